@@ -1,0 +1,32 @@
+/** Screen and unit tests. Server tests live in the same run, under the node environment. */
+const path = require('path');
+
+const transformIgnore =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-gifted-chat|react-native-deck-swiper|react-native-reanimated|react-native-worklets|react-native-keyboard-controller|lottie-react-native|firebase|@firebase|@lottiefiles|date-fns))';
+
+module.exports = {
+  cacheDirectory: path.join(__dirname, '.cache/jest'),
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.js'],
+      transformIgnorePatterns: [transformIgnore],
+      transform: {
+        '\\.[jt]sx?$': 'babel-jest',
+        '\\.mjs$': 'babel-jest',
+      },
+      cacheDirectory: path.join(__dirname, '.cache/jest/app'),
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      cacheDirectory: path.join(__dirname, '.cache/jest/server'),
+    },
+  ],
+};

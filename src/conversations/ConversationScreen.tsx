@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../shell/RoutePlaceholder';
+
+export function ConversationScreen() {
+  return <RoutePlaceholder route="ConversationStack" />;
+}

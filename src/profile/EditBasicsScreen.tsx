@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../shell/RoutePlaceholder';
+
+export function EditBasicsScreen() {
+  return <RoutePlaceholder route="EditBasics" />;
+}

@@ -1,0 +1,51 @@
+import { getCloud } from '../cloud';
+import type { CloudError, Unsubscribe } from '../cloud/port';
+import { Timestamp } from '../cloud/values';
+import type { ConversationRecord, MessageRecord, WithId } from './types';
+
+/** Conversations naming the person, newest last message first. */
+export async function loadConversations(uid: string): Promise<WithId<ConversationRecord>[]> {
+  const docs = await getCloud().db.query<ConversationRecord>('conversations', {
+    where: [['users', 'array-contains', uid]],
+    orderBy: [['lastMessageTime', 'desc']],
+  });
+  return docs.map((doc) => ({ ...(doc.data as ConversationRecord), id: doc.id }));
+}
+
+export function createConversation(record: ConversationRecord): Promise<string> {
+  return getCloud().db.add('conversations', record as unknown as Record<string, unknown>);
+}
+
+export function addMessage(conversationId: string, message: MessageRecord): Promise<string> {
+  return getCloud().db.add(`conversations/${conversationId}/messages`, message as unknown as Record<string, unknown>);
+}
+
+/** A later message changes exactly the three last-message fields. */
+export function updateLastMessage(conversationId: string, text: string, senderId: string, at: Date): Promise<void> {
+  return getCloud().db.update(`conversations/${conversationId}`, {
+    lastMessageTime: Timestamp.fromDate(at),
+    lastMessage: text,
+    lastMessagerId: senderId,
+  });
+}
+
+/**
+ * Live messages of a conversation, oldest first. Only added documents are handed on:
+ * the first batch is the whole history, later batches the new messages.
+ */
+export function listenToMessages(
+  conversationId: string,
+  onAdded: (messages: WithId<MessageRecord>[]) => void,
+  onError?: (error: CloudError) => void,
+): Unsubscribe {
+  return getCloud().db.listen<MessageRecord>(
+    { collection: `conversations/${conversationId}/messages`, orderBy: [['createdAt', 'asc']] },
+    (changes) => {
+      const added = changes
+        .filter((change) => change.type === 'added')
+        .map((change) => ({ ...(change.doc.data as MessageRecord), id: change.doc.id }));
+      onAdded(added);
+    },
+    onError,
+  );
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../shell/RoutePlaceholder';
+
+export function VideoScreen() {
+  return <RoutePlaceholder route="Videos" />;
+}
