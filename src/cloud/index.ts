@@ -5,16 +5,18 @@ import type { Cloud } from './port';
 let cloud: Cloud | null = null;
 
 export function getCloud(): Cloud {
-  if (!cloud) {
+  if (cloud) return cloud;
+  {
     const settings = getSettings();
     if (settings.backend === 'firebase') {
       throw new Error('The Firebase backend needs EXPO_PUBLIC_FIREBASE_* settings and its adapter in src/cloud/firebase.');
     }
     // Required lazily so a Firebase build never bundles the local adapter's code paths at start.
     const { createLocalCloud } = require('./local') as typeof import('./local');
-    cloud = createLocalCloud({ serverUrl: settings.serverUrl });
+    const created = createLocalCloud({ serverUrl: settings.serverUrl });
+    cloud = created;
+    return created;
   }
-  return cloud;
 }
 
 /** Tests and the restart path install a fresh adapter. */
