@@ -6,17 +6,14 @@ let cloud: Cloud | null = null;
 
 export function getCloud(): Cloud {
   if (cloud) return cloud;
-  {
-    const settings = getSettings();
-    if (settings.backend === 'firebase') {
-      throw new Error('The Firebase backend needs EXPO_PUBLIC_FIREBASE_* settings and its adapter in src/cloud/firebase.');
-    }
-    // Required lazily so a Firebase build never bundles the local adapter's code paths at start.
-    const { createLocalCloud } = require('./local') as typeof import('./local');
-    const created = createLocalCloud({ serverUrl: settings.serverUrl });
-    cloud = created;
-    return created;
+  const settings = getSettings();
+  if (settings.backend === 'firebase') {
+    throw new Error('The Firebase backend needs EXPO_PUBLIC_FIREBASE_* settings and its adapter in src/cloud/firebase.');
   }
+  // Required lazily: the adapter opens nothing until first use, and tests swap it per test.
+  const { createLocalCloud } = require('./local') as typeof import('./local');
+  cloud = createLocalCloud({ serverUrl: settings.serverUrl });
+  return cloud;
 }
 
 /** Tests and the restart path install a fresh adapter. */
