@@ -1,0 +1,66 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { CountryPicker } from './CountryPicker';
+import { COUNTRIES, dialCodeOf, filterCountries } from './countries';
+
+const byCode = (code: string) => COUNTRIES.find((c) => c.code === code)!;
+
+describe('country records', () => {
+  test.each([
+    ['TR', '+90', 'Türkiye'],
+    ['GB', '+44', 'United Kingdom'],
+    ['US', '+1', 'United States'],
+    ['DE', '+49', 'Germany'],
+  ])('%s dials %s and is named %s in English', (code, dial, english) => {
+    const country = byCode(code);
+    expect(country.dial_code).toBe(dial);
+    expect(country.name.en).toBe(english);
+    expect(country.flag).toMatch(/\p{Regional_Indicator}{2}/u);
+  });
+
+  test('names by language come along', () => {
+    expect(byCode('DE').name).toMatchObject({ de: 'Deutschland', fr: 'Allemagne', tr: 'Almanya', es: 'Alemania' });
+  });
+
+  test('dial codes of shared plans keep only the common part', () => {
+    expect(dialCodeOf({ root: '+7', suffixes: ['3', '4', '5'] })).toBe('+7');
+    expect(dialCodeOf({ root: '+9', suffixes: ['0'] })).toBe('+90');
+    expect(dialCodeOf({ root: '', suffixes: [] })).toBe('');
+    expect(COUNTRIES.every((c) => /^\+\d+$/.test(c.dial_code))).toBe(true);
+  });
+
+  test.each([
+    ['+90', ['TR']],
+    ['gERMan', ['DE']],
+    ['zzzz', []],
+  ])('filtering by %s', (query, codes) => {
+    const found = filterCountries(query).map((c) => c.code);
+    expect(found).toEqual(expect.arrayContaining(codes));
+    if (codes.length === 0) expect(found).toEqual([]);
+  });
+
+  test('a dial-code fragment matches by dial code, not only by name', () => {
+    const found = filterCountries('44').map((c) => c.code);
+    expect(found).toContain('GB');
+  });
+});
+
+describe('CountryPicker', () => {
+  test('search narrows the list, a row hands over its record, and no match says so', async () => {
+    const picked = jest.fn();
+    await render(<CountryPicker show pickerButtonOnPress={picked} />);
+    const search = screen.getByPlaceholderText('Search your country');
+    await fireEvent.changeText(search, 'turk');
+    await fireEvent.press(screen.getByText('Türkiye'));
+    expect(picked).toHaveBeenCalledWith(expect.objectContaining({ code: 'TR', dial_code: '+90' }));
+
+    await fireEvent.changeText(search, 'Atlantis');
+    expect(screen.getByText('Sorry we cant find your country :(')).toBeTruthy();
+  });
+
+  test('the backdrop calls its handler', async () => {
+    const closed = jest.fn();
+    await render(<CountryPicker show pickerButtonOnPress={jest.fn()} onBackdropPress={closed} />);
+    await fireEvent.press(screen.getByLabelText('Close country picker'));
+    expect(closed).toHaveBeenCalled();
+  });
+});
