@@ -80,7 +80,7 @@ export function CountryPicker({ show, pickerButtonOnPress, onBackdropPress, styl
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: {
     height: theme.hei * 0.6,
     backgroundColor: theme.colors.background,
