@@ -76,8 +76,15 @@ function ownWrite<T>(uid: string, task: () => Promise<T>): Promise<T> {
   return serially(userPath(uid), task);
 }
 
-export function createUser(uid: string, record: UserRecord): Promise<void> {
-  return ownWrite(uid, () => getCloud().db.set(userPath(uid), record as unknown as Record<string, unknown>));
+/**
+ * Creates the whole own document. The record may be given as a task (the sign-in screen first
+ * fetches the push token): it is queued at once, so updates issued afterwards wait for it.
+ */
+export function createUser(uid: string, record: UserRecord | (() => Promise<UserRecord>)): Promise<void> {
+  return ownWrite(uid, async () => {
+    const whole = typeof record === 'function' ? await record() : record;
+    await getCloud().db.set(userPath(uid), whole as unknown as Record<string, unknown>);
+  });
 }
 
 /** The own document, or null when it does not exist. */
