@@ -1,0 +1,92 @@
+/** JSON calls to the embedded server; every failure becomes a CloudError with a code. */
+import { CloudError } from '../port';
+
+export type FetchLike = typeof fetch;
+
+const CODE_BY_STATUS: Record<number, string> = {
+  400: 'invalid-argument',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'already-exists',
+  413: 'invalid-argument',
+  429: 'resource-exhausted',
+};
+
+/** Slash paths travel with each segment escaped, so an id can never add a segment. */
+export function encodePath(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/');
+}
+
+export async function errorFromResponse(response: Response): Promise<CloudError> {
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    // the body is lost; the status still tells what happened
+  }
+  return errorFromAnswer(response.status, text);
+}
+
+export function errorFromAnswer(status: number, text: string): CloudError {
+  try {
+    const body = JSON.parse(text) as { error?: { code?: unknown; message?: unknown } };
+    if (body?.error && typeof body.error.code === 'string') {
+      return new CloudError(body.error.code, typeof body.error.message === 'string' ? body.error.message : body.error.code);
+    }
+  } catch {
+    // not JSON
+  }
+  const code = CODE_BY_STATUS[status] ?? (status >= 500 ? 'internal' : 'unknown');
+  return new CloudError(code, text.trim().slice(0, 300) || `The server answered ${status}.`);
+}
+
+export function networkError(error: unknown): CloudError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new CloudError('unavailable', `The server could not be reached: ${reason}`);
+}
+
+export interface Requester {
+  /** Resolves the parsed JSON body (null for an empty one); rejects with a CloudError. */
+  json<T>(method: string, route: string, body?: unknown, tokenOverride?: string): Promise<T>;
+  headers(extra?: Record<string, string>, tokenOverride?: string): Record<string, string>;
+  url(route: string): string;
+}
+
+export function createRequester(serverUrl: string, fetchImpl: FetchLike, token: () => string | null): Requester {
+  const base = serverUrl.replace(/\/+$/, '');
+  const headers = (extra: Record<string, string> = {}, tokenOverride?: string): Record<string, string> => {
+    const current = tokenOverride ?? token();
+    return current ? { ...extra, Authorization: `Bearer ${current}` } : { ...extra };
+  };
+  return {
+    headers,
+    url: (route) => base + route,
+    async json<T>(method: string, route: string, body?: unknown, tokenOverride?: string): Promise<T> {
+      let response: Response;
+      try {
+        response = await fetchImpl(base + route, {
+          method,
+          headers: headers(
+            body === undefined ? { Accept: 'application/json' } : { 'Content-Type': 'application/json' },
+            tokenOverride,
+          ),
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      } catch (error) {
+        throw networkError(error);
+      }
+      if (!response.ok) throw await errorFromResponse(response);
+      const text = await response.text();
+      if (!text) return null as T;
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        throw new CloudError('internal', `The server sent an answer that is not JSON (${route}).`);
+      }
+    },
+  };
+}

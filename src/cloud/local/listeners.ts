@@ -1,0 +1,257 @@
+/**
+ * Live listeners: one WebSocket per adapter, listeners multiplexed by id. After a dropped
+ * connection it reconnects with backoff, re-sends every listen, and hands each listener only
+ * what differs from what it has already been given.
+ */
+import { CloudError, type DocumentChange, type DocumentSnapshot, type QuerySpec, type Unsubscribe } from '../port';
+import { decodeValue, encodeValue, wireEqual } from './wire';
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketFactory = new (url: string) => WebSocketLike;
+
+interface WireDoc {
+  id: string;
+  path: string;
+  exists?: boolean;
+  data?: unknown;
+}
+
+interface WireChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: WireDoc;
+}
+
+interface Listener {
+  id: string;
+  query: QuerySpec;
+  onChanges: (changes: DocumentChange[]) => void;
+  onError?: (error: CloudError) => void;
+  /** What the listener has been given: id → wire data. */
+  seen: Map<string, unknown>;
+  /** Whether the listener has had its first batch at all. */
+  delivered: boolean;
+  /** Whether the current connection has sent this listener its first batch. */
+  synced: boolean;
+}
+
+const OPEN = 1;
+const MIN_BACKOFF_MS = 250;
+const MAX_BACKOFF_MS = 10_000;
+
+export function toSnapshot(doc: WireDoc): DocumentSnapshot {
+  const exists = doc.exists !== false;
+  return {
+    id: doc.id,
+    path: doc.path,
+    exists,
+    data: exists && doc.data !== undefined && doc.data !== null ? (decodeValue(doc.data) as Record<string, unknown>) : undefined,
+  };
+}
+
+function wireQuery(query: QuerySpec): Record<string, unknown> {
+  return {
+    collection: query.collection,
+    where: (query.where ?? []).map(([field, op, value]) => [field, op, encodeValue(value)]),
+    orderBy: query.orderBy ?? [],
+  };
+}
+
+export class ListenerHub {
+  private socket: WebSocketLike | null = null;
+  private readonly listeners = new Map<string, Listener>();
+  private nextId = 1;
+  private backoff = MIN_BACKOFF_MS;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly WebSocketImpl: WebSocketFactory,
+    private readonly token: () => string | null,
+  ) {}
+
+  listen(query: QuerySpec, onChanges: Listener['onChanges'], onError?: Listener['onError']): Unsubscribe {
+    if (this.closed) {
+      let cancelled = false;
+      void Promise.resolve().then(() => {
+        if (!cancelled) onError?.(new CloudError('cancelled', 'The connection to the server was closed.'));
+      });
+      return () => {
+        cancelled = true;
+      };
+    }
+    const listener: Listener = {
+      id: `l${this.nextId++}`,
+      query,
+      onChanges,
+      onError,
+      seen: new Map(),
+      delivered: false,
+      synced: false,
+    };
+    this.listeners.set(listener.id, listener);
+    if (this.socket?.readyState === OPEN) this.sendListen(listener);
+    else this.ensureSocket();
+    return () => this.unlisten(listener.id);
+  }
+
+  /** The account changed: the server must see the new token, so the connection starts over. */
+  reauthenticate(): void {
+    if (!this.socket) return;
+    this.dropSocket();
+    if (this.listeners.size > 0) this.connect();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+    this.dropSocket();
+  }
+
+  private unlisten(id: string): void {
+    if (!this.listeners.delete(id)) return;
+    if (this.socket?.readyState === OPEN) this.send({ type: 'unlisten', id });
+    if (this.listeners.size === 0) this.dropSocket();
+  }
+
+  private ensureSocket(): void {
+    if (!this.socket && !this.reconnectTimer) this.connect();
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.WebSocketImpl(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.backoff = MIN_BACKOFF_MS;
+      const token = this.token();
+      if (token) this.send({ type: 'auth', token });
+      for (const listener of this.listeners.values()) this.sendListen(listener);
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onerror = () => {
+      // onclose follows and reconnects
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      for (const listener of this.listeners.values()) listener.synced = false;
+      if (this.listeners.size > 0) this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const delay = this.backoff;
+    this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.socket && this.listeners.size > 0) this.connect();
+    }, delay);
+  }
+
+  private dropSocket(): void {
+    if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
+    const socket = this.socket;
+    this.socket = null;
+    for (const listener of this.listeners.values()) listener.synced = false;
+    if (socket) {
+      // No-op handlers rather than none: a socket closed while connecting still reports an error.
+      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = () => undefined;
+      try {
+        socket.close();
+      } catch {
+        // already closing
+      }
+    }
+  }
+
+  private sendListen(listener: Listener): void {
+    listener.synced = false;
+    this.send({ type: 'listen', id: listener.id, query: wireQuery(listener.query) });
+  }
+
+  private send(message: unknown): void {
+    try {
+      this.socket?.send(JSON.stringify(message));
+    } catch {
+      // the close handler takes over
+    }
+  }
+
+  private receive(raw: unknown): void {
+    let message: { type?: string; id?: string; changes?: WireChange[]; error?: { code?: string; message?: string } };
+    try {
+      message = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+    } catch {
+      return;
+    }
+    const listener = message.id ? this.listeners.get(message.id) : undefined;
+    if (!listener) return;
+    if (message.type === 'error') {
+      this.listeners.delete(listener.id);
+      const error = message.error ?? {};
+      listener.onError?.(new CloudError(error.code ?? 'unknown', error.message ?? 'The listener was ended.'));
+      return;
+    }
+    if (message.type === 'changes' && Array.isArray(message.changes)) {
+      const changes = listener.synced ? this.apply(listener, message.changes) : this.resync(listener, message.changes);
+      listener.synced = true;
+      if (!listener.delivered || changes.length > 0) {
+        listener.delivered = true;
+        listener.onChanges(changes);
+      }
+    }
+  }
+
+  /** A batch after the first: pass it on, keeping track of what the listener holds. */
+  private apply(listener: Listener, batch: WireChange[]): DocumentChange[] {
+    for (const change of batch) {
+      if (change.type === 'removed') listener.seen.delete(change.doc.id);
+      else listener.seen.set(change.doc.id, change.doc.data);
+    }
+    return batch.map((change) => ({ type: change.type, doc: toSnapshot(change.doc) }));
+  }
+
+  /** The first batch of a connection lists everything there is: give only the difference. */
+  private resync(listener: Listener, batch: WireChange[]): DocumentChange[] {
+    const present = new Set<string>();
+    const changes: DocumentChange[] = [];
+    for (const change of batch) {
+      if (change.type === 'removed') continue;
+      const { id, data } = change.doc;
+      present.add(id);
+      if (!listener.seen.has(id)) changes.push({ type: 'added', doc: toSnapshot(change.doc) });
+      else if (!wireEqual(listener.seen.get(id), data)) changes.push({ type: 'modified', doc: toSnapshot(change.doc) });
+      listener.seen.set(id, data);
+    }
+    for (const [id, data] of listener.seen) {
+      if (present.has(id)) continue;
+      listener.seen.delete(id);
+      const path = `${listener.query.collection}/${id}`;
+      changes.push({ type: 'removed', doc: { id, path, exists: false, data: decodeValue(data) as Record<string, unknown> } });
+    }
+    return changes;
+  }
+}
