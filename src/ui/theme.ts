@@ -1,0 +1,64 @@
+/** Colours, spacing and font steps, scaled to the window diagonal once at start-up. */
+import { Dimensions } from "react-native";
+
+const window = Dimensions.get("window");
+const hei = window.height;
+const wid = window.width;
+const diagonal = Math.sqrt(hei * hei + wid * wid);
+
+/** p per cent of the window's diagonal. */
+const totalSize = (p: number): number => (diagonal * p) / 100;
+
+const colors = {
+  primary: "#613CFC",
+  secondary: "#7A1E7E",
+  error: "#FC3C3C",
+  yellow: "#FFE940",
+  background: "#FFFFFF",
+  space: "#F8F8F8",
+  textPrimary: "#130A36",
+  textSecondary: "#AEAEB8",
+  white: "#FFFFFF",
+  passive: "#D1D1D1",
+  red: "#FC465F",
+  chat: "#3C70FC",
+  green: "#79FFA7",
+} as const;
+
+const spaces = {
+  xxs: totalSize(0.2),
+  xs: totalSize(0.6),
+  s: totalSize(1),
+  sm: totalSize(1.5),
+  m: totalSize(2),
+  ml: totalSize(3),
+  l: totalSize(4),
+  xl: totalSize(6),
+  xxl: totalSize(8),
+  xxxl: totalSize(10),
+};
+
+const fontSizes = {
+  xs: totalSize(1.4),
+  s: totalSize(1.8),
+  sm: totalSize(2),
+  m: totalSize(2.4),
+  l: totalSize(3),
+  xl: totalSize(3.2),
+  xxl: totalSize(3.6),
+  xxxl: totalSize(4.2),
+};
+
+export const theme = {
+  colors,
+  spaces,
+  fontSizes,
+  hei,
+  maxWid: wid * 0.88,
+  wid,
+  totalSize,
+  activeOpacityVal: 0.7,
+};
+
+export type Theme = typeof theme;
+export type ColorName = keyof typeof colors;
