@@ -1,0 +1,4 @@
+// The browser shows no launch screen.
+export function preventAutoHide(): void {}
+
+export function hideSplash(): void {}
