@@ -1,5 +1,388 @@
-import { RoutePlaceholder } from '../shell/RoutePlaceholder';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Ionicons } from '@expo/vector-icons';
+import {
+  Bubble,
+  Composer,
+  GiftedAvatar,
+  GiftedChat,
+  InputToolbar,
+  Send,
+  Time,
+  type AvatarProps,
+  type BubbleProps,
+  type ComposerProps,
+  type InputToolbarProps,
+  type SendProps,
+  type TimeProps,
+} from 'react-native-gifted-chat';
+import { addMessage, createConversation, listenToMessages, markChatStarted, updateLastMessage } from '../records';
+import type { ConversationScreenProps } from '../shell/routes';
+import { useUserContext } from '../shell/UserContext';
+import { now } from '../platform/clock';
+import { random } from '../platform/random';
+import { theme } from '../ui/theme';
+import { components } from '../ui/components';
+import {
+  buildConversationRecord,
+  buildMessageRecord,
+  describeSender,
+  getFirstName,
+  toChatMessage,
+  type ChatMessage,
+  type ComposedMessage,
+} from './people';
 
-export function ChatScreen() {
-  return <RoutePlaceholder route="Chat" />;
+type Props = ConversationScreenProps<'Chat'>;
+
+const avatarSize = theme.totalSize(6);
+const headerPhotoSize = theme.totalSize(4.5);
+
+/** A message id made on the device when the message is composed. */
+function newMessageId(): string {
+  return `${now().getTime().toString(36)}${Math.floor(random() * 36 ** 8)
+    .toString(36)
+    .padStart(8, '0')}`;
 }
+
+export function ChatScreen({ navigation, route }: Props) {
+  const { matchedUser, conversationId, matchId } = route.params;
+  const { user, name, photos } = useUserContext();
+  const uid = user?.uid;
+  const firstPhoto = photos?.[0];
+
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [createdConversationId, setCreatedConversationId] = useState<string | null>(null);
+
+  // The conversation this screen created (known as soon as its add succeeded), whether its first
+  // message landed, and the pending first-message chain: later messages wait for that chain so that
+  // one match never gets a second conversation.
+  const createdIdRef = useRef<string | null>(null);
+  const firstDeliveredRef = useRef(false);
+  const creationRef = useRef<Promise<void> | null>(null);
+  const shownIdsRef = useRef<Set<string>>(new Set());
+
+  const activeConversationId = conversationId ?? createdConversationId;
+
+  console.log('matchedUser', matchedUser);
+  console.log('user.uid', uid);
+
+  const sender = useMemo(() => (uid ? describeSender(uid, name, photos) : undefined), [uid, name, photos]);
+
+  const appendMessages = useCallback((batch: ChatMessage[]) => {
+    console.log('newMessages', batch);
+    setMessages((held) => [...batch, ...held]);
+  }, []);
+
+  useEffect(() => {
+    if (!activeConversationId) return;
+    console.log('messageId geldi', createdConversationId);
+    const unsubscribe = listenToMessages(
+      activeConversationId,
+      (added) => {
+        // A document already on screen keeps its first shown form.
+        const fresh = added.filter((record) => !shownIdsRef.current.has(record.id));
+        if (fresh.length === 0) return;
+        for (const record of fresh) shownIdsRef.current.add(record.id);
+        appendMessages(fresh.map(toChatMessage).reverse());
+      },
+      (error) => console.log('Error listening to messages: ', error),
+    );
+    return unsubscribe;
+    // createdConversationId is only logged; the listener follows the conversation in use.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [activeConversationId, appendMessages]);
+
+  const sendLater = useCallback(
+    async (targetId: string, message: ComposedMessage, ownUid: string) => {
+      try {
+        await addMessage(targetId, buildMessageRecord(message, matchedUser.id, false));
+      } catch (error) {
+        console.log('Error sending message: ', error);
+        return;
+      }
+      try {
+        await updateLastMessage(targetId, message.text, ownUid, now());
+      } catch (error) {
+        console.log('Error updating conversation: ', error);
+      }
+    },
+    [matchedUser.id],
+  );
+
+  const sendFirst = useCallback(
+    async (message: ComposedMessage, ownUid: string) => {
+      let newId = createdIdRef.current;
+      if (!newId) {
+        try {
+          newId = await createConversation(
+            buildConversationRecord({ uid: ownUid, name, photos }, matchedUser, message.text, now()),
+          );
+        } catch (error) {
+          console.log('Error creating conversation: ', error);
+          return;
+        }
+        console.log(newId);
+        createdIdRef.current = newId;
+      }
+      try {
+        await addMessage(newId, buildMessageRecord(message, matchedUser.id, true));
+      } catch (error) {
+        // The conversation stays this screen's: the next message becomes its first one.
+        console.log('Error sending message: ', error);
+        return;
+      }
+      firstDeliveredRef.current = true;
+      if (matchId) {
+        try {
+          await markChatStarted(matchId);
+        } catch (error) {
+          console.log('Error updating match: ', error);
+        }
+      }
+      setCreatedConversationId(newId);
+    },
+    [matchId, matchedUser, name, photos],
+  );
+
+  const sendOne = useCallback(
+    async (message: ComposedMessage, ownUid: string) => {
+      if (conversationId) {
+        await sendLater(conversationId, message, ownUid);
+        return;
+      }
+      // Wait for the first message's chain; a newer chain may start meanwhile if that one failed.
+      for (;;) {
+        const pending = creationRef.current;
+        if (!pending) break;
+        await pending;
+        if (creationRef.current === pending) break;
+      }
+      if (firstDeliveredRef.current && createdIdRef.current) {
+        await sendLater(createdIdRef.current, message, ownUid);
+        return;
+      }
+      const chain = sendFirst(message, ownUid);
+      creationRef.current = chain;
+      await chain;
+    },
+    [conversationId, sendFirst, sendLater],
+  );
+
+  const handleSend = useCallback(
+    (newMessages: ChatMessage[] = []) => {
+      console.log('handleSend', newMessages);
+      if (!uid) return;
+      for (const message of newMessages) void sendOne(message, uid);
+    },
+    [sendOne, uid],
+  );
+
+  if (!uid || !firstPhoto || !sender) {
+    return (
+      <View style={styles.screen}>
+        <components.Spinner style={styles.spinner} />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          onPress={() => navigation.goBack()}
+          style={styles.headerButton}
+        >
+          <Ionicons name="chevron-back" size={theme.fontSizes.xl} color={theme.colors.textPrimary} />
+        </Pressable>
+        <View style={styles.headerPerson}>
+          {matchedUser.imageUrl ? (
+            <Image source={{ uri: matchedUser.imageUrl }} style={styles.headerPhoto} />
+          ) : (
+            <View style={styles.headerPhoto} />
+          )}
+          <Text style={styles.headerName} numberOfLines={1}>
+            {getFirstName(matchedUser.name)}
+          </Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="More" hitSlop={8} style={styles.headerButton}>
+          <Ionicons name="ellipsis-vertical" size={theme.fontSizes.l} color={theme.colors.textPrimary} />
+        </Pressable>
+      </View>
+      <View style={styles.chatArea}>
+        <GiftedChat
+          messages={messages}
+          user={sender}
+          onSend={handleSend}
+          messageIdGenerator={newMessageId}
+          textInputProps={{ placeholder: 'Type a message...' }}
+          isSendButtonAlwaysVisible
+          renderBubble={renderBubble}
+          renderSend={renderSend}
+          renderComposer={renderComposer}
+          renderInputToolbar={renderInputToolbar}
+          renderTime={renderTime}
+          renderAvatar={renderAvatar}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function renderBubble(props: BubbleProps<ChatMessage>) {
+  return (
+    <Bubble
+      {...props}
+      wrapperStyle={{ left: styles.bubbleLeft, right: styles.bubbleRight }}
+      textStyle={{ left: styles.bubbleTextLeft, right: styles.bubbleTextRight }}
+    />
+  );
+}
+
+function renderTime(props: TimeProps<ChatMessage>) {
+  return <Time {...props} timeTextStyle={{ left: styles.timeLeft, right: styles.timeRight }} />;
+}
+
+function renderAvatar(props: Omit<AvatarProps<ChatMessage>, 'renderAvatar'>) {
+  if (props.position !== 'left') return null;
+  return <GiftedAvatar user={props.currentMessage.user} avatarStyle={styles.avatar} />;
+}
+
+function renderInputToolbar(props: InputToolbarProps<ChatMessage>) {
+  return <InputToolbar {...props} containerStyle={styles.toolbar} />;
+}
+
+function renderComposer(props: ComposerProps) {
+  return (
+    <Composer
+      {...props}
+      textInputProps={{
+        ...props.textInputProps,
+        placeholderTextColor: theme.colors.textSecondary,
+        style: styles.composerText,
+      }}
+    />
+  );
+}
+
+function renderSend(props: SendProps<ChatMessage>) {
+  const hasText = Boolean(props.text?.trim());
+  return (
+    <Send
+      {...props}
+      isSendButtonAlwaysVisible
+      containerStyle={styles.sendContainer}
+      sendButtonProps={{ enabled: hasText, accessibilityState: { disabled: !hasText } }}
+    >
+      <View style={[styles.sendPlate, !hasText && styles.sendPlateDisabled]}>
+        <Ionicons name="send-outline" size={20} color={theme.colors.textPrimary} />
+      </View>
+    </Send>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: theme.colors.background,
+  },
+  spinner: {
+    top: theme.hei / 2 - theme.totalSize(4),
+    alignSelf: 'center',
+  },
+  header: {
+    width: theme.maxWid,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: theme.spaces.s,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.colors.passive,
+  },
+  headerButton: {
+    padding: theme.spaces.xs,
+  },
+  headerPerson: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: theme.spaces.s,
+  },
+  headerPhoto: {
+    width: headerPhotoSize,
+    height: headerPhotoSize,
+    borderRadius: theme.spaces.s,
+    backgroundColor: theme.colors.space,
+  },
+  headerName: {
+    flexShrink: 1,
+    marginLeft: theme.spaces.s,
+    fontFamily: 'Avenir-Heavy',
+    fontSize: theme.fontSizes.m,
+    color: theme.colors.textPrimary,
+  },
+  chatArea: {
+    flex: 1,
+    width: theme.maxWid,
+    alignSelf: 'center',
+  },
+  bubbleLeft: {
+    backgroundColor: theme.colors.space,
+    borderRadius: 20,
+    paddingHorizontal: theme.spaces.xs,
+    paddingVertical: theme.spaces.xxs,
+  },
+  bubbleRight: {
+    backgroundColor: theme.colors.chat,
+    borderRadius: 20,
+    paddingHorizontal: theme.spaces.xs,
+    paddingVertical: theme.spaces.xxs,
+  },
+  bubbleTextLeft: {
+    color: theme.colors.textPrimary,
+    fontFamily: 'Avenir-Light',
+    fontSize: theme.fontSizes.sm,
+  },
+  bubbleTextRight: {
+    color: theme.colors.white,
+    fontFamily: 'Avenir-Light',
+    fontSize: theme.fontSizes.sm,
+  },
+  timeLeft: {
+    color: theme.colors.textSecondary,
+  },
+  timeRight: {
+    color: 'rgba(255, 255, 255, 0.7)',
+  },
+  avatar: {
+    width: avatarSize,
+    height: avatarSize,
+    borderRadius: avatarSize / 2,
+  },
+  toolbar: {
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.space,
+  },
+  composerText: {
+    color: theme.colors.textPrimary,
+  },
+  sendContainer: {
+    justifyContent: 'center',
+  },
+  sendPlate: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: theme.colors.space,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendPlateDisabled: {
+    opacity: 0.5,
+  },
+});
