@@ -1,5 +1,5 @@
 /** Where the adapter keeps its session token and push token. */
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as platformStore from '../../platform/keyValueStore';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -10,9 +10,9 @@ export interface KeyValueStore {
 export const SESSION_KEY = 'mirtel.session';
 export const PUSH_TOKEN_KEY = 'mirtel.pushToken';
 
-// AsyncStorage is the platform store (localStorage on web), the same one src/platform wraps.
+// Resolved at each call, so a test that replaces the platform module is followed.
 export const defaultKeyValueStore: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
+  getItem: (key) => platformStore.getItem(key),
+  setItem: (key, value) => platformStore.setItem(key, value),
+  removeItem: (key) => platformStore.removeItem(key),
 };
