@@ -1,5 +1,292 @@
-import { RoutePlaceholder } from '../shell/RoutePlaceholder';
+/** Edits nine details of the own profile: body, looks, sign, hobbies, languages, children, partner. */
+import { useMemo, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { updateUser } from '../records';
+import type { ProfileScreenProps } from '../shell/routes';
+import { useUserContext } from '../shell/UserContext';
+import { images } from '../ui/assets';
+import { components } from '../ui/components';
+import { theme } from '../ui/theme';
+import { DropDown } from './DropDown';
+import { formStyles } from './formStyles';
+import { CHILDREN_OPTIONS, EYE_COLORS, HAIR_COLORS, HOBBIES, LANGUAGES, ZODIAC_SIGNS } from './options';
+import {
+  filterOptions,
+  heightMessage,
+  minLengthMessage,
+  SHORT_ABOUT_MESSAGE,
+  toggleOption,
+  weightMessage,
+} from './rules';
+import { tellSaveFailed } from './saveFailure';
+import { SelectionSheet } from './SelectionSheet';
 
-export function EditMoreScreen() {
-  return <RoutePlaceholder route="EditMore" />;
+const { PrimaryButton, Spinner } = components;
+const MAX_NUMBER_TEXT = 40;
+const MAX_PARTNER = 500;
+
+const listOrEmpty = (list: string[] | undefined) => (list && list.length >= 1 ? list : []);
+
+export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
+  const context = useUserContext();
+  const { user, childrenData, setUserDetail } = context;
+  console.log('childrenData', childrenData);
+
+  const [height, setHeight] = useState<string>(context.height ?? '');
+  const [weight, setWeight] = useState<string>(context.weight ?? '');
+  const [eyeColor, setEyeColor] = useState<string | null>(context.eyeColor ?? '');
+  const [hairColor, setHairColor] = useState<string | null>(context.hairColor ?? '');
+  const [zodiac, setZodiac] = useState<string | null>(context.zodiac ?? '');
+  const [hobbies, setHobbies] = useState<string[]>(() => listOrEmpty(context.hobbies));
+  const [languages, setLanguages] = useState<string[]>(() => listOrEmpty(context.languages));
+  const [children, setChildren] = useState<string | null>(childrenData ?? '');
+  const [aboutYFP, setAboutYFP] = useState<string>(context.aboutYFP ?? '');
+
+  const [heightMsg, setHeightMsg] = useState('');
+  const [weightMsg, setWeightMsg] = useState('');
+  const [partnerMsg, setPartnerMsg] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const [hobbySheetOpen, setHobbySheetOpen] = useState(false);
+  const [hobbySearch, setHobbySearch] = useState('');
+  const shownHobbies = useMemo(() => filterOptions(HOBBIES, hobbySearch), [hobbySearch]);
+  const [languageSheetOpen, setLanguageSheetOpen] = useState(false);
+  const [languageSearch, setLanguageSearch] = useState('');
+  const shownLanguages = useMemo(() => filterOptions(LANGUAGES, languageSearch), [languageSearch]);
+
+  const toggleHobby = (hobby: string) => setHobbies((held) => toggleOption(held, hobby));
+  const toggleLanguages = (language: string) => setLanguages((held) => toggleOption(held, language));
+
+  const onHeight = (text: string) => {
+    const next = text.slice(0, MAX_NUMBER_TEXT);
+    setHeight(next);
+    setHeightMsg(heightMessage(next));
+  };
+  const onWeight = (text: string) => {
+    const next = text.slice(0, MAX_NUMBER_TEXT);
+    setWeight(next);
+    setWeightMsg(weightMessage(next));
+  };
+  const onPartner = (text: string) => {
+    const next = text.slice(0, MAX_PARTNER);
+    setAboutYFP(next);
+    setPartnerMsg(minLengthMessage(next, 12, SHORT_ABOUT_MESSAGE));
+  };
+
+  const addDetailInfoToDB = async () => {
+    if (!user) return;
+    setBusy(true);
+    console.log('selectedChildStatus', children);
+    const saved = { height, weight, eyeColor, hairColor, zodiac, hobbies, languages, children, aboutYFP };
+    try {
+      await updateUser(user.uid, {
+        'personalDetails.height': saved.height,
+        'personalDetails.weight': saved.weight,
+        'personalDetails.eyeColor': saved.eyeColor,
+        'personalDetails.hairColor': saved.hairColor,
+        'personalDetails.zodiac': saved.zodiac,
+        'personalDetails.hobbies': saved.hobbies,
+        'personalDetails.languages': saved.languages,
+        'personalDetails.children': saved.children,
+        'personalDetails.aboutYFP': saved.aboutYFP,
+      });
+    } catch (error) {
+      setBusy(false);
+      tellSaveFailed(error);
+      return;
+    }
+    setUserDetail((held) => ({ ...held, personalDetails: { ...held.personalDetails, ...saved } }));
+    navigation.goBack();
+    setBusy(false);
+  };
+
+  return (
+    <View style={formStyles.page}>
+      <ScrollView
+        contentContainerStyle={formStyles.column}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
+        {busy ? <Spinner style={formStyles.spinner} /> : null}
+        <Image source={images.logo_text_color} style={formStyles.logo} resizeMode="contain" />
+        <Text style={formStyles.title}>Dive Deeper Into Your Details</Text>
+        <Text style={formStyles.subtitle}>Share deeper insights about yourself to find more compatible matches.</Text>
+
+        <NumberField
+          label="Height"
+          unit="cm"
+          placeholder="Enter your height in cm"
+          value={height}
+          onChange={onHeight}
+          message={heightMsg}
+        />
+        <NumberField
+          label="Weight"
+          unit="kg"
+          placeholder="Enter your weight in kg"
+          value={weight}
+          onChange={onWeight}
+          message={weightMsg}
+        />
+
+        <View style={formStyles.fieldBlock}>
+          <Text style={formStyles.label}>Eye Color</Text>
+          <DropDown label="Eye Color" prompt="Select your eye color" options={EYE_COLORS} value={eyeColor} onChange={setEyeColor} />
+        </View>
+        <View style={formStyles.fieldBlock}>
+          <Text style={formStyles.label}>Hair Color</Text>
+          <DropDown
+            label="Hair Color"
+            prompt="Select your hair color"
+            options={HAIR_COLORS}
+            value={hairColor}
+            onChange={setHairColor}
+          />
+        </View>
+        <View style={formStyles.fieldBlock}>
+          <Text style={formStyles.label}>Zodiac Sign</Text>
+          <DropDown
+            label="Zodiac Sign"
+            prompt="Select your zodiac sign"
+            options={ZODIAC_SIGNS}
+            value={zodiac}
+            onChange={setZodiac}
+          />
+        </View>
+
+        <ChipRow label="Hobbies" empty="Select Hobbies" selected={hobbies} onPress={() => setHobbySheetOpen(true)} />
+        <ChipRow
+          label="Languages Spoken"
+          empty="Select Languages"
+          selected={languages}
+          onPress={() => setLanguageSheetOpen(true)}
+        />
+
+        <View style={formStyles.fieldBlock}>
+          <Text style={formStyles.label}>Children</Text>
+          <DropDown label="Children" prompt="E.g. Have kids" options={CHILDREN_OPTIONS} value={children} onChange={setChildren} />
+        </View>
+
+        <View style={formStyles.fieldBlock}>
+          <Text style={formStyles.label}>Future Partner Description</Text>
+          <TextInput
+            style={[formStyles.input, styles.multiline, partnerMsg ? formStyles.inputError : formStyles.inputNormal]}
+            value={aboutYFP}
+            onChangeText={onPartner}
+            multiline
+            autoCapitalize="sentences"
+            maxLength={MAX_PARTNER}
+            placeholder="Describe the qualities or traits you’re looking for.."
+            placeholderTextColor={theme.colors.textSecondary}
+          />
+          {partnerMsg ? <Text style={formStyles.message}>{partnerMsg}</Text> : null}
+        </View>
+
+        <PrimaryButton
+          isActive={!busy}
+          buttonTitle="Save Changes"
+          onPress={addDetailInfoToDB}
+          style={formStyles.save}
+          accessibilityRole="button"
+        />
+      </ScrollView>
+
+      <SelectionSheet
+        label="Hobby list"
+        visible={hobbySheetOpen}
+        searchPlaceholder="Search for a hobby..."
+        search={hobbySearch}
+        onSearch={setHobbySearch}
+        shown={shownHobbies}
+        selected={hobbies}
+        onToggle={toggleHobby}
+        onClose={() => setHobbySheetOpen(false)}
+      />
+      <SelectionSheet
+        label="Language list"
+        visible={languageSheetOpen}
+        searchPlaceholder="Search for a language..."
+        search={languageSearch}
+        onSearch={setLanguageSearch}
+        shown={shownLanguages}
+        selected={languages}
+        onToggle={toggleLanguages}
+        onClose={() => setLanguageSheetOpen(false)}
+      />
+    </View>
+  );
 }
+
+function NumberField(props: {
+  label: string;
+  unit: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  message: string;
+}) {
+  const { label, unit, placeholder, value, onChange, message } = props;
+  return (
+    <View style={formStyles.fieldBlock}>
+      <Text style={formStyles.label}>{label}</Text>
+      <View style={styles.numberRow}>
+        <TextInput
+          style={[formStyles.input, styles.numberInput, message ? formStyles.inputError : formStyles.inputNormal]}
+          value={value}
+          onChangeText={onChange}
+          keyboardType="numeric"
+          maxLength={MAX_NUMBER_TEXT}
+          placeholder={placeholder}
+          placeholderTextColor={theme.colors.textSecondary}
+        />
+        {value ? <Text style={styles.unit}>{unit}</Text> : null}
+      </View>
+      {message ? <Text style={formStyles.message}>{message}</Text> : null}
+    </View>
+  );
+}
+
+function ChipRow(props: { label: string; empty: string; selected: string[]; onPress: () => void }) {
+  const { label, empty, selected, onPress } = props;
+  const chips = selected.length >= 1 ? selected : [empty];
+  return (
+    <View style={formStyles.fieldBlock}>
+      <Text style={formStyles.label}>{label}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityLabel={`${label} chips`}>
+        {chips.map((chip) => (
+          <TouchableOpacity
+            key={chip}
+            accessibilityRole="button"
+            activeOpacity={theme.activeOpacityVal}
+            style={styles.chip}
+            onPress={onPress}
+          >
+            <Text style={styles.chipText}>{chip}</Text>
+          </TouchableOpacity>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  numberRow: { flexDirection: 'row', alignItems: 'center' },
+  numberInput: { flex: 1 },
+  unit: {
+    marginLeft: theme.spaces.s,
+    fontFamily: 'Avenir-Roman',
+    fontSize: theme.fontSizes.s,
+    color: theme.colors.textSecondary,
+  },
+  multiline: { minHeight: theme.totalSize(12), textAlignVertical: 'top' },
+  chip: {
+    marginRight: theme.spaces.s,
+    paddingHorizontal: theme.spaces.sm,
+    paddingVertical: theme.spaces.s,
+    borderRadius: theme.spaces.m,
+    backgroundColor: theme.colors.space,
+    borderWidth: 0.5,
+    borderColor: theme.colors.passive,
+  },
+  chipText: { fontFamily: 'Avenir-Book', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+});
