@@ -14,6 +14,14 @@ export function SettingsScreen() {
   const { user, userDetail, signOut } = useUserContext();
   const settings = getSettings();
 
+  const logout = async () => {
+    try {
+      await signOut();
+    } catch (error) {
+      console.log(error);
+    }
+  };
+
   const handleURLPress = (url: string) => {
     void openAddress(url);
   };
@@ -49,7 +57,7 @@ export function SettingsScreen() {
       return;
     }
     // Every screen reads the record that is now gone; the welcome screen is the one place left.
-    await signOut();
+    await logout();
   };
 
   const showDeleteConfirmation = () => {
@@ -83,7 +91,7 @@ export function SettingsScreen() {
         accessibilityRole="button"
         activeOpacity={theme.activeOpacityVal}
         style={styles.logout}
-        onPress={() => void signOut()}
+        onPress={() => void logout()}
       >
         <Text style={styles.logoutText}>Logout</Text>
       </TouchableOpacity>
