@@ -1,5 +1,136 @@
-import { RoutePlaceholder } from '../shell/RoutePlaceholder';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
 
-export function ReportUserScreen() {
-  return <RoutePlaceholder route="ReportUser" />;
+import { addReport, recordSwipe } from '../records';
+import type { ReportReason } from '../records/types';
+import { showAlert } from '../platform/alert';
+import { useUserContext } from '../shell/UserContext';
+import type { ExploreScreenProps } from '../shell/routes';
+import { PrimaryButton, Spinner } from '../ui/components';
+import { theme } from '../ui/theme';
+import { getFirstName } from './rules';
+
+const REASONS: ReportReason[] = ['Inappropriate Photos', 'Spam or Scam', 'Inappropriate Messages', 'Fake Profile'];
+
+function RenderSpinner() {
+  return <Spinner style={styles.spinner} />;
 }
+
+export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'ReportUser'>) {
+  const { targetUser } = route.params;
+  const { user, userDetail } = useUserContext();
+  const [selectedReason, setSelectedReason] = useState<ReportReason | ''>('');
+  const [sending, setSending] = useState(false);
+
+  console.log('userDetails: ', targetUser);
+
+  const dislikeUser = async () => {
+    console.log('updateSwipes----');
+    try {
+      if (!user?.uid) throw new Error('Kullanıcı giriş yapmamış');
+      await recordSwipe(
+        user.uid,
+        'disliked',
+        { id: user.uid, imageUrl: null, name: userDetail.personalDetails?.name ?? null },
+        {
+          id: targetUser.userID,
+          imageUrl: targetUser.personalDetails?.photos?.[0] ?? null,
+          name: targetUser.personalDetails?.name ?? null,
+        },
+      );
+    } catch (error) {
+      console.log('Swipes güncellenirken hata oluştu: ', error);
+    }
+  };
+
+  const submitReport = async () => {
+    const reason = selectedReason;
+    console.log('Report submitted for:', reason);
+    setSending(true);
+    await dislikeUser();
+    try {
+      if (!user?.uid) throw new Error('Kullanıcı giriş yapmamış');
+      await addReport(user.uid, reason, targetUser);
+      setSending(false);
+      showAlert(
+        'Report Submitted',
+        'Your report has been sent successfully. We will look into the matter as soon as possible.',
+        [{ text: 'OK', onPress: () => navigation.popToTop() }],
+      );
+    } catch (error) {
+      console.log(error);
+      setSending(false);
+      showAlert('Report Failed', 'There was an issue submitting your report. Please try again later.', [{ text: 'OK' }]);
+    }
+    setSelectedReason('');
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+    >
+      <MaterialIcons name="block" size={theme.totalSize(10)} color="#f44336" style={styles.icon} />
+      <Text style={styles.title}>{`Report ${getFirstName(targetUser.personalDetails?.name)}`}</Text>
+      <Text style={styles.explanation}>
+        If you’re experiencing issues with this user, please select an option below to report. This helps us ensure a safe
+        and enjoyable community.
+      </Text>
+      {REASONS.map((reason) => {
+        const selected = reason === selectedReason;
+        return (
+          <TouchableOpacity
+            key={reason}
+            activeOpacity={theme.activeOpacityVal}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            style={[styles.reason, { backgroundColor: selected ? theme.colors.textPrimary : theme.colors.space }]}
+            onPress={() => setSelectedReason(reason)}
+          >
+            <Text style={[styles.reasonText, { color: selected ? theme.colors.white : theme.colors.textPrimary }]}>{reason}</Text>
+          </TouchableOpacity>
+        );
+      })}
+      {sending ? <RenderSpinner /> : null}
+      <PrimaryButton
+        isActive={selectedReason !== ''}
+        buttonTitle="Submit Report"
+        style={styles.submit}
+        onPress={() => void submitReport()}
+      />
+      <View style={styles.bottom} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  content: { width: theme.maxWid, alignSelf: 'center', alignItems: 'center', paddingTop: theme.spaces.xl },
+  icon: { marginBottom: theme.spaces.m },
+  title: {
+    fontFamily: 'Avenir-Heavy',
+    fontSize: theme.fontSizes.xxl,
+    color: theme.colors.textPrimary,
+    textAlign: 'center',
+    marginBottom: theme.spaces.s,
+  },
+  explanation: {
+    color: 'rgba(140, 140, 155, .7)',
+    fontFamily: 'Avenir-Roman',
+    fontSize: theme.fontSizes.s,
+    textAlign: 'center',
+    marginBottom: theme.spaces.l,
+  },
+  reason: {
+    width: '100%',
+    borderRadius: theme.spaces.s,
+    paddingVertical: theme.spaces.m,
+    marginBottom: theme.spaces.s,
+  },
+  reasonText: { fontFamily: 'Avenir-Roman', fontSize: theme.fontSizes.s, textAlign: 'center' },
+  spinner: { top: theme.hei / 2 - theme.totalSize(4), alignSelf: 'center' },
+  submit: { marginTop: theme.spaces.l },
+  bottom: { height: theme.spaces.xl },
+});

@@ -1,5 +1,39 @@
-import { RoutePlaceholder } from '../shell/RoutePlaceholder';
+import type { ExploreScreenProps } from '../shell/routes';
+import { ProfileLayout } from './ProfileLayout';
+import { birthDateOf } from './rules';
 
-export function UserDetailScreen() {
-  return <RoutePlaceholder route="UserDetail" />;
+/** Another person's profile, drawn from the candidate record as the deck handed it over. */
+export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'UserDetail'>) {
+  const { payload } = route.params;
+  const details = payload.personalDetails ?? {};
+  console.log('payload', payload);
+  console.log('seconds', details.birthdate?.seconds);
+  console.log('birthdates', birthDateOf(details.birthdate));
+
+  return (
+    <ProfileLayout
+      mode="other"
+      fields={{
+        photos: details.photos,
+        name: details.name,
+        gender: details.gender,
+        birthdate: details.birthdate,
+        country: details.adress?.country,
+        about: details.bio,
+        aboutYFP: details.aboutYFP,
+        education: details.education,
+        work: details.work,
+        countryOfBirth: details.countryOfBirth,
+        height: details.height,
+        weight: details.weight,
+        eyeColor: details.eyeColor,
+        hairColor: details.hairColor,
+        zodiac: details.zodiac,
+        hobbies: details.hobbies,
+        languages: details.languages,
+        children: details.children,
+      }}
+      onReport={() => navigation.navigate('ReportUser', { targetUser: payload })}
+    />
+  );
 }
