@@ -1,5 +1,141 @@
-import { RoutePlaceholder } from '../shell/RoutePlaceholder';
+/** Takes the position once, turns it into an address and stores both, then goes to the finish. */
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { showAlert } from '../platform/alert';
+import { platformName } from '../platform/device';
+import { getCurrentPosition, requestWhenInUseAuthorization } from '../platform/geolocation';
+import { requestAndroidPermission } from '../platform/permissions';
+import { reverseGeocode } from '../records/geocoding';
+import type { Address } from '../records/types';
+import { setUserPosition, updateUser } from '../records/users';
+import type { OnboardingScreenProps } from '../shell/routes';
+import { useUserContext } from '../shell/UserContext';
+import { images } from '../ui/assets';
+import { components } from '../ui/components';
+import { theme } from '../ui/theme';
 
-export function LocationPermissionScreen() {
-  return <RoutePlaceholder route="LocationPermission" />;
+const { PrimaryButton, Spinner } = components;
+
+const RATIONALE = 'Your location will be used to show potential matches near your.';
+
+async function requestLocationPermission(): Promise<boolean> {
+  try {
+    const granted = await requestAndroidPermission('ACCESS_FINE_LOCATION', {
+      title: 'Enable Location',
+      message: RATIONALE,
+      buttonNeutral: 'Ask Me Later',
+      buttonNegative: 'Decline',
+      buttonPositive: 'Allow',
+    });
+    console.log('granted', granted);
+    if (granted === 'granted') {
+      console.log('You can use Geolocation');
+      return true;
+    }
+    console.log('You cannot use Geolocation');
+    return false;
+  } catch {
+    return false;
+  }
 }
+
+export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'LocationPermission'>) {
+  const { user } = useUserContext();
+  const [busy, setBusy] = useState(false);
+
+  const updateUserLocation = async (latitude: number, longitude: number, address: Address) => {
+    try {
+      if (!user) throw new Error('Not signed in.');
+      const uid = user.uid;
+      console.log('geocollection', 'users');
+      // Its failure is not reported: the address below is what the person can check.
+      setUserPosition(uid, latitude, longitude).catch(() => undefined);
+      await updateUser(uid, { 'personalDetails.adress': address });
+      console.log('Location success');
+      setBusy(false);
+    } catch (error) {
+      setBusy(false);
+      console.log('error var---', error);
+    }
+  };
+
+  const reverseGeocodeWithFetch = async (latitude: number, longitude: number) => {
+    try {
+      const answer = await reverseGeocode(latitude, longitude);
+      if (answer) {
+        const address = answer.addresses?.[0]?.address;
+        if (!address) throw new Error('The answer holds no address.');
+        void updateUserLocation(latitude, longitude, address);
+      }
+    } catch (error) {
+      console.error('Error fetching data:', error);
+    }
+  };
+
+  const getLocation = () => {
+    const platform = platformName();
+    if (platform === 'ios') {
+      requestWhenInUseAuthorization().catch(() => undefined);
+    } else if (platform === 'android') {
+      void requestLocationPermission();
+    } else {
+      showAlert('Mirtel Support Only Android and IOS Devices');
+    }
+    setBusy(true);
+    getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 }).then(
+      async (position) => {
+        const { latitude, longitude } = position.coords;
+        console.log('position.coords.latitude, position.coords.longitude', latitude, longitude);
+        await reverseGeocodeWithFetch(latitude, longitude);
+        navigation.navigate('findingMatch');
+      },
+      (error: { code?: number; message?: string }) => {
+        setBusy(false);
+        console.log(error?.code, error?.message);
+      },
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Image source={images.location_per} style={styles.picture} resizeMode="contain" />
+          <Text style={styles.title}>Enable Location</Text>
+          <Text style={styles.text}>You’ll need to enable location in order to use mirtel</Text>
+          {busy ? <Spinner style={{ top: theme.hei / 2, alignSelf: 'center' }} /> : null}
+          <PrimaryButton
+            buttonTitle="Allow Location"
+            isActive={!busy}
+            onPress={getLocation}
+            style={{ marginTop: theme.spaces.xl }}
+          />
+          <Text style={styles.text}>{RATIONALE}</Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { width: theme.maxWid, alignItems: 'center', paddingVertical: theme.spaces.xl },
+  picture: { width: 220, height: 200 },
+  title: {
+    fontFamily: 'Avenir-Heavy',
+    fontSize: theme.fontSizes.xxl,
+    color: theme.colors.textPrimary,
+    marginTop: theme.spaces.l,
+    textAlign: 'center',
+  },
+  text: {
+    fontFamily: 'Avenir-Roman',
+    fontSize: theme.fontSizes.s,
+    lineHeight: theme.fontSizes.l,
+    color: theme.colors.textSecondary,
+    marginTop: theme.spaces.m,
+    textAlign: 'center',
+  },
+});

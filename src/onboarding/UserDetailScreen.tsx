@@ -1,5 +1,206 @@
-import { RoutePlaceholder } from '../shell/RoutePlaceholder';
+/** First profile step: name, birth year, own gender and the wanted gender, saved in one update. */
+import { useMemo, useState } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { Gender } from '../records/types';
+import { updateUser } from '../records/users';
+import type { OnboardingScreenProps } from '../shell/routes';
+import { useUserContext } from '../shell/UserContext';
+import { images } from '../ui/assets';
+import { components } from '../ui/components';
+import { theme } from '../ui/theme';
+import {
+  birthYearMessage,
+  createTimestampFromDate,
+  isBirthYearInput,
+  isValidBirthYear,
+  isValidName,
+  nameMessage,
+  setAgePreferences,
+} from './rules';
 
-export function UserDetailScreen() {
-  return <RoutePlaceholder route="UserDetail" />;
+const { PrimaryButton, Spinner } = components;
+
+function Choice({ title, selected, onPress }: { title: string; selected: boolean; onPress: () => void }) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      activeOpacity={theme.activeOpacityVal}
+      onPress={onPress}
+      style={[styles.choice, selected ? styles.choiceSelected : styles.choiceIdle]}
+    >
+      <Text style={styles.choiceText}>{title}</Text>
+    </TouchableOpacity>
+  );
 }
+
+export function UserDetailScreen({ navigation }: OnboardingScreenProps<'UserDetail'>) {
+  const { user } = useUserContext();
+  const [name, setName] = useState('');
+  const [birthYear, setBirthYear] = useState('');
+  const [birthMessage, setBirthMessage] = useState('');
+  const [nameMsg, setNameMsg] = useState('');
+  const [gender, setGender] = useState<Gender | ''>('');
+  const [targetGender, setTargetGender] = useState<Gender | ''>('');
+  const [busy, setBusy] = useState(false);
+
+  const formValid = useMemo(
+    () => isValidName(name) && isValidBirthYear(birthYear) && gender !== '' && targetGender !== '',
+    [name, birthYear, gender, targetGender],
+  );
+
+  const handleNameTextChange = (text: string) => {
+    setName(text);
+    setNameMsg(nameMessage(text));
+  };
+
+  const handleBirthTextChange = (text: string) => {
+    if (!isBirthYearInput(text)) return;
+    setBirthYear(text);
+    setBirthMessage(birthYearMessage(text));
+  };
+
+  const updateUserInfo = async () => {
+    setBusy(true);
+    const year = Number(birthYear);
+    const ageRange = setAgePreferences(year);
+    console.log(ageRange);
+    const birthdate = createTimestampFromDate(year);
+    try {
+      if (!user) throw new Error('Not signed in.');
+      await updateUser(user.uid, {
+        'personalDetails.name': name,
+        'personalDetails.gender': gender,
+        'personalDetails.birthdate': birthdate,
+        'preferences.targetGender': targetGender,
+        'preferences.ageRange.min': ageRange.min,
+        'preferences.ageRange.max': ageRange.max,
+        'preferences.proximity': 15000,
+      });
+      navigation.navigate('UserPhotoUpload');
+      setBusy(false);
+    } catch (error) {
+      setBusy(false);
+      console.log('error', error);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          {busy ? <Spinner style={{ top: theme.hei / 2, alignSelf: 'center' }} /> : null}
+          <Image source={images.logo_text_color} style={styles.logo} resizeMode="contain" />
+          <Text style={styles.title}>Tell us more about yourself.</Text>
+          <Text style={styles.subtitle}>We need a little info from you to help you connect with other people.</Text>
+
+          <Text style={styles.label}>Name</Text>
+          <TextInput
+            style={[styles.field, nameMsg ? styles.fieldError : styles.fieldIdle]}
+            value={name}
+            onChangeText={handleNameTextChange}
+            autoCapitalize="words"
+            autoCorrect={false}
+            maxLength={24}
+            placeholder="Jane Doe"
+            placeholderTextColor={theme.colors.textSecondary}
+            returnKeyType="done"
+            onSubmitEditing={Keyboard.dismiss}
+          />
+          {nameMsg ? <Text style={styles.error}>{nameMsg}</Text> : null}
+
+          <Text style={styles.label}>Birthday</Text>
+          <TextInput
+            style={[styles.field, birthMessage ? styles.fieldError : styles.fieldIdle]}
+            value={birthYear}
+            onChangeText={handleBirthTextChange}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={4}
+            placeholder="Year like 1990"
+            placeholderTextColor={theme.colors.textSecondary}
+            returnKeyType="done"
+            onSubmitEditing={Keyboard.dismiss}
+          />
+          {birthMessage ? <Text style={styles.error}>{birthMessage}</Text> : null}
+
+          <Text style={styles.label}>I am a</Text>
+          <View style={styles.choiceRow} accessibilityLabel="I am a">
+            <Choice title="Woman" selected={gender === 'female'} onPress={() => setGender('female')} />
+            <Choice title="Man" selected={gender === 'male'} onPress={() => setGender('male')} />
+          </View>
+
+          <Text style={styles.label}>I am interested in a</Text>
+          <View style={styles.choiceRow} accessibilityLabel="I am interested in a">
+            <Choice title="Woman" selected={targetGender === 'female'} onPress={() => setTargetGender('female')} />
+            <Choice title="Man" selected={targetGender === 'male'} onPress={() => setTargetGender('male')} />
+          </View>
+
+          <PrimaryButton
+            buttonTitle="Continue"
+            isActive={formValid && !busy}
+            onPress={() => void updateUserInfo()}
+            style={{ marginTop: theme.spaces.xl }}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: { width: theme.maxWid, paddingBottom: theme.spaces.xl },
+  logo: { width: 150, height: 40, marginTop: theme.spaces.xl, alignSelf: 'flex-start' },
+  title: {
+    fontFamily: 'Avenir-Heavy',
+    fontSize: theme.fontSizes.xxl,
+    color: theme.colors.textPrimary,
+    marginTop: theme.spaces.l,
+  },
+  subtitle: {
+    fontFamily: 'Avenir-Roman',
+    fontSize: theme.fontSizes.s,
+    lineHeight: theme.fontSizes.l,
+    color: theme.colors.textSecondary,
+    marginTop: theme.spaces.s,
+  },
+  label: {
+    fontFamily: 'Avenir-Heavy',
+    fontSize: theme.fontSizes.s,
+    color: theme.colors.textPrimary,
+    marginTop: theme.spaces.ml,
+    marginBottom: theme.spaces.s,
+  },
+  field: {
+    height: 52,
+    borderRadius: theme.spaces.s,
+    paddingHorizontal: theme.spaces.m,
+    backgroundColor: theme.colors.space,
+    fontFamily: 'Avenir-Roman',
+    fontSize: theme.fontSizes.s,
+    color: theme.colors.textPrimary,
+  },
+  fieldIdle: { borderWidth: 0.5, borderColor: '#CCCCCC' },
+  fieldError: { borderWidth: 1, borderColor: theme.colors.error },
+  error: {
+    fontFamily: 'Avenir-Roman',
+    fontSize: theme.fontSizes.xs,
+    color: theme.colors.error,
+    marginTop: theme.spaces.xs,
+  },
+  choiceRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  choice: {
+    width: '48%',
+    height: 52,
+    borderRadius: theme.spaces.s,
+    backgroundColor: theme.colors.space,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceSelected: { borderWidth: 2, borderColor: theme.colors.primary },
+  choiceIdle: { borderWidth: 1, borderColor: theme.colors.space },
+  choiceText: { fontFamily: 'Avenir-Medium', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+});
