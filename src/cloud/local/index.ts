@@ -45,9 +45,9 @@ export interface LocalCloud extends Cloud {
 }
 
 const GEOHASH_PRECISION = 10;
-const open = new Set<LocalCloud>();
+const open = new Set<{ close(): void }>();
 
-/** Closes every adapter made so far (tests, between cases). */
+/** Closes the live connections of every adapter made so far (tests, between cases). */
 export function closeLocalClouds(): void {
   for (const cloud of [...open]) cloud.close();
 }
@@ -107,6 +107,42 @@ function createDb(http: () => Requester, hub: () => ListenerHub): CloudDb {
       return hub().listen(query, onChanges as never, onError);
     },
   };
+}
+
+/**
+ * A documents client with a fixed bearer token and no sign-in of its own (the test harness
+ * uses it with the server's test admin token).
+ */
+export function createLocalDb(options: {
+  serverUrl: string;
+  token: string;
+  fetchImpl?: FetchLike;
+  WebSocketImpl?: WebSocketFactory;
+}): CloudDb {
+  const serverUrl = options.serverUrl.replace(/\/+$/, '');
+  const fetchImpl: FetchLike = options.fetchImpl ?? ((input, init) => fetch(input, init));
+  const requester = createRequester(serverUrl, fetchImpl, () => options.token);
+  const WebSocketImpl =
+    options.WebSocketImpl ?? ((globalThis as { WebSocket?: unknown }).WebSocket as WebSocketFactory | undefined);
+  let listenerHub: ListenerHub | null = null;
+  const hub = () => {
+    if (!WebSocketImpl) throw new CloudError('unimplemented', 'No WebSocket is available for live listeners.');
+    if (!listenerHub) {
+      const created = new ListenerHub(webSocketUrl(serverUrl), WebSocketImpl, () => options.token);
+      const closer = {
+        close() {
+          created.close();
+          open.delete(closer);
+          // Unlike an adapter, this client lives across tests: the next listen connects afresh.
+          if (listenerHub === created) listenerHub = null;
+        },
+      };
+      open.add(closer);
+      listenerHub = created;
+    }
+    return listenerHub;
+  };
+  return createDb(() => requester, hub);
 }
 
 function createMessaging(store: KeyValueStore): CloudMessaging {

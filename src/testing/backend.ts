@@ -1,0 +1,184 @@
+/**
+ * One real embedded server per test file, with a fresh adapter and empty local store for each test.
+ *
+ *   const backend = useTestBackend();
+ *   it('…', async () => { const me = await backend.signInTestUser(); … });
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { getCloud, setCloud } from '../cloud';
+import type { Cloud, CloudDb } from '../cloud/port';
+import { GeoPoint, Timestamp } from '../cloud/values';
+import { closeLocalClouds, createLocalCloud, createLocalDb, type KeyValueStore, type LocalCloud } from '../cloud/local';
+import { newUserRecord } from '../records/users';
+import type { UserRecord } from '../records/types';
+import { overrideSettings } from '../shell/settings';
+import { startTestServer, type OutboxEntry, type TestServer, type TestServerOptions } from './server';
+
+export type DeepPartial<T> = T extends Timestamp | GeoPoint | unknown[]
+  ? T
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> | null }
+    : T;
+
+export type TestUserOverrides = Omit<DeepPartial<UserRecord>, 'coordinates'> & {
+  /** Written through the geo layer (coordinates + geohash), as the app does. */
+  coordinates?: GeoPoint | { latitude: number; longitude: number };
+  phoneNumber?: string;
+};
+
+export interface TestAccount {
+  uid: string;
+  phoneNumber: string;
+}
+
+export interface TestUser extends TestAccount {
+  /** That person's own adapter, signed in as them (the app's `getCloud()` is untouched). */
+  cloud: LocalCloud;
+}
+
+export interface TestBackend {
+  readonly server: TestServer;
+  readonly url: string;
+  readonly adminToken: string;
+  /** Documents with every access rule bypassed: seed `matches`, `university`, read back what a screen wrote. */
+  readonly admin: CloudDb;
+  /** Signs the app itself in (through `getCloud().auth`); unique number unless one is given. */
+  signInTestUser(phoneNumber?: string): Promise<TestAccount>;
+  /** Another person with a `users` document: creation values deep-merged with `overrides`. */
+  createTestUser(overrides?: TestUserOverrides): Promise<TestUser>;
+  outbox(): Promise<OutboxEntry[]>;
+}
+
+let numberCounter = 0;
+
+/** A fresh E.164 number per call (555 numbers are never real lines). */
+export function nextTestPhoneNumber(): string {
+  numberCounter += 1;
+  return `+1555${String(numberCounter).padStart(7, '0')}`;
+}
+
+export function memoryKeyValueStore(): KeyValueStore {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      items.delete(key);
+    },
+  };
+}
+
+async function codeFor(server: TestServer, phoneNumber: string): Promise<string> {
+  // The code is in the outbox once the start call has answered; allow a moment regardless.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const entries = await server.outbox();
+    const mine = entries.filter((entry) => entry.phoneNumber === phoneNumber);
+    if (mine.length > 0) return mine[mine.length - 1].code;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`No SMS code was sent to ${phoneNumber}.`);
+}
+
+/** Signs a given adapter in with a phone number, reading the code from the dev outbox. */
+export async function signInWith(cloud: Cloud, server: TestServer, phoneNumber = nextTestPhoneNumber()) {
+  const confirmation = await cloud.auth.signInWithPhoneNumber(phoneNumber);
+  const credential = await confirmation.confirm(await codeFor(server, phoneNumber));
+  return { uid: credential.user.uid, phoneNumber, isNewUser: credential.additionalUserInfo.isNewUser };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** Maps merge member by member; anything else (lists, Timestamps, GeoPoints, null) replaces. */
+export function deepMerge<T>(base: T, overrides: unknown): T {
+  if (!isPlainObject(base) || !isPlainObject(overrides)) return (overrides === undefined ? base : overrides) as T;
+  const out: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (value !== undefined) out[key] = deepMerge(out[key], value);
+  }
+  return out as T;
+}
+
+export async function createUserOn(server: TestServer, overrides: TestUserOverrides = {}): Promise<TestUser> {
+  const { coordinates, phoneNumber: wanted, ...fields } = overrides;
+  const cloud = createLocalCloud({ serverUrl: server.url, keyValueStore: memoryKeyValueStore() });
+  await cloud.ready;
+  const { uid, phoneNumber } = await signInWith(cloud, server, wanted ?? nextTestPhoneNumber());
+  const record = newUserRecord({
+    uid,
+    phoneNumber,
+    emailVerified: false,
+    token: `local-test-${uid}`,
+    inviteCode: 'TEST42',
+    deviceId: `test-device-${uid}`,
+    platform: 'android',
+    lang: 'en',
+    appVersion: '1.0.0',
+    country: 'US',
+    now: new Date(),
+  });
+  await cloud.db.set(`users/${uid}`, deepMerge(record, fields) as unknown as Record<string, unknown>);
+  if (coordinates) {
+    const point = coordinates instanceof GeoPoint ? coordinates : new GeoPoint(coordinates.latitude, coordinates.longitude);
+    await cloud.geo.setPosition('users', uid, point);
+  }
+  return { uid, phoneNumber, cloud };
+}
+
+export function useTestBackend(options: TestServerOptions = {}): TestBackend {
+  let server: TestServer | null = null;
+  let admin: CloudDb | null = null;
+  const started = (): TestServer => {
+    if (!server) throw new Error('The test server is not running: call useTestBackend() at the top of the file.');
+    return server;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(options);
+    admin = createLocalDb({ serverUrl: server.url, token: server.adminToken });
+    overrideSettings({ serverUrl: server.url, geocodingHost: server.url, videoPlayerUrl: `${server.url}/player` });
+  }, 90_000);
+
+  beforeEach(async () => {
+    closeLocalClouds();
+    setCloud(null);
+    await AsyncStorage.clear();
+  });
+
+  afterEach(() => {
+    closeLocalClouds();
+    setCloud(null);
+  });
+
+  afterAll(async () => {
+    closeLocalClouds();
+    await server?.stop();
+    server = null;
+  }, 30_000);
+
+  return {
+    get server() {
+      return started();
+    },
+    get url() {
+      return started().url;
+    },
+    get adminToken() {
+      return started().adminToken;
+    },
+    get admin() {
+      started();
+      return admin as CloudDb;
+    },
+    async signInTestUser(phoneNumber?: string) {
+      const { uid, phoneNumber: used } = await signInWith(getCloud(), started(), phoneNumber);
+      return { uid, phoneNumber: used };
+    },
+    createTestUser: (overrides) => createUserOn(started(), overrides),
+    outbox: () => started().outbox(),
+  };
+}

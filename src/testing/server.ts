@@ -1,0 +1,167 @@
+/**
+ * Starts the real embedded server as a child process on a free port with a fresh data
+ * directory, for tests. Node only (jest); never part of the app bundle.
+ */
+import { spawn, type ChildProcess } from 'child_process';
+import { randomBytes } from 'crypto';
+import fs from 'fs';
+import net from 'net';
+import os from 'os';
+import path from 'path';
+
+export interface OutboxEntry {
+  phoneNumber: string;
+  code: string;
+  sentAt: unknown;
+}
+
+export interface TestServer {
+  /** e.g. "http://127.0.0.1:41234", no trailing slash. */
+  url: string;
+  /** Bearer token that passes every access rule (seeding, reading back). */
+  adminToken: string;
+  dataDir: string;
+  /** The SMS codes the server has sent, newest last. */
+  outbox(): Promise<OutboxEntry[]>;
+  /** Everything the server printed so far (for failure messages). */
+  output(): string;
+  /** Stops the process and starts it again on the same address and data (connections drop). */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  demo?: boolean;
+  /** Extra environment for the server process. */
+  env?: Record<string, string>;
+  /** How long to wait for the first answer. */
+  startTimeoutMs?: number;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const running = new Set<ChildProcess>();
+
+// A test run that dies without stop() must not leave servers behind.
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitUntilAnswering(url: string, child: ChildProcess, deadline: number, output: () => string) {
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The test server exited (${child.exitCode ?? child.signalCode}) before answering:\n${output()}`);
+    }
+    try {
+      await fetch(`${url}/auth/session`);
+      return; // any HTTP answer means it is serving
+    } catch {
+      if (Date.now() > deadline) throw new Error(`The test server did not answer at ${url} in time:\n${output()}`);
+      await sleep(100);
+    }
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve();
+      return;
+    }
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function launch(options: TestServerOptions, port: number, dataDir: string, adminToken: string) {
+  const url = `http://127.0.0.1:${port}`;
+  const cacheDir = path.join(ROOT, '.cache', 'tmp');
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      MIRTEL_DATA_DIR: dataDir,
+      MIRTEL_DEMO: options.demo ? '1' : '0',
+      MIRTEL_TEST_ADMIN_TOKEN: adminToken,
+      MIRTEL_PUBLIC_URL: url,
+      // tsx keeps its compile cache under the temp dir: keep it inside the project.
+      TMPDIR: cacheDir,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  let printed = '';
+  const keep = (chunk: Buffer) => {
+    printed = (printed + chunk.toString()).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return { url, child, output: () => printed };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const adminToken = randomBytes(24).toString('hex');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtel-test-'));
+  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
+  let started: Awaited<ReturnType<typeof launch>> | null = null;
+  // The free port can be taken between the probe and the server's listen: try a few.
+  for (let attempt = 1; !started; attempt++) {
+    const candidate = await launch(options, await freePort(), dataDir, adminToken);
+    try {
+      await waitUntilAnswering(candidate.url, candidate.child, deadline, candidate.output);
+      started = candidate;
+    } catch (error) {
+      await stopChild(candidate.child);
+      const portTaken = /EADDRINUSE/.test(candidate.output());
+      if (!portTaken || attempt >= 3) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
+  let current = started;
+  const { url } = current;
+  const port = Number(new URL(url).port);
+  return {
+    url,
+    adminToken,
+    dataDir,
+    output: () => current.output(),
+    async restart() {
+      await stopChild(current.child);
+      current = await launch(options, port, dataDir, adminToken);
+      await waitUntilAnswering(url, current.child, Date.now() + (options.startTimeoutMs ?? 60_000), current.output);
+    },
+    async outbox() {
+      const response = await fetch(`${url}/dev/outbox`, { headers: { Authorization: `Bearer ${adminToken}` } });
+      if (!response.ok) throw new Error(`GET /dev/outbox answered ${response.status}: ${await response.text()}`);
+      return (await response.json()) as OutboxEntry[];
+    },
+    async stop() {
+      await stopChild(current.child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
