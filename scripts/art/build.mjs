@@ -1,0 +1,73 @@
+// Regenerates every picture and animation of the app from code:
+//   node scripts/art/build.mjs              writes assets/images and assets/animations
+//   node scripts/art/build.mjs --preview D  also writes large PNGs and animation frames to D
+// The output is deterministic: the same bytes on every run.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+import { loader, progressBar, searching } from './animations.mjs';
+import { frameToSvg } from './preview.mjs';
+import { loadFont } from './ttf.mjs';
+import { buildImages } from './images.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const fontPath = (weight) =>
+  join(root, 'node_modules', '@expo-google-fonts', 'nunito-sans', weight, `NunitoSans_${weight}.ttf`);
+
+export function renderSvg(svg, width) {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+  });
+  return resvg.render().asPng();
+}
+
+function main() {
+  const args = process.argv.slice(2);
+  const previewIdx = args.indexOf('--preview');
+  const preview = previewIdx >= 0 ? args[previewIdx + 1] : null;
+
+  const animDir = join(root, 'assets', 'animations');
+  mkdirSync(animDir, { recursive: true });
+  const animations = {
+    loader: loader(),
+    progress_bar: progressBar(loadFont(fontPath('400Regular'))),
+    searching: searching(),
+  };
+  for (const [name, json] of Object.entries(animations)) {
+    writeFileSync(join(animDir, `${name}.json`), JSON.stringify(json));
+  }
+
+  const imgDir = join(root, 'assets', 'images');
+  mkdirSync(imgDir, { recursive: true });
+  const images = buildImages({ bold: loadFont(fontPath('800ExtraBold')), regular: loadFont(fontPath('600SemiBold')) });
+  for (const img of images) {
+    for (const density of [1, 2, 3]) {
+      const suffix = density === 1 ? '' : `@${density}x`;
+      writeFileSync(join(imgDir, `${img.name}${suffix}.png`), renderSvg(img.svg, img.width * density));
+    }
+  }
+
+  if (preview) {
+    mkdirSync(preview, { recursive: true });
+    for (const img of images) writeFileSync(join(preview, `${img.name}.png`), renderSvg(img.svg, Math.max(img.width * 6, 300)));
+    const frames = {
+      loader: { at: [0, 5, 10, 15, 20, 25], scale: 8, background: '#F8F8F8' },
+      progress_bar: { at: [0, 4, 8, 30, 59, 90, 109, 110, 119], scale: 1, background: '#F8F8F8' },
+      searching: { at: [0, 8, 20, 40, 60, 74], scale: 1, background: '#FFFFFF' },
+    };
+    for (const [name, { at, scale, background }] of Object.entries(frames)) {
+      for (const f of at) {
+        const svg = frameToSvg(animations[name], f, { background });
+        writeFileSync(join(preview, `${name}_${f}.png`), renderSvg(svg, animations[name].w * scale));
+      }
+    }
+  }
+  console.log(`art: ${Object.keys(animations).length} animations, ${images.length} images (×3 densities)`);
+}
+
+main();

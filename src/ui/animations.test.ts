@@ -1,0 +1,100 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { PROGRESS, percentShownAt, textShownAt } from '../../scripts/art/percent.mjs';
+
+const root = join(__dirname, '..', '..');
+const readJson = (name: string) => JSON.parse(readFileSync(join(root, 'assets', 'animations', name), 'utf8'));
+
+type Layer = { ind: number; ty: number; ip: number; op: number; refId?: string; parent?: number; ks: { o: { a: number; k: unknown } } };
+type Animation = { v: string; w: number; h: number; fr: number; ip: number; op: number; layers: Layer[]; assets: { id: string; layers: Layer[] }[] };
+
+const progress: Animation = readJson('progress_bar.json');
+const loader: Animation = readJson('loader.json');
+const searching: Animation = readJson('searching.json');
+
+const frames = (a: Animation) => Array.from({ length: a.op - a.ip + 1 }, (_, k) => a.ip + k);
+
+describe('progress bar animation', () => {
+  it('has the canvas, rate and frame range the finish screen expects', () => {
+    expect({ v: progress.v, w: progress.w, h: progress.h, fr: progress.fr, ip: progress.ip, op: progress.op }).toEqual({
+      v: '5.5.7', w: 800, h: 200, fr: 35, ip: 0, op: 120,
+    });
+  });
+
+  it('shows exactly one percentage on every frame, drawn from glyphs carried in the data', () => {
+    const glyphIds = new Set(progress.assets.map((a) => a.id));
+    for (const f of frames(progress)) {
+      const text = textShownAt(progress, f);
+      expect(text).toMatch(/^\d{1,3}%$/);
+    }
+    for (const layer of progress.layers.filter((l) => l.ty === 0)) {
+      expect(glyphIds.has(layer.refId!)).toBe(true);
+    }
+    for (const asset of progress.assets) {
+      const shapes = JSON.stringify(asset.layers);
+      expect(shapes).toContain('"ty":"sh"');
+    }
+  });
+
+  it('reads 0% until the bar starts, rises about one per frame, and holds 100% without passing it', () => {
+    const shown = frames(progress).map((f) => percentShownAt(progress, f));
+    for (let f = 0; f <= PROGRESS.start; f++) expect(shown[f]).toBe(0);
+    for (let f = PROGRESS.end; f < shown.length; f++) expect(shown[f]).toBe(100);
+    expect(Math.max(...shown)).toBe(100);
+    for (let f = 1; f < shown.length; f++) {
+      expect(shown[f] - shown[f - 1]).toBeGreaterThanOrEqual(0);
+      expect(shown[f] - shown[f - 1]).toBeLessThanOrEqual(1);
+    }
+    expect(shown[PROGRESS.end - 1]).toBeLessThan(100);
+  });
+
+  it('fades the track, the bar and the bubble in over the first frames', () => {
+    for (const name of ['track', 'bar', 'bubble']) {
+      const layer = progress.layers.find((l) => (l as unknown as { nm: string }).nm === name)!;
+      const keys = layer.ks.o.k as { t: number; s: number[] }[];
+      expect(layer.ks.o.a).toBe(1);
+      expect(keys[0]).toMatchObject({ t: 0, s: [0] });
+      expect(keys[keys.length - 1].s).toEqual([100]);
+      expect(keys[keys.length - 1].t).toBeGreaterThanOrEqual(7);
+      expect(keys[keys.length - 1].t).toBeLessThanOrEqual(8);
+    }
+  });
+});
+
+describe('loader and searching animations', () => {
+  it.each([
+    ['loader', loader, { w: 32, h: 32, fr: 29.97, ip: 0, op: 30 }],
+    ['searching', searching, { w: 400, h: 400, fr: 30, ip: 0, op: 75 }],
+  ])('%s has its canvas and loop length', (_name, anim, expected) => {
+    expect({ w: anim.w, h: anim.h, fr: anim.fr, ip: anim.ip, op: anim.op }).toEqual(expected);
+    // Every layer covers the whole loop or a part of it, and parents exist.
+    const indices = new Set(anim.layers.map((l) => l.ind));
+    for (const layer of anim.layers) {
+      expect(layer.ip).toBeLessThan(layer.op);
+      if (layer.parent !== undefined) expect(indices.has(layer.parent)).toBe(true);
+    }
+  });
+
+  it('keeps the loader arc between a fifth and two fifths of the circle', () => {
+    type Key = { t: number; s: number[]; o?: unknown; i?: unknown };
+    const findTrim = (items: unknown[]): { s: { k: Key[] }; e: { k: Key[] } } | undefined => {
+      for (const item of items as { ty: string; it?: unknown[] }[]) {
+        if (item.ty === 'tm') return item as never;
+        const inner = item.it && findTrim(item.it);
+        if (inner) return inner;
+      }
+      return undefined;
+    };
+    const trim = findTrim((loader.layers[0] as unknown as { shapes: unknown[] }).shapes)!;
+    expect(trim).toBeDefined();
+    // Start and end share key times and easing, so the length between keys stays between theirs.
+    trim.s.k.forEach((k, n) => {
+      const e = trim.e.k[n];
+      expect({ t: e.t, o: e.o, i: e.i }).toEqual({ t: k.t, o: k.o, i: k.i });
+      const length = e.s[0] - k.s[0];
+      expect(length).toBeGreaterThanOrEqual(20);
+      expect(length).toBeLessThanOrEqual(40);
+    });
+  });
+});
