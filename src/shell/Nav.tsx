@@ -1,0 +1,38 @@
+import { NavigationContainer } from "@react-navigation/native";
+import { useEffect, useState } from "react";
+
+import { hideSplash } from "../platform/splash";
+import { onAuthStateChanged } from "../records/auth";
+import { FallbackView } from "./FallbackView";
+import { LinkingConfiguration } from "./linking";
+import { MainStack } from "./MainStack";
+import { OnboardingStack } from "./OnboardingStack";
+import { useUserContext } from "./UserContext";
+
+/** Follows the sign-in state and shows the main navigation only to an onboarded, signed-in person. */
+export function Nav() {
+  const { user, isOnboarded, setUser } = useUserContext();
+  // True until the first sign-in report; no navigation exists before it.
+  const [initializing, setInitializing] = useState(true);
+
+  useEffect(
+    () =>
+      onAuthStateChanged((account) => {
+        setUser(account);
+        setInitializing(false);
+      }),
+    [setUser],
+  );
+
+  if (initializing) return <FallbackView />;
+
+  return (
+    <NavigationContainer
+      linking={LinkingConfiguration}
+      fallback={<FallbackView />}
+      onReady={hideSplash}
+    >
+      {user && isOnboarded ? <MainStack /> : <OnboardingStack />}
+    </NavigationContainer>
+  );
+}
