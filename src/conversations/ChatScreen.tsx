@@ -8,7 +8,6 @@ import {
   GiftedAvatar,
   GiftedChat,
   InputToolbar,
-  Send,
   Time,
   type AvatarProps,
   type BubbleProps,
@@ -220,7 +219,6 @@ export function ChatScreen({ navigation, route }: Props) {
           onSend={handleSend}
           messageIdGenerator={newMessageId}
           textInputProps={{ placeholder: 'Type a message...' }}
-          isSendButtonAlwaysVisible
           renderBubble={renderBubble}
           renderSend={renderSend}
           renderComposer={renderComposer}
@@ -270,18 +268,23 @@ function renderComposer(props: ComposerProps) {
 }
 
 function renderSend(props: SendProps<ChatMessage>) {
-  const hasText = Boolean(props.text?.trim());
+  const text = props.text?.trim() ?? '';
+  const hasText = text.length > 0;
   return (
-    <Send
-      {...props}
-      isSendButtonAlwaysVisible
-      containerStyle={styles.sendContainer}
-      sendButtonProps={{ enabled: hasText, accessibilityState: { disabled: !hasText } }}
-    >
-      <View style={[styles.sendPlate, !hasText && styles.sendPlateDisabled]}>
-        <Ionicons name="send-outline" size={20} color={theme.colors.textPrimary} />
-      </View>
-    </Send>
+    <View style={styles.sendContainer}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="send"
+        accessibilityState={{ disabled: !hasText }}
+        disabled={!hasText}
+        onPress={() => props.onSend?.({ text }, true)}
+        style={({ pressed }) => [styles.sendTouch, pressed && { opacity: theme.activeOpacityVal }]}
+      >
+        <View style={[styles.sendPlate, !hasText && styles.sendPlateDisabled]}>
+          <Ionicons name="send-outline" size={20} color={theme.colors.textPrimary} />
+        </View>
+      </Pressable>
+    </View>
   );
 }
 
@@ -373,11 +376,18 @@ const styles = StyleSheet.create({
   },
   sendContainer: {
     justifyContent: 'center',
+    alignSelf: 'center',
   },
-  sendPlate: {
+  sendTouch: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendPlate: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
     backgroundColor: theme.colors.space,
     alignItems: 'center',
     justifyContent: 'center',
