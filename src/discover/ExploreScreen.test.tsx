@@ -1,0 +1,212 @@
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../platform/geolocation', () => ({
+  requestWhenInUseAuthorization: jest.fn(async () => 'granted'),
+  getCurrentPosition: jest.fn(),
+}));
+jest.mock('../platform/permissions', () => ({ requestAndroidPermission: jest.fn(async () => 'granted') }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/Animation', () => ({ Animation: () => null }));
+jest.mock('../platform/device', () => ({ ...jest.requireActual('../platform/device'), platformName: jest.fn(() => 'android') }));
+
+import type { TestInstance } from 'test-renderer';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import * as geolocation from '../platform/geolocation';
+import { requestAndroidPermission } from '../platform/permissions';
+import { recordSwipe } from '../records';
+import { useTestBackend } from '../testing';
+import type { TestUser } from '../testing';
+import { renderExploreStack, signInWithRecord } from './testStack';
+
+const backend = useTestBackend({ demo: false });
+const getCurrentPosition = geolocation.getCurrentPosition as jest.Mock;
+
+const ALL_SWIPED = 'New people are joining every day! Check back soon.';
+const ME = { name: 'Sam Smith', photos: ['https://example.test/me.png'], gender: 'male' as const };
+
+// Data stays on the server between tests, so each test meets its people at a place of its own.
+let places = 0;
+function nextPlace() {
+  places += 1;
+  return { latitude: 10 + places * 2, longitude: 20 };
+}
+
+/** Someone `km` north of the place, wanting to be found by a man. */
+function personNear(place: { latitude: number; longitude: number }, name: string, km: number): Promise<TestUser> {
+  return backend.createTestUser({
+    personalDetails: { name, gender: 'female', photos: [`https://example.test/${name}.png`] },
+    preferences: { targetGender: 'male' },
+    coordinates: { latitude: place.latitude + km / 111.195, longitude: place.longitude },
+  });
+}
+
+async function signInAt(place: { latitude: number; longitude: number }, preferences: Record<string, unknown> = { targetGender: 'female' }) {
+  getCurrentPosition.mockResolvedValue({ coords: { ...place, accuracy: 5 } });
+  return signInWithRecord(backend, { personalDetails: ME, preferences });
+}
+
+const cardIds = () => screen.queryAllByTestId(/^card-/).map((card) => String(card.props.testID).slice('card-'.length));
+const topCard = () => screen.getAllByTestId(/^card-/)[0];
+
+/** A finger drag on the top card, fed to the deck's own gesture handlers. */
+async function drag(dx: number, dy: number) {
+  const deckCard = topCard().parent as TestInstance;
+  const event = (time: number, x: number, y: number, previousX: number, previousY: number) => ({
+    nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y, timestamp: time, touches: [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 100,
+          startPageY: 100,
+          startTimeStamp: 1,
+          currentPageX: x,
+          currentPageY: y,
+          currentTimeStamp: time,
+          previousPageX: previousX,
+          previousPageY: previousY,
+          previousTimeStamp: time - 1,
+        },
+      ],
+    },
+  });
+  await fireEvent(deckCard, 'responderGrant', event(1, 100, 100, 100, 100));
+  await fireEvent(deckCard, 'responderMove', event(2, 100 + dx, 100 + dy, 100, 100));
+  await fireEvent(deckCard, 'responderRelease', event(3, 100 + dx, 100 + dy, 100 + dx, 100 + dy));
+}
+
+async function swipesOf(uid: string) {
+  return (await backend.admin.get(`swipes/${uid}`)).data as Record<string, unknown> | undefined;
+}
+
+describe('the deck', () => {
+  test('shows the people near, nearest first, without the liked and disliked; a super-like is offered again', async () => {
+    const place = nextPlace();
+    const far = await personNear(place, 'Far', 5);
+    const near = await personNear(place, 'Near', 1);
+    const liked = await personNear(place, 'Liked', 3);
+    const disliked = await personNear(place, 'Disliked', 2);
+    const superliked = await personNear(place, 'Super', 4);
+    const me = await signInAt(place);
+    await backend.admin.set(`swipes/${me.uid}`, {
+      liked: [liked.uid],
+      disliked: [disliked.uid],
+      superliked: [superliked.uid],
+      userDetail: { user1: { id: me.uid, imageUrl: null, name: 'Sam' }, user2: { id: liked.uid, imageUrl: null, name: 'Liked' } },
+    });
+
+    await renderExploreStack();
+
+    await waitFor(() => expect(cardIds()).toEqual([near.uid, superliked.uid, far.uid]), { timeout: 10_000 });
+    // 1 km away: the pill and no distance line; 5 km away: the line.
+    expect(screen.getByText('Near')).toBeTruthy();
+    expect(screen.getByText('📍5 km away')).toBeTruthy();
+    expect(screen.getByText('📍4 km away')).toBeTruthy();
+    expect(screen.queryByText('📍1 km away')).toBeNull();
+    expect(requestAndroidPermission).toHaveBeenCalledWith('ACCESS_FINE_LOCATION', expect.objectContaining({ title: 'Enable Location' }));
+    expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 });
+  });
+
+  test.each([
+    ['nobody is near', { targetGender: 'female' }, null, 'Filtered and Sorted Users: '],
+    ['the record wants no gender', { targetGender: null }, null, 'Coordinates not found'],
+    ['the position is refused', { targetGender: 'female' }, { code: 1, message: 'Location permission denied' }, 'Error fetching users:'],
+  ])('shows the empty view when %s', async (_case, preferences, positionError, logLine) => {
+    const log = jest.spyOn(console, 'log');
+    const place = nextPlace();
+    await signInAt(place, preferences);
+    if (positionError) getCurrentPosition.mockRejectedValue(positionError);
+
+    await renderExploreStack();
+
+    await waitFor(() => expect(log.mock.calls.some(([first]) => first === logLine)).toBe(true), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByText(ALL_SWIPED)).toBeTruthy());
+    expect(cardIds()).toEqual([]);
+    log.mockRestore();
+  });
+
+  test('every swipe direction: the deck moves on at once and the record follows in the background', async () => {
+    const place = nextPlace();
+    const [first, second, third, fourth] = [
+      await personNear(place, 'First', 1),
+      await personNear(place, 'Second', 2),
+      await personNear(place, 'Third', 3),
+      await personNear(place, 'Fourth', 4),
+    ];
+    const me = await signInAt(place);
+    const ownEntry = { id: me.uid, imageUrl: ME.photos[0], name: ME.name };
+    const entryOf = (person: TestUser, name: string) => ({ id: person.uid, imageUrl: `https://example.test/${name}.png`, name });
+
+    await renderExploreStack();
+    await waitFor(() => expect(cardIds()[0]).toBe(first.uid), { timeout: 10_000 });
+
+    // The heart: the first swipe ever creates the whole document.
+    await fireEvent.press(screen.getAllByLabelText('Like')[0]);
+    await waitFor(() => expect(cardIds()[0]).toBe(second.uid));
+    await waitFor(async () =>
+      expect(await swipesOf(me.uid)).toEqual({
+        liked: [first.uid],
+        disliked: [],
+        superliked: [],
+        userDetail: { user1: ownEntry, user2: entryOf(first, 'First') },
+      }),
+    );
+
+    // The close button on an existing record: only `disliked` changes.
+    await fireEvent.press(screen.getAllByLabelText('Nope')[0]);
+    await waitFor(() => expect(cardIds()[0]).toBe(third.uid));
+    await waitFor(async () =>
+      expect(await swipesOf(me.uid)).toEqual({
+        liked: [first.uid],
+        disliked: [second.uid],
+        superliked: [],
+        userDetail: { user1: ownEntry, user2: entryOf(first, 'First') },
+      }),
+    );
+
+    // Down passes the card without a record; up super-likes and names both people.
+    await drag(0, 500);
+    await waitFor(() => expect(cardIds()[0]).toBe(fourth.uid));
+    await drag(0, -500);
+    await waitFor(() => expect(screen.getByText(ALL_SWIPED)).toBeTruthy());
+    await waitFor(async () =>
+      expect(await swipesOf(me.uid)).toEqual({
+        liked: [first.uid],
+        disliked: [second.uid],
+        superliked: [fourth.uid],
+        userDetail: { user1: ownEntry, user2: entryOf(fourth, 'Fourth') },
+      }),
+    );
+    expect(cardIds()).toEqual([]);
+  });
+
+  test('a drag to the right likes, to the left dislikes', async () => {
+    const place = nextPlace();
+    const right = await personNear(place, 'Right', 1);
+    const left = await personNear(place, 'Left', 2);
+    const me = await signInAt(place);
+
+    await renderExploreStack();
+    await waitFor(() => expect(cardIds()[0]).toBe(right.uid), { timeout: 10_000 });
+    await drag(400, 10);
+    await waitFor(() => expect(cardIds()[0]).toBe(left.uid));
+    await drag(-400, 10);
+    await waitFor(() => expect(screen.getByText(ALL_SWIPED)).toBeTruthy());
+    await waitFor(async () =>
+      expect(await swipesOf(me.uid)).toMatchObject({ liked: [right.uid], disliked: [left.uid], superliked: [] }),
+    );
+  });
+});
+
+test('two swipes before the swipes document exists both land', async () => {
+  const me = await signInWithRecord(backend, { personalDetails: ME });
+  const own = { id: me.uid, imageUrl: null, name: ME.name };
+  await Promise.all([
+    recordSwipe(me.uid, 'liked', own, { id: 'one', imageUrl: null, name: 'One' }),
+    recordSwipe(me.uid, 'disliked', own, { id: 'two', imageUrl: null, name: 'Two' }),
+  ]);
+  expect(await swipesOf(me.uid)).toMatchObject({ liked: ['one'], disliked: ['two'], superliked: [] });
+});
