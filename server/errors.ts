@@ -1,0 +1,19 @@
+/** A failure answered to the client as `{ error: { code, message } }` with an HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const invalidArgument = (message: string) => new ApiError(400, 'invalid-argument', message);
+export const unauthenticated = (message = 'Sign in first.') => new ApiError(401, 'unauthenticated', message);
+export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
+  new ApiError(403, 'permission-denied', message);
+export const notFound = (message: string) => new ApiError(404, 'not-found', message);
+export const alreadyExists = (message: string) => new ApiError(409, 'already-exists', message);
+export const tooLarge = (message: string) => new ApiError(413, 'invalid-argument', message);

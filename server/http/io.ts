@@ -1,0 +1,77 @@
+/** Request bodies with size caps, JSON answers and error answers. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ApiError, invalidArgument } from '../errors';
+
+export const MAX_JSON_BYTES = 1024 * 1024;
+/** Past this much, an oversized body is no longer read to its end; the connection is dropped. */
+const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
+
+/** Reads the whole body, refusing (413) more than `limit` bytes. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    let size = 0;
+    let over = false;
+    const chunks: Buffer[] = [];
+    const tooLarge = () => new ApiError(413, 'invalid-argument', `The body is larger than ${limit} bytes.`);
+    if (Number.isFinite(declared) && declared > MAX_DRAIN_BYTES) {
+      req.destroy();
+      reject(tooLarge());
+      return;
+    }
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        // Keep reading (and dropping) so the client gets to see the answer.
+        over = true;
+        chunks.length = 0;
+        if (size > MAX_DRAIN_BYTES) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(over ? tooLarge() : invalidArgument('The request body was cut off.'));
+    });
+  });
+}
+
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(req, MAX_JSON_BYTES);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.length ? body.toString('utf8') : '{}');
+  } catch {
+    throw invalidArgument('The body is not valid JSON.');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw invalidArgument('The body must be a JSON object.');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export function sendNoContent(res: ServerResponse): void {
+  res.writeHead(204);
+  res.end();
+}
+
+export function sendError(res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (error instanceof ApiError) {
+    sendJson(res, error.status, { error: { code: error.code, message: error.message } });
+    return;
+  }
+  console.error('Request failed:', error);
+  sendJson(res, 500, { error: { code: 'internal', message: 'Internal error.' } });
+}

@@ -1,0 +1,46 @@
+/** The server's command line: settings come from the environment. */
+import { DEFAULT_GEOCODING_KEY, startServer } from './index';
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !/^(0|false|off|no)$/i.test(value);
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+  const demo = flag(process.env.MIRTEL_DEMO, process.env.NODE_ENV !== 'production');
+  const server = await startServer({
+    port,
+    dataDir: process.env.MIRTEL_DATA_DIR || './data',
+    demo,
+    publicUrl: process.env.MIRTEL_PUBLIC_URL || undefined,
+    testAdminToken: process.env.MIRTEL_TEST_ADMIN_TOKEN || null,
+    geocodingKey: process.env.MIRTEL_GEOCODING_KEY || DEFAULT_GEOCODING_KEY,
+    webDir: process.env.MIRTEL_WEB_DIR || undefined,
+    otpLimits: process.env.MIRTEL_OTP_PER_ADDRESS_HOUR
+      ? { codesPerAddress: Number(process.env.MIRTEL_OTP_PER_ADDRESS_HOUR) }
+      : undefined,
+  });
+  console.log(`Mirtel server listening on ${server.url}${demo ? ' (demo mode)' : ''}`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('The server could not start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,345 @@
+/**
+ * The document store: one SQLite database (WAL, synchronous=FULL, so an acknowledged write
+ * survives a kill -9) of JSON documents addressed by path, with a side table of array
+ * members for `array-contains`, expression indexes for ordering, and a change feed that
+ * reports each committed write in commit order.
+ */
+import Database from 'better-sqlite3';
+import { randomInt } from 'node:crypto';
+import { invalidArgument, notFound } from '../errors';
+import { parseCollectionPath, parseDocPath } from './paths';
+import {
+  checkValue,
+  getField,
+  isGeoPoint,
+  isMap,
+  isTimestamp,
+  parseFieldPath,
+  resolveSentinels,
+  setField,
+  sortKey,
+  type Json,
+  type JsonMap,
+} from './values';
+
+export interface Snapshot {
+  id: string;
+  path: string;
+  exists: boolean;
+  data?: JsonMap;
+}
+
+export interface Change {
+  path: string;
+  parent: string;
+  id: string;
+  before?: JsonMap;
+  after?: JsonMap;
+}
+
+export type WhereOp = '==' | 'array-contains';
+export interface QuerySpec {
+  collection: string;
+  where?: [string, WhereOp, Json][];
+  orderBy?: [string, 'asc' | 'desc'][];
+}
+
+/** Checks a write before it commits; throws to refuse it. */
+export type Authorize = (before: JsonMap | undefined, after: JsonMap | undefined) => void;
+
+/** What a transaction body may do; every write inside commits together. */
+export interface Tx {
+  get(path: string): JsonMap | undefined;
+  put(path: string, data: JsonMap | null): void;
+}
+
+export interface StoreOptions {
+  clock?: () => number;
+}
+
+/** Fields that queries order by; each gets an expression index. */
+const ORDERED_FIELDS = ['createdAt', 'lastMessageTime'];
+const SIMPLE_FIELD = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function autoId(length = 20): string {
+  let id = '';
+  for (let i = 0; i < length; i++) id += AUTO_ID_CHARS[randomInt(AUTO_ID_CHARS.length)];
+  return id;
+}
+
+function keyOf(dataText: string, field: string): string | null {
+  const data = JSON.parse(dataText) as JsonMap;
+  return sortKey(getField(data, field.split('.')));
+}
+
+/** Every array in a document (not inside arrays or tagged values), by dotted field path. */
+function arraysOf(data: JsonMap, prefix = '', out: [string, Json[]][] = []): [string, Json[]][] {
+  for (const [key, value] of Object.entries(data)) {
+    const field = prefix ? `${prefix}.${key}` : key;
+    if (Array.isArray(value)) out.push([field, value]);
+    else if (isMap(value) && !isTimestamp(value) && !isGeoPoint(value)) arraysOf(value, field, out);
+  }
+  return out;
+}
+
+function sqlLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+export function checkQuery(spec: unknown): Required<QuerySpec> {
+  if (!isMap(spec as Json)) throw invalidArgument('A query needs a collection');
+  const raw = spec as Record<string, unknown>;
+  parseCollectionPath(raw.collection);
+  const where = raw.where ?? [];
+  const orderBy = raw.orderBy ?? [];
+  if (!Array.isArray(where) || !Array.isArray(orderBy)) throw invalidArgument('where and orderBy must be lists');
+  if (where.length > 10 || orderBy.length > 4) throw invalidArgument('Query too complex');
+  let contains = 0;
+  for (const filter of where) {
+    if (!Array.isArray(filter) || filter.length !== 3) throw invalidArgument('A filter is [field, op, value]');
+    const [field, op, value] = filter as [unknown, unknown, unknown];
+    parseFieldPath(field as string);
+    if (op !== '==' && op !== 'array-contains') throw invalidArgument(`Unsupported filter "${String(op)}"`);
+    if (op === 'array-contains' && ++contains > 1) throw invalidArgument('Only one array-contains per query');
+    checkValue(value, String(field), 'stored');
+  }
+  for (const order of orderBy) {
+    if (!Array.isArray(order) || order.length !== 2) throw invalidArgument('An order is [field, direction]');
+    parseFieldPath(order[0] as string);
+    if (order[1] !== 'asc' && order[1] !== 'desc') throw invalidArgument('Direction is "asc" or "desc"');
+  }
+  return { collection: raw.collection as string, where: where as never, orderBy: orderBy as never };
+}
+
+/** Whether a document's data satisfies the query's filters (used for live listeners). */
+export function matchesQuery(spec: Required<QuerySpec>, data: JsonMap): boolean {
+  for (const [field, op, value] of spec.where) {
+    const actual = getField(data, field.split('.'));
+    if (op === '==') {
+      if (actual === undefined || sortKey(actual) !== sortKey(value)) return false;
+    } else {
+      const wanted = sortKey(value);
+      if (!Array.isArray(actual) || !actual.some((item) => sortKey(item) === wanted)) return false;
+    }
+  }
+  for (const [field] of spec.orderBy) {
+    if (getField(data, field.split('.')) === undefined) return false;
+  }
+  return true;
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly clock: () => number;
+  private readonly listeners = new Set<(change: Change) => void>();
+  private readonly pending: Change[] = [];
+  private emitting = false;
+  private readonly stmt: Record<string, Database.Statement>;
+
+  constructor(file: string, options: StoreOptions = {}) {
+    this.clock = options.clock ?? Date.now;
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.function('mirtel_key', { deterministic: true }, (data: unknown, field: unknown) =>
+      keyOf(String(data), String(field)),
+    );
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+      CREATE INDEX IF NOT EXISTS docs_geohash ON docs(parent, json_extract(data, '$.geohash'));
+      CREATE TABLE IF NOT EXISTS array_members (
+        parent TEXT NOT NULL,
+        field TEXT NOT NULL,
+        value TEXT NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (parent, field, value, path)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS array_members_path ON array_members(path);
+    `);
+    for (const field of ORDERED_FIELDS) {
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS docs_order_${field} ON docs(parent, mirtel_key(data, ${sqlLiteral(field)}))`,
+      );
+    }
+    this.stmt = {
+      get: this.db.prepare('SELECT data FROM docs WHERE path = ?'),
+      upsert: this.db.prepare(
+        'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+      ),
+      remove: this.db.prepare('DELETE FROM docs WHERE path = ?'),
+      dropMembers: this.db.prepare('DELETE FROM array_members WHERE path = ?'),
+      addMember: this.db.prepare(
+        'INSERT OR IGNORE INTO array_members (parent, field, value, path) VALUES (?, ?, ?, ?)',
+      ),
+    };
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** Called after each commit with each changed document, in commit order. */
+  onChange(listener: (change: Change) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private read(path: string): JsonMap | undefined {
+    const row = this.stmt.get.get(path) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as JsonMap) : undefined;
+  }
+
+  get(path: string): Snapshot {
+    const doc = parseDocPath(path);
+    const data = this.read(doc.path);
+    return { id: doc.id, path: doc.path, exists: data !== undefined, data };
+  }
+
+  /** Runs `body` in one SQLite transaction; its writes are reported once it has committed. */
+  transact<T>(body: (tx: Tx) => T): T {
+    const changes: Change[] = [];
+    const run = this.db.transaction(() => {
+      const tx: Tx = {
+        get: (path) => this.read(parseDocPath(path).path),
+        put: (path, data) => changes.push(this.write(path, data)),
+      };
+      return body(tx);
+    });
+    const result = run();
+    this.publish(changes);
+    return result;
+  }
+
+  private write(path: string, data: JsonMap | null): Change {
+    const doc = parseDocPath(path);
+    const before = this.read(doc.path);
+    this.stmt.dropMembers.run(doc.path);
+    if (data === null) {
+      this.stmt.remove.run(doc.path);
+    } else {
+      this.stmt.upsert.run(doc.path, doc.parent, doc.id, JSON.stringify(data));
+      for (const [field, values] of arraysOf(data)) {
+        for (const value of values) this.stmt.addMember.run(doc.parent, field, sortKey(value), doc.path);
+      }
+    }
+    return { path: doc.path, parent: doc.parent, id: doc.id, before, after: data ?? undefined };
+  }
+
+  private publish(changes: Change[]): void {
+    this.pending.push(...changes.filter((c) => c.before !== undefined || c.after !== undefined));
+    if (this.emitting) return; // a listener wrote; its changes go out after the current ones
+    this.emitting = true;
+    try {
+      while (this.pending.length) {
+        const change = this.pending.shift()!;
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(change);
+          } catch (error) {
+            console.error('Change listener failed:', error);
+          }
+        }
+      }
+    } finally {
+      this.emitting = false;
+    }
+  }
+
+  /** Creates or replaces the whole document. */
+  set(path: string, data: unknown, authorize?: Authorize): void {
+    if (!isMap(data as Json)) throw invalidArgument('Document data must be a map');
+    checkValue(data, '', 'write');
+    this.transact((tx) => {
+      const before = tx.get(path);
+      const after = resolveSentinels(data as JsonMap, this.clock()) as JsonMap;
+      authorize?.(before, after);
+      tx.put(path, after);
+    });
+  }
+
+  /** Dotted field paths; fails with not-found when the document is missing. */
+  update(path: string, fields: unknown, authorize?: Authorize): void {
+    if (!isMap(fields as Json)) throw invalidArgument('Update fields must be a map');
+    const entries = Object.entries(fields as JsonMap).map(([field, value]) => {
+      const parts = parseFieldPath(field);
+      checkValue(value, field, 'write');
+      return [parts, value] as const;
+    });
+    const names = entries.map(([parts]) => parts.join('.')).sort();
+    for (let i = 1; i < names.length; i++) {
+      if (names[i].startsWith(`${names[i - 1]}.`)) throw invalidArgument(`Field paths overlap: ${names[i - 1]}, ${names[i]}`);
+    }
+    this.transact((tx) => {
+      const before = tx.get(path);
+      if (before === undefined) {
+        authorize?.(undefined, undefined);
+        throw notFound(`No document to update: ${path}`);
+      }
+      const after = structuredClone(before);
+      const now = this.clock();
+      for (const [parts, value] of entries) {
+        setField(after, parts, resolveSentinels(value, now, getField(before, parts)));
+      }
+      authorize?.(before, after);
+      tx.put(path, after);
+    });
+  }
+
+  add(collection: string, data: unknown, authorize?: Authorize): string {
+    parseCollectionPath(collection);
+    const id = autoId();
+    this.set(`${collection}/${id}`, data, authorize);
+    return id;
+  }
+
+  delete(path: string, authorize?: Authorize): void {
+    this.transact((tx) => {
+      const before = tx.get(path);
+      authorize?.(before, undefined);
+      if (before !== undefined) tx.put(path, null);
+    });
+  }
+
+  query(input: QuerySpec): Snapshot[] {
+    const spec = checkQuery(input);
+    const params: unknown[] = [];
+    const expr = (field: string) => {
+      if (SIMPLE_FIELD.test(field)) return `mirtel_key(d.data, ${sqlLiteral(field)})`;
+      params.push(field);
+      return 'mirtel_key(d.data, ?)';
+    };
+    const contains = spec.where.find(([, op]) => op === 'array-contains');
+    let sql: string;
+    if (contains) {
+      sql = 'SELECT d.id, d.path, d.data FROM array_members m JOIN docs d ON d.path = m.path WHERE m.parent = ? AND m.field = ? AND m.value = ?';
+      params.push(spec.collection, parseFieldPath(contains[0]).join('.'), sortKey(contains[2]));
+    } else {
+      sql = 'SELECT d.id, d.path, d.data FROM docs d WHERE d.parent = ?';
+      params.push(spec.collection);
+    }
+    for (const [field, op, value] of spec.where) {
+      if (op !== '==') continue;
+      sql += ` AND ${expr(field)} = ?`;
+      params.push(sortKey(value));
+    }
+    for (const [field] of spec.orderBy) sql += ` AND ${expr(field)} IS NOT NULL`;
+    const orders = spec.orderBy.map(([field, dir]) => `${expr(field)} ${dir === 'desc' ? 'DESC' : 'ASC'}`);
+    const last = spec.orderBy.length ? spec.orderBy[spec.orderBy.length - 1][1] : 'asc';
+    orders.push(`d.id ${last === 'desc' ? 'DESC' : 'ASC'}`);
+    sql += ` ORDER BY ${orders.join(', ')}`;
+    const rows = this.db.prepare(sql).all(...params) as { id: string; path: string; data: string }[];
+    return rows.map((row) => ({ id: row.id, path: row.path, exists: true, data: JSON.parse(row.data) as JsonMap }));
+  }
+}
