@@ -3,7 +3,7 @@
 //   node scripts/art/build.mjs --preview D  also writes large PNGs and animation frames to D
 // The output is deterministic: the same bytes on every run.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -24,6 +24,20 @@ export function renderSvg(svg, width) {
     shapeRendering: 2,
   });
   return resvg.render().asPng();
+}
+
+// Several PNGs side by side on grey, for looking at many at once.
+function contactSheet(pngs, cols, cellW) {
+  const items = pngs.map((b) => ({ w: b.readUInt32BE(16), h: b.readUInt32BE(20), b64: b.toString('base64') }));
+  const cellH = Math.max(...items.map((i) => (i.h * cellW) / i.w)) + 10;
+  const rows = Math.ceil(items.length / cols);
+  let s = `<svg xmlns="http://www.w3.org/2000/svg" width="${cols * (cellW + 10) + 10}" height="${rows * cellH + 10}"><rect width="100%" height="100%" fill="#888"/>`;
+  items.forEach((im, k) => {
+    const x = 10 + (k % cols) * (cellW + 10);
+    const y = 10 + Math.floor(k / cols) * cellH;
+    s += `<image x="${x}" y="${y}" width="${cellW}" height="${(im.h * cellW) / im.w}" href="data:image/png;base64,${im.b64}"/>`;
+  });
+  return new Resvg(`${s}</svg>`).render().asPng();
 }
 
 function main() {
@@ -54,7 +68,17 @@ function main() {
 
   if (preview) {
     mkdirSync(preview, { recursive: true });
-    for (const img of images) writeFileSync(join(preview, `${img.name}.png`), renderSvg(img.svg, Math.max(img.width * 6, 300)));
+    for (const img of images) {
+      // Light artwork is looked at on the colour it will sit on.
+      const svg = img.previewBackground
+        ? img.svg.replace(/(<svg[^>]*>)/, `$1<rect width="100%" height="100%" fill="${img.previewBackground}"/>`)
+        : img.svg;
+      writeFileSync(join(preview, `${img.name}.png`), renderSvg(svg, Math.max(img.width * 6, 300)));
+    }
+    const sheet = (names, file, cols, cellW) =>
+      writeFileSync(join(preview, file), contactSheet(names.map((n) => readFileSync(join(preview, `${n}.png`))), cols, cellW));
+    sheet(images.filter((i) => i.name.startsWith('logo')).map((i) => i.name), 'sheet_logos.png', 2, 600);
+    sheet(images.filter((i) => !i.name.startsWith('logo')).map((i) => i.name), 'sheet_pictures.png', 4, 300);
     const frames = {
       loader: { at: [0, 5, 10, 15, 20, 25], scale: 8, background: '#F8F8F8' },
       progress_bar: { at: [0, 4, 8, 30, 59, 90, 109, 110, 119], scale: 1, background: '#F8F8F8' },
@@ -65,6 +89,7 @@ function main() {
         const svg = frameToSvg(animations[name], f, { background });
         writeFileSync(join(preview, `${name}_${f}.png`), renderSvg(svg, animations[name].w * scale));
       }
+      sheet(at.map((f) => `${name}_${f}`), `sheet_${name}.png`, 3, name === 'loader' ? 200 : 400);
     }
   }
   console.log(`art: ${Object.keys(animations).length} animations, ${images.length} images (×3 densities)`);

@@ -1,4 +1,4 @@
-import { readFileSync } from 'fs';
+import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 
 import { PROGRESS, percentShownAt, textShownAt } from '../../scripts/art/percent.mjs';
@@ -96,5 +96,36 @@ describe('loader and searching animations', () => {
       expect(length).toBeGreaterThanOrEqual(20);
       expect(length).toBeLessThanOrEqual(40);
     });
+  });
+});
+
+describe('pictures', () => {
+  // Names and 1x sizes the screens are laid out around.
+  const images: [string, number, number][] = [
+    ['logo_text', 180, 48],
+    ['logo_text_color', 150, 40],
+    ['logo_text_color_sm', 110, 30],
+    ['logo_academy_text', 200, 48],
+    ['testimonial_1', 96, 96],
+    ['testimonial_2', 96, 96],
+    ['testimonial_3', 96, 96],
+    ['love_letter', 220, 180],
+    ['location_per', 220, 200],
+    ['plus', 24, 24],
+    ['subtraction', 24, 24],
+  ];
+  const pngSize = (file: string) => {
+    const b = readFileSync(file);
+    expect(b.subarray(1, 4).toString('latin1')).toBe('PNG');
+    return [b.readUInt32BE(16), b.readUInt32BE(20)];
+  };
+
+  it.each(images)('%s ships at 1x, 2x and 3x', (name, w, h) => {
+    const dir = join(root, 'assets', 'images');
+    for (const [suffix, k] of [['', 1], ['@2x', 2], ['@3x', 3]] as const) {
+      const file = join(dir, `${name}${suffix}.png`);
+      expect(existsSync(file)).toBe(true);
+      expect(pngSize(file)).toEqual([w * k, h * k]);
+    }
   });
 });
