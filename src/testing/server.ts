@@ -90,7 +90,15 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-async function launch(options: TestServerOptions, port: number, dataDir: string, adminToken: string) {
+const SMS_LINE = /SMS to (\+\d+)\D.*?\b(\d{6})\b/;
+
+async function launch(
+  options: TestServerOptions,
+  port: number,
+  dataDir: string,
+  adminToken: string,
+  printedCodes: OutboxEntry[],
+) {
   const url = `http://127.0.0.1:${port}`;
   const cacheDir = path.join(ROOT, '.cache', 'tmp');
   fs.mkdirSync(cacheDir, { recursive: true });
@@ -104,6 +112,8 @@ async function launch(options: TestServerOptions, port: number, dataDir: string,
       MIRTEL_DEMO: options.demo ? '1' : '0',
       MIRTEL_TEST_ADMIN_TOKEN: adminToken,
       MIRTEL_PUBLIC_URL: url,
+      // Every sign-in of a test file comes from one address.
+      MIRTEL_OTP_PER_ADDRESS_HOUR: '100000',
       // tsx keeps its compile cache under the temp dir: keep it inside the project.
       TMPDIR: cacheDir,
       ...options.env,
@@ -113,10 +123,21 @@ async function launch(options: TestServerOptions, port: number, dataDir: string,
   running.add(child);
   child.once('exit', () => running.delete(child));
   let printed = '';
+  let pending = '';
   const keep = (chunk: Buffer) => {
     printed = (printed + chunk.toString()).slice(-20_000);
   };
-  child.stdout?.on('data', keep);
+  // The console sender prints every code; without demo mode that is the only outbox there is.
+  child.stdout?.on('data', (chunk: Buffer) => {
+    keep(chunk);
+    pending += chunk.toString();
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const sms = SMS_LINE.exec(line);
+      if (sms) printedCodes.push({ phoneNumber: sms[1], code: sms[2], sentAt: new Date().toISOString() });
+    }
+  });
   child.stderr?.on('data', keep);
   return { url, child, output: () => printed };
 }
@@ -125,10 +146,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const adminToken = randomBytes(24).toString('hex');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtel-test-'));
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
+  const printedCodes: OutboxEntry[] = [];
   let started: Awaited<ReturnType<typeof launch>> | null = null;
   // The free port can be taken between the probe and the server's listen: try a few.
   for (let attempt = 1; !started; attempt++) {
-    const candidate = await launch(options, await freePort(), dataDir, adminToken);
+    const candidate = await launch(options, await freePort(), dataDir, adminToken, printedCodes);
     try {
       await waitUntilAnswering(candidate.url, candidate.child, deadline, candidate.output);
       started = candidate;
@@ -151,13 +173,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     output: () => current.output(),
     async restart() {
       await stopChild(current.child);
-      current = await launch(options, port, dataDir, adminToken);
+      current = await launch(options, port, dataDir, adminToken, printedCodes);
       await waitUntilAnswering(url, current.child, Date.now() + (options.startTimeoutMs ?? 60_000), current.output);
     },
     async outbox() {
       const response = await fetch(`${url}/dev/outbox`, { headers: { Authorization: `Bearer ${adminToken}` } });
-      if (!response.ok) throw new Error(`GET /dev/outbox answered ${response.status}: ${await response.text()}`);
-      return (await response.json()) as OutboxEntry[];
+      if (response.ok) return (await response.json()) as OutboxEntry[];
+      if (response.status === 404) return [...printedCodes];
+      throw new Error(`GET /dev/outbox answered ${response.status}: ${await response.text()}`);
     },
     async stop() {
       await stopChild(current.child);

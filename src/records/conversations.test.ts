@@ -1,0 +1,105 @@
+import { Timestamp } from '../cloud/values';
+import { useTestBackend } from '../testing';
+import { addMessage, createConversation, listenToMessages, loadConversations, updateLastMessage } from './conversations';
+import { loadMatches, markChatStarted } from './matches';
+import type { ConversationRecord, MessageRecord } from './types';
+
+const backend = useTestBackend();
+
+async function until(condition: () => boolean, what: string) {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const person = (id: string) => ({ id, name: `Name ${id}`, imageUrl: null });
+
+function conversation(me: string, other: string, seconds: number): ConversationRecord {
+  const at = new Timestamp(seconds, 0);
+  return {
+    users: [me, other],
+    isDate: false,
+    isDateCompleted: false,
+    lastMessageTime: at,
+    lastMessage: 'hi',
+    lastMessagerId: me,
+    dateRequest: { status: 'none', timestamp: null },
+    feedbackUsers: {
+      user1: { id: me, comment: null, wentOnDate: null, timestamp: null },
+      user2: { id: other, comment: null, wentOnDate: null, timestamp: null },
+    },
+    userDetail: { user1: person(me), user2: person(other) },
+  };
+}
+
+const message = (id: string, text: string, seconds: number, from: string, to: string, isFirst = false): MessageRecord => ({
+  _id: id,
+  text,
+  createdAt: new Timestamp(seconds, 0),
+  user: { _id: from, name: 'abc', avatar: 'tiktokimage' },
+  recipientUid: to,
+  isFirst,
+});
+
+describe('conversations and messages', () => {
+  it('the messages listener hands on the history oldest first, then only added messages', async () => {
+    const { uid } = await backend.signInTestUser();
+    const other = await backend.createTestUser();
+    const id = await createConversation(conversation(uid, other.uid, 10));
+    await other.cloud.db.add(`conversations/${id}/messages`, message('m2', 'second', 20, other.uid, uid) as never);
+    await addMessage(id, message('m1', 'first', 10, uid, other.uid, true));
+
+    const calls: string[][] = [];
+    const errors: unknown[] = [];
+    const unsubscribe = listenToMessages(id, (added) => calls.push(added.map((m) => m.text)), (e) => errors.push(e));
+    await until(() => calls.length === 1, 'the history');
+    expect(calls[0]).toEqual(['first', 'second']);
+
+    const [stored] = await backend.admin.query(`conversations/${id}/messages`, { where: [['_id', '==', 'm1']] });
+    await backend.admin.update(stored.path, { text: 'edited' });
+    await other.cloud.db.add(`conversations/${id}/messages`, message('m3', 'third', 30, other.uid, uid) as never);
+    await until(() => calls.flat().includes('third'), 'the new message');
+    expect(calls.flat()).toEqual(['first', 'second', 'third']);
+    expect(errors).toEqual([]);
+    unsubscribe();
+  });
+
+  it('a later message changes exactly the three last-message fields; lists come newest first', async () => {
+    const { uid } = await backend.signInTestUser();
+    const other = await backend.createTestUser();
+    const older = await createConversation(conversation(uid, other.uid, 10));
+    const newer = await createConversation(conversation(uid, other.uid, 20));
+    const before = (await backend.admin.get(`conversations/${older}`)).data;
+
+    await updateLastMessage(older, 'later', other.uid, new Date(30_000));
+    expect((await backend.admin.get(`conversations/${older}`)).data).toEqual({
+      ...before,
+      lastMessageTime: new Timestamp(30, 0),
+      lastMessage: 'later',
+      lastMessagerId: other.uid,
+    });
+    expect((await loadConversations(uid)).map((c) => c.id)).toEqual([older, newer]);
+  });
+
+  it('reads the own matches newest first and marks one started', async () => {
+    const { uid } = await backend.signInTestUser();
+    const other = await backend.createTestUser();
+    const seed = (seconds: number) =>
+      backend.admin.add('matches', {
+        users: [other.uid, uid],
+        createdAt: new Timestamp(seconds, 0),
+        userDetail: { user1: person(other.uid), user2: person(uid) },
+        startedChat: false,
+      });
+    const first = await seed(1);
+    const second = await seed(2);
+    await markChatStarted(first);
+    const matches = await loadMatches(uid);
+    expect(matches.map((m) => [m.id, m.startedChat])).toEqual([
+      [second, false],
+      [first, true],
+    ]);
+  });
+});
