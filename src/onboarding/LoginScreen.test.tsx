@@ -9,6 +9,8 @@ import { expectRoute, renderScreens } from './testHarness';
 jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/tracking', () => ({ requestTrackingPermission: jest.fn(async () => 'unavailable') }));
+// The browser build: stored as "android", like every system other than iOS.
+jest.mock('../platform/device', () => ({ ...jest.requireActual('../platform/device'), platformName: () => 'web' }));
 jest.mock('../platform/clock', () => {
   let at = new Date(2026, 5, 15, 12, 0, 0).getTime();
   return {

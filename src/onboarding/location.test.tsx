@@ -69,7 +69,7 @@ test('in the browser: the notice shows, the position and its address are stored,
 
 test('on Android the rationale dialog is asked for, without waiting for it', async () => {
   mockPlatform = 'android';
-  await renderLocation();
+  const uid = await renderLocation();
   position.mockResolvedValueOnce(at(52.52, 13.405));
   await fireEvent.press(screen.getByRole('button', { name: 'Allow Location' }));
   expect(requestAndroidPermission).toHaveBeenCalledWith('ACCESS_FINE_LOCATION', {
@@ -81,6 +81,7 @@ test('on Android the rationale dialog is asked for, without waiting for it', asy
   });
   expect(showAlert).not.toHaveBeenCalled();
   await expectRoute('findingMatch');
+  await waitFor(async () => expect((await recordOf(uid)).personalDetails.adress).toBeDefined());
 });
 
 test('an answer with no address writes nothing and still leads on', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useTestBackend } from '../testing';
 import { InfoQuestionScreen } from './InfoQuestionScreen';
 import { MainQuestionsScreen } from './MainQuestionsScreen';
@@ -39,7 +39,7 @@ test('answers 2, 0, 4, 1, 0 are stored as they are; answering the fifth again ke
   await expectRoute('LocationPermission');
   await waitFor(async () => expect(await answersOf(me.uid)).toEqual(choices));
 
-  harness.navigation.goBack();
+  await act(async () => harness.navigation.goBack());
   await waitFor(() => expect(screen.queryByText('route:LocationPermission')).toBeNull());
   await answer(5, 2);
   await expectRoute('LocationPermission');
