@@ -156,16 +156,27 @@ export function searching() {
 
   const orbit = shapeLayer('orbit', [group('orbit', [ellipse(300), stroke(hex('#E4DDFE'), 2)])], { ip: 0, op: op + 1, ks: { p: c } });
 
-  // Three rings a third of a loop apart; each is split in two layers so every
-  // ring keeps growing across the loop point.
+  // Three rings a third of a loop apart. A ring that is mid-way at the loop
+  // point is two layers: its end before its offset, its start after it.
+  // Keys stay in comp time (no start-time shifts: players differ on them).
   const ringShape = () => [group('ring', [ellipse(120), stroke(primary, 4)])];
-  const grow = animated([[0, [100, 100]], [op, [260, 260]]]);
-  const fadeOut = animated([[0, 70], [op, 0]]);
+  const sizeAt = (age) => round(100 + (160 * age) / op, 2);
+  const alphaAt = (age) => round(70 - (70 * age) / op, 2);
+  const ringLayer = (nm, from, to, ageFrom) => {
+    const ageTo = ageFrom + (to - from);
+    return shapeLayer(nm, ringShape(), {
+      ip: from, op: to === op ? op + 1 : to,
+      ks: {
+        p: c,
+        s: animated([[from, [sizeAt(ageFrom), sizeAt(ageFrom)]], [to, [sizeAt(ageTo), sizeAt(ageTo)]]]),
+        o: animated([[from, alphaAt(ageFrom)], [to, alphaAt(ageTo)]]),
+      },
+    });
+  };
   for (let n = 0; n < 3; n++) {
     const offset = (n * op) / 3;
-    const ks = { p: c, s: grow, o: fadeOut };
-    layers.push(shapeLayer(`ring ${n + 1}`, ringShape(), { ip: offset, op: op + 1, st: offset, ks }));
-    if (offset > 0) layers.push(shapeLayer(`ring ${n + 1} tail`, ringShape(), { ip: 0, op: offset, st: offset - op, ks }));
+    layers.push(ringLayer(`ring ${n + 1}`, offset, op, 0));
+    if (offset > 0) layers.push(ringLayer(`ring ${n + 1} tail`, 0, offset, op - offset));
   }
   layers.push(orbit);
   layers.push(shapeLayer('glow', [group('glow', [ellipse(190), fill(hex('#EFEAFF'))])], { ip: 0, op: op + 1, ks: { p: c } }));

@@ -6,8 +6,25 @@ import { PROGRESS, percentShownAt, textShownAt } from '../../scripts/art/percent
 const root = join(__dirname, '..', '..');
 const readJson = (name: string) => JSON.parse(readFileSync(join(root, 'assets', 'animations', name), 'utf8'));
 
-type Layer = { ind: number; ty: number; ip: number; op: number; refId?: string; parent?: number; ks: { o: { a: number; k: unknown } } };
-type Animation = { v: string; w: number; h: number; fr: number; ip: number; op: number; layers: Layer[]; assets: { id: string; layers: Layer[] }[] };
+type Layer = {
+  ind: number;
+  ty: number;
+  ip: number;
+  op: number;
+  refId?: string;
+  parent?: number;
+  ks: { o: { a: number; k: unknown } };
+};
+type Animation = {
+  v: string;
+  w: number;
+  h: number;
+  fr: number;
+  ip: number;
+  op: number;
+  layers: Layer[];
+  assets: { id: string; layers: Layer[] }[];
+};
 
 const progress: Animation = readJson('progress_bar.json');
 const loader: Animation = readJson('loader.json');
@@ -18,7 +35,12 @@ const frames = (a: Animation) => Array.from({ length: a.op - a.ip + 1 }, (_, k) 
 describe('progress bar animation', () => {
   it('has the canvas, rate and frame range the finish screen expects', () => {
     expect({ v: progress.v, w: progress.w, h: progress.h, fr: progress.fr, ip: progress.ip, op: progress.op }).toEqual({
-      v: '5.5.7', w: 800, h: 200, fr: 35, ip: 0, op: 120,
+      v: '5.5.7',
+      w: 800,
+      h: 200,
+      fr: 35,
+      ip: 0,
+      op: 120,
     });
   });
 
@@ -66,13 +88,16 @@ describe('loader and searching animations', () => {
   it.each([
     ['loader', loader, { w: 32, h: 32, fr: 29.97, ip: 0, op: 30 }],
     ['searching', searching, { w: 400, h: 400, fr: 30, ip: 0, op: 75 }],
-  ])('%s has its canvas and loop length', (_name, anim, expected) => {
+    ['progress bar', progress, { w: 800, h: 200, fr: 35, ip: 0, op: 120 }],
+  ])('%s has its canvas and loop length, and layers every player reads alike', (_name, anim, expected) => {
     expect({ w: anim.w, h: anim.h, fr: anim.fr, ip: anim.ip, op: anim.op }).toEqual(expected);
-    // Every layer covers the whole loop or a part of it, and parents exist.
     const indices = new Set(anim.layers.map((l) => l.ind));
-    for (const layer of anim.layers) {
+    expect(indices.size).toBe(anim.layers.length);
+    for (const layer of anim.layers as (Layer & { st?: number })[]) {
       expect(layer.ip).toBeLessThan(layer.op);
       if (layer.parent !== undefined) expect(indices.has(layer.parent)).toBe(true);
+      // Players disagree on shifted layer start times; all timing is in comp frames.
+      expect(layer.st ?? 0).toBe(0);
     }
   });
 
@@ -122,7 +147,11 @@ describe('pictures', () => {
 
   it.each(images)('%s ships at 1x, 2x and 3x', (name, w, h) => {
     const dir = join(root, 'assets', 'images');
-    for (const [suffix, k] of [['', 1], ['@2x', 2], ['@3x', 3]] as const) {
+    for (const [suffix, k] of [
+      ['', 1],
+      ['@2x', 2],
+      ['@3x', 3],
+    ] as const) {
       const file = join(dir, `${name}${suffix}.png`);
       expect(existsSync(file)).toBe(true);
       expect(pngSize(file)).toEqual([w * k, h * k]);
