@@ -1,6 +1,6 @@
-import LottieView from "lottie-react-native";
-import type { LottieViewProps } from "lottie-react-native";
-import type { StyleProp, ViewStyle } from "react-native";
+import LottieView from 'lottie-react-native';
+import type { LottieViewProps } from 'lottie-react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface AnimationProps {
   /** A Lottie JSON document. */
@@ -11,16 +11,10 @@ export interface AnimationProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function Animation({
-  source,
-  autoPlay = true,
-  loop = true,
-  speed = 1,
-  style,
-}: AnimationProps) {
+export function Animation({ source, autoPlay = true, loop = true, speed = 1, style }: AnimationProps) {
   return (
     <LottieView
-      source={source as LottieViewProps["source"]}
+      source={source as LottieViewProps['source']}
       autoPlay={autoPlay}
       loop={loop}
       speed={speed}

@@ -1,11 +1,9 @@
-import { DotLottieReact, setWasmUrl } from "@lottiefiles/dotlottie-react";
-import { View } from "react-native";
-import type { StyleProp, ViewStyle } from "react-native";
+import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 // The player's renderer is served by us (copied at postinstall), not fetched from a CDN.
-setWasmUrl(
-  `${typeof window !== "undefined" && window.location ? window.location.origin : ""}/dotlottie-player.wasm`,
-);
+setWasmUrl(`${typeof window !== 'undefined' && window.location ? window.location.origin : ''}/dotlottie-player.wasm`);
 
 export interface AnimationProps {
   source: object;
@@ -15,13 +13,7 @@ export interface AnimationProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function Animation({
-  source,
-  autoPlay = true,
-  loop = true,
-  speed = 1,
-  style,
-}: AnimationProps) {
+export function Animation({ source, autoPlay = true, loop = true, speed = 1, style }: AnimationProps) {
   return (
     <View style={style}>
       <DotLottieReact
@@ -29,7 +21,7 @@ export function Animation({
         autoplay={autoPlay}
         loop={loop}
         speed={speed}
-        style={{ width: "100%", height: "100%" }}
+        style={{ width: '100%', height: '100%' }}
       />
     </View>
   );

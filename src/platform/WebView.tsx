@@ -1,5 +1,5 @@
-import type { StyleProp, ViewStyle } from "react-native";
-import { WebView as NativeWebView } from "react-native-webview";
+import type { StyleProp, ViewStyle } from 'react-native';
+import { WebView as NativeWebView } from 'react-native-webview';
 
 export interface WebViewProps {
   source: { uri: string };

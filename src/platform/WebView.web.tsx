@@ -1,6 +1,6 @@
-import { createElement } from "react";
-import { View } from "react-native";
-import type { StyleProp, ViewStyle } from "react-native";
+import { createElement } from 'react';
+import { View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface WebViewProps {
   source: { uri: string };
@@ -10,12 +10,12 @@ export interface WebViewProps {
 /** An iframe that may autoplay and go full screen. */
 export function WebView({ source, style }: WebViewProps) {
   return (
-    <View style={[{ flex: 1, overflow: "hidden" }, style]}>
-      {createElement("iframe", {
+    <View style={[{ flex: 1, overflow: 'hidden' }, style]}>
+      {createElement('iframe', {
         src: source.uri,
-        allow: "autoplay; fullscreen",
+        allow: 'autoplay; fullscreen',
         allowFullScreen: true,
-        style: { border: 0, width: "100%", height: "100%" },
+        style: { border: 0, width: '100%', height: '100%' },
       })}
     </View>
   );

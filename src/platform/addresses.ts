@@ -1,4 +1,4 @@
-const OPENABLE = ["http:", "https:", "mailto:"] as const;
+const OPENABLE = ['http:', 'https:', 'mailto:'] as const;
 export type OpenableScheme = (typeof OPENABLE)[number];
 
 /** Only web and mail addresses leave the app: a stored "javascript:" or "file:" address must not run. */

@@ -1,14 +1,9 @@
-import { Alert } from "react-native";
+import { Alert } from 'react-native';
 
-import type { AlertButton, AlertOptions } from "./alertTypes";
+import type { AlertButton, AlertOptions } from './alertTypes';
 
 export type { AlertButton, AlertOptions };
 
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
   Alert.alert(title, message, buttons, options);
 }

@@ -1,5 +1,5 @@
 /** Alerts waiting for the web dialog host; the first one shows, the rest wait their turn. */
-import type { AlertButton, AlertOptions } from "./alertTypes";
+import type { AlertButton, AlertOptions } from './alertTypes';
 
 export interface QueuedAlert {
   id: number;
@@ -17,13 +17,8 @@ function emit(): void {
   listeners.forEach((listener) => listener());
 }
 
-export function enqueueAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: "OK" }];
+export function enqueueAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   queue = [
     ...queue,
     {

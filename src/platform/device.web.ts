@@ -1,18 +1,18 @@
-import Constants from "expo-constants";
+import Constants from 'expo-constants';
 
-const DEVICE_ID_KEY = "mirtel.deviceId";
+const DEVICE_ID_KEY = 'mirtel.deviceId';
 
 export function getPreferredLanguageTag(): string {
-  if (typeof navigator === "undefined") return "en";
-  return navigator.languages?.[0] ?? navigator.language ?? "en";
+  if (typeof navigator === 'undefined') return 'en';
+  return navigator.languages?.[0] ?? navigator.language ?? 'en';
 }
 
 export function getRegionCode(): string {
   const tag = getPreferredLanguageTag();
   try {
-    return new Intl.Locale(tag).region ?? "";
+    return new Intl.Locale(tag).region ?? '';
   } catch {
-    return "";
+    return '';
   }
 }
 
@@ -31,17 +31,16 @@ export async function getDeviceId(): Promise<string> {
 }
 
 function newId(): string {
-  if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function")
-    return crypto.randomUUID();
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function getAppVersion(): string {
-  return Constants.expoConfig?.version ?? "";
+  return Constants.expoConfig?.version ?? '';
 }
 
-export function platformName(): "ios" | "android" | "web" {
-  return "web";
+export function platformName(): 'ios' | 'android' | 'web' {
+  return 'web';
 }

@@ -1,4 +1,4 @@
-import * as Location from "expo-location";
+import * as Location from 'expo-location';
 
 export interface PositionOptions {
   enableHighAccuracy: boolean;
@@ -22,16 +22,12 @@ export async function requestWhenInUseAuthorization(): Promise<string> {
   return status;
 }
 
-export async function getCurrentPosition(
-  options: PositionOptions,
-): Promise<Position> {
-  const permission = await Location.getForegroundPermissionsAsync().catch(
-    () => null,
-  );
-  if (permission && permission.status !== "granted") {
+export async function getCurrentPosition(options: PositionOptions): Promise<Position> {
+  const permission = await Location.getForegroundPermissionsAsync().catch(() => null);
+  if (permission && permission.status !== 'granted') {
     throw {
       code: 1,
-      message: "Location permission denied",
+      message: 'Location permission denied',
     } satisfies PositionError;
   }
   try {
@@ -42,9 +38,7 @@ export async function getCurrentPosition(
       if (recent) return toPosition(recent);
     }
     const current = Location.getCurrentPositionAsync({
-      accuracy: options.enableHighAccuracy
-        ? Location.Accuracy.High
-        : Location.Accuracy.Balanced,
+      accuracy: options.enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
     });
     return toPosition(await withTimeout(current, options.timeout));
   } catch (error) {
@@ -57,7 +51,7 @@ function toPosition(location: Location.LocationObject): Position {
   return { coords: { latitude, longitude, accuracy: accuracy ?? undefined } };
 }
 
-const TIMEOUT = Symbol("timeout");
+const TIMEOUT = Symbol('timeout');
 
 function withTimeout<T>(task: Promise<T>, ms: number): Promise<T> {
   if (!Number.isFinite(ms) || ms <= 0) return task;
@@ -69,19 +63,14 @@ function withTimeout<T>(task: Promise<T>, ms: number): Promise<T> {
 }
 
 function toPositionError(error: unknown): PositionError {
-  if (error === TIMEOUT)
-    return { code: 3, message: "Location request timed out" };
+  if (error === TIMEOUT) return { code: 3, message: 'Location request timed out' };
   if (isPositionError(error)) return error;
   const code = (error as { code?: unknown })?.code;
   const message = error instanceof Error ? error.message : String(error);
-  if (typeof code === "string" && /UNAUTHORIZED|PERMISSION/i.test(code))
-    return { code: 1, message };
+  if (typeof code === 'string' && /UNAUTHORIZED|PERMISSION/i.test(code)) return { code: 1, message };
   return { code: 2, message };
 }
 
 function isPositionError(error: unknown): error is PositionError {
-  return (
-    typeof (error as PositionError)?.code === "number" &&
-    typeof (error as PositionError)?.message === "string"
-  );
+  return typeof (error as PositionError)?.code === 'number' && typeof (error as PositionError)?.message === 'string';
 }

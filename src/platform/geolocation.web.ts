@@ -1,20 +1,18 @@
-import type { Position, PositionError, PositionOptions } from "./geolocation";
+import type { Position, PositionError, PositionOptions } from './geolocation';
 
 export type { Position, PositionError, PositionOptions };
 
 /** The browser asks for access itself when the position is first read. */
 export async function requestWhenInUseAuthorization(): Promise<string> {
-  return "granted";
+  return 'granted';
 }
 
-export function getCurrentPosition(
-  options: PositionOptions,
-): Promise<Position> {
+export function getCurrentPosition(options: PositionOptions): Promise<Position> {
   return new Promise((resolve, reject) => {
-    if (typeof navigator === "undefined" || !navigator.geolocation) {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject({
         code: 2,
-        message: "This browser has no geolocation",
+        message: 'This browser has no geolocation',
       } satisfies PositionError);
       return;
     }

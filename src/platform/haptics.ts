@@ -1,5 +1,5 @@
-import * as Haptics from "expo-haptics";
-import { Platform, Vibration } from "react-native";
+import * as Haptics from 'expo-haptics';
+import { Platform, Vibration } from 'react-native';
 
 function vibrate(): void {
   try {
@@ -13,7 +13,7 @@ function vibrate(): void {
 export function impactLight(): void {
   try {
     const played =
-      Platform.OS === "android"
+      Platform.OS === 'android'
         ? Haptics.performAndroidHapticsAsync(Haptics.AndroidHaptics.Virtual_Key)
         : Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light);
     played.catch(vibrate);

@@ -1,5 +1,5 @@
 /** The local key-value store (AsyncStorage; it keeps its data in localStorage on web). */
-import AsyncStorage from "@react-native-async-storage/async-storage";
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export function getItem(key: string): Promise<string | null> {
   return AsyncStorage.getItem(key);

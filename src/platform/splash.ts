@@ -1,4 +1,4 @@
-import * as SplashScreen from "expo-splash-screen";
+import * as SplashScreen from 'expo-splash-screen';
 
 /** Keeps the launch screen up until the first screen is ready. */
 export function preventAutoHide(): void {

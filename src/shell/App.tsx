@@ -1,16 +1,16 @@
-import { StatusBar } from "expo-status-bar";
-import { useEffect, useState } from "react";
-import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from "../platform/AlertHost";
-import { preventAutoHide } from "../platform/splash";
-import { useAppFonts } from "../ui/fonts";
-import { theme } from "../ui/theme";
-import { FallbackView } from "./FallbackView";
-import { Nav } from "./Nav";
-import { UserContextProvider } from "./UserContext";
+import { AlertHost } from '../platform/AlertHost';
+import { preventAutoHide } from '../platform/splash';
+import { useAppFonts } from '../ui/fonts';
+import { theme } from '../ui/theme';
+import { FallbackView } from './FallbackView';
+import { Nav } from './Nav';
+import { UserContextProvider } from './UserContext';
 
 preventAutoHide();
 
@@ -22,7 +22,7 @@ export function App() {
   const [gaveUp, setGaveUp] = useState(false);
 
   useEffect(() => {
-    if (fontError) console.log("Failed to load fonts:", fontError);
+    if (fontError) console.log('Failed to load fonts:', fontError);
   }, [fontError]);
 
   useEffect(() => {
@@ -38,9 +38,7 @@ export function App() {
       {/* Light content for the primary-coloured tops; Android draws edge to edge, so no bar colour of its own. */}
       <StatusBar style="light" />
       <GestureHandlerRootView style={styles.root}>
-        <UserContextProvider>
-          {ready ? <Nav /> : <FallbackView />}
-        </UserContextProvider>
+        <UserContextProvider>{ready ? <Nav /> : <FallbackView />}</UserContextProvider>
         <AlertHost />
       </GestureHandlerRootView>
     </SafeAreaProvider>

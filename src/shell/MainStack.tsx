@@ -1,42 +1,39 @@
-import { Ionicons } from "@expo/vector-icons";
-import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import type { ComponentProps } from "react";
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
 
-import { ChatScreen } from "../conversations/ChatScreen";
-import { ConversationScreen } from "../conversations/ConversationScreen";
-import { ExploreScreen } from "../discover/ExploreScreen";
-import { ProfileUserDetail } from "../discover/ProfileUserDetail";
-import { ReportUserScreen } from "../discover/ReportUserScreen";
-import { UserDetailScreen } from "../discover/UserDetailScreen";
-import { EditPhotosScreen } from "../onboarding/EditPhotosScreen";
-import { EditAboutScreen } from "../profile/EditAboutScreen";
-import { EditBasicsScreen } from "../profile/EditBasicsScreen";
-import { EditMoreScreen } from "../profile/EditMoreScreen";
-import { ProfileScreen } from "../profile/ProfileScreen";
-import { SettingsScreen } from "../profile/SettingsScreen";
-import { theme } from "../ui/theme";
-import { ArticlesScreen } from "../university/ArticlesScreen";
-import { UniversityScreen } from "../university/UniversityScreen";
-import { VideoScreen } from "../university/VideoScreen";
+import { ChatScreen } from '../conversations/ChatScreen';
+import { ConversationScreen } from '../conversations/ConversationScreen';
+import { ExploreScreen } from '../discover/ExploreScreen';
+import { ProfileUserDetail } from '../discover/ProfileUserDetail';
+import { ReportUserScreen } from '../discover/ReportUserScreen';
+import { UserDetailScreen } from '../discover/UserDetailScreen';
+import { EditPhotosScreen } from '../onboarding/EditPhotosScreen';
+import { EditAboutScreen } from '../profile/EditAboutScreen';
+import { EditBasicsScreen } from '../profile/EditBasicsScreen';
+import { EditMoreScreen } from '../profile/EditMoreScreen';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { SettingsScreen } from '../profile/SettingsScreen';
+import { theme } from '../ui/theme';
+import { ArticlesScreen } from '../university/ArticlesScreen';
+import { UniversityScreen } from '../university/UniversityScreen';
+import { VideoScreen } from '../university/VideoScreen';
 import type {
   ConversationStackParamList,
   ExploreStackParamList,
   MainTabParamList,
   ProfileStackParamList,
   UniversityStackParamList,
-} from "./routes";
-import { getTabBarVisibility, hiddenTabBarStyle } from "./tabBar";
+} from './routes';
+import { getTabBarVisibility, hiddenTabBarStyle } from './tabBar';
 
 const stackOptions = { headerShown: false } as const;
 
 const Explore = createNativeStackNavigator<ExploreStackParamList>();
 function ExploreStack() {
   return (
-    <Explore.Navigator
-      initialRouteName="ExploreStack"
-      screenOptions={stackOptions}
-    >
+    <Explore.Navigator initialRouteName="ExploreStack" screenOptions={stackOptions}>
       <Explore.Screen name="ExploreStack" component={ExploreScreen} />
       <Explore.Screen name="UserDetail" component={UserDetailScreen} />
       <Explore.Screen name="ReportUser" component={ReportUserScreen} />
@@ -47,14 +44,8 @@ function ExploreStack() {
 const Conversation = createNativeStackNavigator<ConversationStackParamList>();
 function ConversationStack() {
   return (
-    <Conversation.Navigator
-      initialRouteName="ConversationStack"
-      screenOptions={stackOptions}
-    >
-      <Conversation.Screen
-        name="ConversationStack"
-        component={ConversationScreen}
-      />
+    <Conversation.Navigator initialRouteName="ConversationStack" screenOptions={stackOptions}>
+      <Conversation.Screen name="ConversationStack" component={ConversationScreen} />
       <Conversation.Screen name="Chat" component={ChatScreen} />
     </Conversation.Navigator>
   );
@@ -63,10 +54,7 @@ function ConversationStack() {
 const University = createNativeStackNavigator<UniversityStackParamList>();
 function UniversityStack() {
   return (
-    <University.Navigator
-      initialRouteName="UniversityStack"
-      screenOptions={stackOptions}
-    >
+    <University.Navigator initialRouteName="UniversityStack" screenOptions={stackOptions}>
       <University.Screen name="UniversityStack" component={UniversityScreen} />
       <University.Screen name="Articles" component={ArticlesScreen} />
       <University.Screen name="Videos" component={VideoScreen} />
@@ -77,10 +65,7 @@ function UniversityStack() {
 const Profile = createNativeStackNavigator<ProfileStackParamList>();
 function ProfileStack() {
   return (
-    <Profile.Navigator
-      initialRouteName="ProfileStack"
-      screenOptions={stackOptions}
-    >
+    <Profile.Navigator initialRouteName="ProfileStack" screenOptions={stackOptions}>
       <Profile.Screen name="ProfileStack" component={ProfileScreen} />
       <Profile.Screen name="Settings" component={SettingsScreen} />
       <Profile.Screen name="ProfileUser" component={ProfileUserDetail} />
@@ -92,14 +77,14 @@ function ProfileStack() {
   );
 }
 
-type IconName = ComponentProps<typeof Ionicons>["name"];
+type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** [focused, unfocused] icon of each tab. */
 export const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
-  Explore: ["search", "search-outline"],
-  Conversation: ["chatbubbles", "chatbubbles-outline"],
-  University: ["book", "book-outline"],
-  Profile: ["person", "person-outline"],
+  Explore: ['search', 'search-outline'],
+  Conversation: ['chatbubbles', 'chatbubbles-outline'],
+  University: ['book', 'book-outline'],
+  Profile: ['person', 'person-outline'],
 };
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
@@ -119,11 +104,7 @@ export function MainStack() {
         tabBarIcon: ({ focused, color, size }) => {
           const [on, off] = TAB_ICONS[route.name];
           return (
-            <Ionicons
-              name={focused ? on : off}
-              size={size * 1.2}
-              color={focused ? theme.colors.primary : color}
-            />
+            <Ionicons name={focused ? on : off} size={size * 1.2} color={focused ? theme.colors.primary : color} />
           );
         },
       })}

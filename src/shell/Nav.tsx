@@ -1,13 +1,13 @@
-import { NavigationContainer } from "@react-navigation/native";
-import { useEffect, useState } from "react";
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 
-import { hideSplash } from "../platform/splash";
-import { onAuthStateChanged } from "../records/auth";
-import { FallbackView } from "./FallbackView";
-import { LinkingConfiguration } from "./linking";
-import { MainStack } from "./MainStack";
-import { OnboardingStack } from "./OnboardingStack";
-import { useUserContext } from "./UserContext";
+import { hideSplash } from '../platform/splash';
+import { onAuthStateChanged } from '../records/auth';
+import { FallbackView } from './FallbackView';
+import { LinkingConfiguration } from './linking';
+import { MainStack } from './MainStack';
+import { OnboardingStack } from './OnboardingStack';
+import { useUserContext } from './UserContext';
 
 /** Follows the sign-in state and shows the main navigation only to an onboarded, signed-in person. */
 export function Nav() {
@@ -27,11 +27,7 @@ export function Nav() {
   if (initializing) return <FallbackView />;
 
   return (
-    <NavigationContainer
-      linking={LinkingConfiguration}
-      fallback={<FallbackView />}
-      onReady={hideSplash}
-    >
+    <NavigationContainer linking={LinkingConfiguration} fallback={<FallbackView />} onReady={hideSplash}>
       {user && isOnboarded ? <MainStack /> : <OnboardingStack />}
     </NavigationContainer>
   );

@@ -101,7 +101,9 @@ describe('the stored onboarding flag', () => {
         <Probe />
       </UserContextProvider>,
     );
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/local store/), expect.any(SyntaxError)));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/local store/), expect.any(SyntaxError)),
+    );
     expect(screen.getByTestId('onboarded').props.children).toBe('false');
   });
 

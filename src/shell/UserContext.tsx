@@ -1,29 +1,17 @@
 /** The one shared in-memory state: the signed-in account, its own record, the onboarding flag, sign-in. */
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-} from "react";
-import type { Dispatch, ReactNode, SetStateAction } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import type { Dispatch, ReactNode, SetStateAction } from 'react';
 
-import { showAlert } from "../platform/alert";
-import {
-  getAppVersion,
-  getDeviceId,
-  getPreferredLanguageTag,
-  getRegionCode,
-} from "../platform/device";
-import { impactLight } from "../platform/haptics";
-import { getItem } from "../platform/keyValueStore";
-import { endSignIn, startPhoneSignIn } from "../records/auth";
-import type { Account, ConfirmationResult } from "../records/auth";
-import type { PersonalDetails, UserDetail } from "../records/types";
-import { loadUser } from "../records/users";
+import { showAlert } from '../platform/alert';
+import { getAppVersion, getDeviceId, getPreferredLanguageTag, getRegionCode } from '../platform/device';
+import { impactLight } from '../platform/haptics';
+import { getItem } from '../platform/keyValueStore';
+import { endSignIn, startPhoneSignIn } from '../records/auth';
+import type { Account, ConfirmationResult } from '../records/auth';
+import type { PersonalDetails, UserDetail } from '../records/types';
+import { loadUser } from '../records/users';
 
-export const ONBOARD_KEY = "ONBOARD";
+export const ONBOARD_KEY = 'ONBOARD';
 
 type Field<K extends keyof PersonalDetails> = Partial<PersonalDetails>[K];
 
@@ -31,28 +19,28 @@ export interface UserContextValue {
   profileCompletion: number;
   user: Account | null;
   isOnboarded: boolean;
-  gender: Field<"gender">;
-  location: Field<"location">;
-  hobbies: Field<"hobbies">;
-  aboutYFP: Field<"aboutYFP">;
-  about: Field<"about">;
-  hairColor: Field<"hairColor">;
-  work: Field<"work">;
-  eyeColor: Field<"eyeColor">;
-  zodiac: Field<"zodiac">;
+  gender: Field<'gender'>;
+  location: Field<'location'>;
+  hobbies: Field<'hobbies'>;
+  aboutYFP: Field<'aboutYFP'>;
+  about: Field<'about'>;
+  hairColor: Field<'hairColor'>;
+  work: Field<'work'>;
+  eyeColor: Field<'eyeColor'>;
+  zodiac: Field<'zodiac'>;
   /** Stored as `adress`. */
-  address: Field<"adress">;
-  height: Field<"height">;
-  countryOfBirth: Field<"countryOfBirth">;
-  languages: Field<"languages">;
-  weight: Field<"weight">;
-  phoneNumber: Field<"phoneNumber">;
-  education: Field<"education">;
-  photos: Field<"photos">;
-  birthdate: Field<"birthdate">;
-  name: Field<"name">;
+  address: Field<'adress'>;
+  height: Field<'height'>;
+  countryOfBirth: Field<'countryOfBirth'>;
+  languages: Field<'languages'>;
+  weight: Field<'weight'>;
+  phoneNumber: Field<'phoneNumber'>;
+  education: Field<'education'>;
+  photos: Field<'photos'>;
+  birthdate: Field<'birthdate'>;
+  name: Field<'name'>;
   /** Stored as `children`. */
-  childrenData: Field<"children">;
+  childrenData: Field<'children'>;
   confirm: ConfirmationResult | null;
   /** "" until the device-information service answers. */
   deviceId: string;
@@ -74,13 +62,7 @@ export const UserContext = createContext<UserContextValue | null>(null);
 
 /** A field counts when it exists and is not null, false, 0 or "" (empty lists and maps count). */
 function present(value: unknown): boolean {
-  return (
-    value !== undefined &&
-    value !== null &&
-    value !== false &&
-    value !== 0 &&
-    value !== ""
-  );
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 function nonEmptyList(value: unknown): boolean {
@@ -111,9 +93,7 @@ const COMPLETION_CHECKS: ((details: Partial<PersonalDetails>) => boolean)[] = [
 ];
 
 /** Whole-number percentage of the 20 profile checks that pass. */
-export function calculateProfileCompletion(
-  userDetail: UserDetail | null | undefined,
-): number {
+export function calculateProfileCompletion(userDetail: UserDetail | null | undefined): number {
   const details = userDetail?.personalDetails ?? {};
   const passed = COMPLETION_CHECKS.filter((check) => check(details)).length;
   return Math.floor((passed / COMPLETION_CHECKS.length) * 100 + 0.5);
@@ -125,7 +105,7 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
   const [isOnboarded, setIsOnboarded] = useState(false);
   const [confirm, setConfirm] = useState<ConfirmationResult | null>(null);
   const [confirmLoading, setConfirmLoading] = useState(false);
-  const [deviceId, setDeviceId] = useState("");
+  const [deviceId, setDeviceId] = useState('');
   const [facts] = useState(() => ({
     lang: getPreferredLanguageTag().slice(0, 2),
     country: getRegionCode(),
@@ -139,15 +119,10 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
         // Only ever moves the flag to true: a late read must not undo a sign-in that set it meanwhile.
         if (live && stored && JSON.parse(stored) === true) setIsOnboarded(true);
       })
-      .catch((error) =>
-        console.log(
-          "Failed to read the onboarding flag from the local store (AsyncStorage):",
-          error,
-        ),
-      );
+      .catch((error) => console.log('Failed to read the onboarding flag from the local store (AsyncStorage):', error));
     getDeviceId()
       .then((id) => live && setDeviceId(id))
-      .catch((error) => console.log("Failed to read the device id:", error));
+      .catch((error) => console.log('Failed to read the device id:', error));
     return () => {
       live = false;
     };
@@ -163,8 +138,8 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
         const detail = await loadUser(uid);
         if (current && detail) setUserDetail(detail);
       } catch (error) {
-        console.error("An error occurred while fetching user details:", error);
-        console.log("Failed to fetch user details:", error);
+        console.error('An error occurred while fetching user details:', error);
+        console.log('Failed to fetch user details:', error);
       }
     })();
     return () => {
@@ -178,14 +153,14 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
     console.log(fullNumber);
     try {
       const confirmation = await startPhoneSignIn(fullNumber);
-      console.log("confirmation", confirmation);
+      console.log('confirmation', confirmation);
       setConfirm(confirmation);
       setConfirmLoading(false);
     } catch (error) {
       setConfirmLoading(false);
       const message = (error as { message?: unknown } | null)?.message;
-      if (message) showAlert("Error", JSON.stringify(message));
-      else showAlert("Error");
+      if (message) showAlert('Error', JSON.stringify(message));
+      else showAlert('Error');
       console.log(error);
     }
   }, []);
@@ -194,7 +169,7 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
     await endSignIn();
     // The next account on this device must not see this one's record.
     setUserDetail({});
-    console.log("logout");
+    console.log('logout');
   }, []);
 
   const value = useMemo<UserContextValue>(() => {
@@ -238,24 +213,13 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
       setConfirm,
       setIsOnboarded,
     };
-  }, [
-    user,
-    userDetail,
-    isOnboarded,
-    confirm,
-    confirmLoading,
-    deviceId,
-    facts,
-    signInWithPhoneNumber,
-    signOut,
-  ]);
+  }, [user, userDetail, isOnboarded, confirm, confirmLoading, deviceId, facts, signInWithPhoneNumber, signOut]);
 
   return <UserContext.Provider value={value}>{children}</UserContext.Provider>;
 }
 
 export function useUserContext(): UserContextValue {
   const value = useContext(UserContext);
-  if (!value)
-    throw new Error("useUserContext must be used inside UserContextProvider");
+  if (!value) throw new Error('useUserContext must be used inside UserContextProvider');
   return value;
 }

@@ -7,7 +7,13 @@ import { getTabBarVisibility } from './tabBar';
 function tabRoute(tab: string, focused?: string): RouteProp<ParamListBase> {
   const route = { key: `${tab}-key`, name: tab } as RouteProp<ParamListBase> & { state?: unknown };
   if (focused) {
-    route.state = { index: 1, routes: [{ key: 'first', name: `${tab}Stack` }, { key: 'inner', name: focused }] };
+    route.state = {
+      index: 1,
+      routes: [
+        { key: 'first', name: `${tab}Stack` },
+        { key: 'inner', name: focused },
+      ],
+    };
   }
   return route;
 }

@@ -26,7 +26,12 @@ describe('PrimaryButton', () => {
     await fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(button.props.accessibilityState).toMatchObject({ disabled: false });
-    expect(flat(button)).toMatchObject({ opacity: 1, backgroundColor: theme.colors.primary, marginTop: 12, height: 40 });
+    expect(flat(button)).toMatchObject({
+      opacity: 1,
+      backgroundColor: theme.colors.primary,
+      marginTop: 12,
+      height: 40,
+    });
     expect(flat(screen.getByText('CONTINUE'))).toMatchObject({ color: theme.colors.white, fontFamily: 'Avenir-Heavy' });
   });
 });

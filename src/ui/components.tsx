@@ -1,25 +1,14 @@
 /** The five shared controls. */
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from "react-native";
-import type {
-  LayoutChangeEvent,
-  StyleProp,
-  TouchableOpacityProps,
-  ViewStyle,
-} from "react-native";
+import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import type { LayoutChangeEvent, StyleProp, TouchableOpacityProps, ViewStyle } from 'react-native';
 
-import { Animation } from "../platform/Animation";
-import { animations } from "./assets";
-import { theme } from "./theme";
+import { Animation } from '../platform/Animation';
+import { animations } from './assets';
+import { theme } from './theme';
 
 const { colors, spaces, fontSizes, totalSize, activeOpacityVal } = theme;
 
-type PressableProps = Omit<TouchableOpacityProps, "style" | "children">;
+type PressableProps = Omit<TouchableOpacityProps, 'style' | 'children'>;
 
 export interface PrimaryButtonProps extends PressableProps {
   isActive: boolean;
@@ -44,20 +33,9 @@ export function PrimaryButton({
       {...rest}
       disabled={off}
       accessibilityState={{ ...accessibilityState, disabled: off }}
-      style={[
-        styles.button,
-        isActive ? styles.primaryActive : styles.primaryInactive,
-        style,
-      ]}
+      style={[styles.button, isActive ? styles.primaryActive : styles.primaryInactive, style]}
     >
-      <Text
-        style={[
-          styles.buttonTitle,
-          { color: isActive ? colors.white : colors.textPrimary },
-        ]}
-      >
-        {buttonTitle}
-      </Text>
+      <Text style={[styles.buttonTitle, { color: isActive ? colors.white : colors.textPrimary }]}>{buttonTitle}</Text>
     </TouchableOpacity>
   );
 }
@@ -68,15 +46,8 @@ export interface WhiteButtonProps extends PressableProps {
 
 export function WhiteButton({ buttonTitle, ...rest }: WhiteButtonProps) {
   return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      activeOpacity={activeOpacityVal}
-      {...rest}
-      style={styles.whiteButton}
-    >
-      <Text style={[styles.buttonTitle, { color: colors.textPrimary }]}>
-        {buttonTitle}
-      </Text>
+    <TouchableOpacity accessibilityRole="button" activeOpacity={activeOpacityVal} {...rest} style={styles.whiteButton}>
+      <Text style={[styles.buttonTitle, { color: colors.textPrimary }]}>{buttonTitle}</Text>
     </TouchableOpacity>
   );
 }
@@ -88,17 +59,8 @@ export interface SpinnerProps {
 /** A floating box with the looping loader; callers place it (e.g. `top: theme.hei / 2`). */
 export function Spinner({ style }: SpinnerProps) {
   return (
-    <View
-      style={[styles.spinnerBox, style]}
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-    >
-      <Animation
-        source={animations.loader}
-        autoPlay
-        loop
-        style={styles.spinnerAnimation}
-      />
+    <View style={[styles.spinnerBox, style]} accessibilityRole="progressbar" accessibilityLabel="Loading">
+      <Animation source={animations.loader} autoPlay loop style={styles.spinnerAnimation} />
     </View>
   );
 }
@@ -135,8 +97,7 @@ export function Progress({
   customWidth = theme.wid * 0.88,
 }: ProgressProps) {
   const fraction = progressFraction(step, steps);
-  const onLayout = (event: LayoutChangeEvent) =>
-    setWidth(event.nativeEvent.layout.width);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
     <View
       testID="progress-track"
@@ -161,9 +122,7 @@ export function Progress({
           width: width * fraction,
         }}
       />
-      {textVisibility ? (
-        <Text style={styles.progressCaption}>{`${step}/${steps}`}</Text>
-      ) : null}
+      {textVisibility ? <Text style={styles.progressCaption}>{`${step}/${steps}`}</Text> : null}
     </View>
   );
 }
@@ -173,22 +132,14 @@ export interface SmallSelectionProps extends PressableProps {
   isActive: boolean;
 }
 
-export function SmallSelection({
-  buttonTitle,
-  isActive,
-  accessibilityState,
-  ...rest
-}: SmallSelectionProps) {
+export function SmallSelection({ buttonTitle, isActive, accessibilityState, ...rest }: SmallSelectionProps) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
       activeOpacity={activeOpacityVal}
       {...rest}
       accessibilityState={{ ...accessibilityState, selected: isActive }}
-      style={[
-        styles.selection,
-        isActive ? styles.selectionActive : styles.selectionInactive,
-      ]}
+      style={[styles.selection, isActive ? styles.selectionActive : styles.selectionInactive]}
     >
       <Text style={styles.selectionTitle}>{buttonTitle}</Text>
     </TouchableOpacity>
@@ -206,52 +157,52 @@ export const components = {
 const styles = StyleSheet.create({
   button: {
     height: 60,
-    width: "100%",
+    width: '100%',
     borderRadius: spaces.l,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   primaryActive: { opacity: 1, backgroundColor: colors.primary },
-  primaryInactive: { opacity: 0.5, backgroundColor: "#E5E5E5" },
+  primaryInactive: { opacity: 0.5, backgroundColor: '#E5E5E5' },
   buttonTitle: {
-    width: "100%",
-    fontFamily: "Avenir-Heavy",
+    width: '100%',
+    fontFamily: 'Avenir-Heavy',
     fontSize: fontSizes.sm,
     lineHeight: fontSizes.l,
-    textAlign: "center",
+    textAlign: 'center',
   },
   whiteButton: {
     height: 60,
-    width: "96%",
+    width: '96%',
     borderRadius: spaces.l,
     backgroundColor: colors.white,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   spinnerBox: {
-    position: "absolute",
+    position: 'absolute',
     zIndex: 99,
     width: totalSize(8),
-    backgroundColor: "#f8f8f8",
+    backgroundColor: '#f8f8f8',
     borderWidth: 0.5,
     borderColor: colors.passive,
     borderRadius: spaces.m,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   spinnerAnimation: {
     width: totalSize(8),
     height: totalSize(8),
-    shadowColor: "#000000",
-    ...(Platform.OS === "android" ? { elevation: 5 } : null),
+    shadowColor: '#000000',
+    ...(Platform.OS === 'android' ? { elevation: 5 } : null),
   },
   progressCaption: {
-    position: "absolute",
+    position: 'absolute',
     left: 0,
     right: 0,
     bottom: 24,
-    textAlign: "center",
-    fontFamily: "Metropolis-Light",
+    textAlign: 'center',
+    fontFamily: 'Metropolis-Light',
     fontSize: fontSizes.s,
     color: colors.textPrimary,
   },
@@ -259,8 +210,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.space,
     borderRadius: spaces.s,
     marginVertical: spaces.s,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   selectionActive: { opacity: 1, borderWidth: 2, borderColor: colors.primary },
   selectionInactive: {
@@ -269,12 +220,12 @@ const styles = StyleSheet.create({
     borderColor: colors.textSecondary,
   },
   selectionTitle: {
-    width: "100%",
-    fontFamily: "Avenir-Book",
+    width: '100%',
+    fontFamily: 'Avenir-Book',
     fontSize: fontSizes.s,
     lineHeight: fontSizes.l,
     color: colors.textPrimary,
     padding: spaces.s,
-    textAlign: "center",
+    textAlign: 'center',
   },
 });

@@ -1,7 +1,7 @@
 /** Helpers shared by several screens: distances and ages. */
-import { now } from "../platform/clock";
+import { now } from '../platform/clock';
 
-const grouping = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
+const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 /** Rounds half up and writes the whole number with English thousands grouping ("12,345"). */
 export function formatNumber(n: number | null | undefined): {
@@ -9,29 +9,24 @@ export function formatNumber(n: number | null | undefined): {
   localizedNumber: string;
 } {
   // A missing distance must give NaN, not 0, so callers can tell "no distance" from "0 km".
-  const roundedNumber = typeof n === "number" ? Math.round(n) : NaN;
+  const roundedNumber = typeof n === 'number' ? Math.round(n) : NaN;
   return {
     roundedNumber,
-    localizedNumber: Number.isNaN(roundedNumber)
-      ? ""
-      : grouping.format(roundedNumber),
+    localizedNumber: Number.isNaN(roundedNumber) ? '' : grouping.format(roundedNumber),
   };
 }
 
 /** Age in whole years in local time; the birth time is read from `_seconds`. */
 export function getAgeFromBirthdate(birthdate: { _seconds: number }): number {
-  console.log("birthdate", birthdate);
+  console.log('birthdate', birthdate);
   const dateOfBirth = new Date(birthdate._seconds * 1000);
-  console.log("dateOfBirth", dateOfBirth);
+  console.log('dateOfBirth', dateOfBirth);
   const today = now();
   let age = today.getFullYear() - dateOfBirth.getFullYear();
-  console.log("age", age);
+  console.log('age', age);
   const month = today.getMonth();
   const birthMonth = dateOfBirth.getMonth();
-  if (
-    month < birthMonth ||
-    (month === birthMonth && today.getDate() < dateOfBirth.getDate())
-  ) {
+  if (month < birthMonth || (month === birthMonth && today.getDate() < dateOfBirth.getDate())) {
     age -= 1;
   }
   return age;

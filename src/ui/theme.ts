@@ -1,7 +1,7 @@
 /** Colours, spacing and font steps, scaled to the window diagonal once at start-up. */
-import { Dimensions } from "react-native";
+import { Dimensions } from 'react-native';
 
-const window = Dimensions.get("window");
+const window = Dimensions.get('window');
 const hei = window.height;
 const wid = window.width;
 const diagonal = Math.sqrt(hei * hei + wid * wid);
@@ -10,19 +10,19 @@ const diagonal = Math.sqrt(hei * hei + wid * wid);
 const totalSize = (p: number): number => (diagonal * p) / 100;
 
 const colors = {
-  primary: "#613CFC",
-  secondary: "#7A1E7E",
-  error: "#FC3C3C",
-  yellow: "#FFE940",
-  background: "#FFFFFF",
-  space: "#F8F8F8",
-  textPrimary: "#130A36",
-  textSecondary: "#AEAEB8",
-  white: "#FFFFFF",
-  passive: "#D1D1D1",
-  red: "#FC465F",
-  chat: "#3C70FC",
-  green: "#79FFA7",
+  primary: '#613CFC',
+  secondary: '#7A1E7E',
+  error: '#FC3C3C',
+  yellow: '#FFE940',
+  background: '#FFFFFF',
+  space: '#F8F8F8',
+  textPrimary: '#130A36',
+  textSecondary: '#AEAEB8',
+  white: '#FFFFFF',
+  passive: '#D1D1D1',
+  red: '#FC465F',
+  chat: '#3C70FC',
+  green: '#79FFA7',
 } as const;
 
 const spaces = {

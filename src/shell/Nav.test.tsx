@@ -1,0 +1,145 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { showAlert } from '../platform/alert';
+import { createUser, newUserRecord } from '../records/users';
+import { useTestBackend } from '../testing';
+import { Nav } from './Nav';
+import { UserContextProvider, useUserContext, type UserContextValue } from './UserContext';
+
+jest.mock('../platform/splash');
+jest.mock('../platform/haptics');
+jest.mock('../platform/alert');
+jest.mock('../platform/permissions', () => ({ requestAndroidPermission: jest.fn(async () => 'granted') }));
+// The deck waits for a position that never comes: these tests are about which navigation shows.
+jest.mock('../platform/geolocation', () => ({
+  requestWhenInUseAuthorization: jest.fn(async () => 'granted'),
+  getCurrentPosition: jest.fn(() => new Promise(() => undefined)),
+}));
+
+const backend = useTestBackend();
+
+let context: UserContextValue;
+function Probe() {
+  context = useUserContext();
+  return null;
+}
+
+async function renderApp() {
+  await render(
+    <UserContextProvider>
+      <Probe />
+      <Nav />
+    </UserContextProvider>,
+  );
+}
+
+const welcome = () => screen.findByText('CREATE ACCOUNT', {}, { timeout: 10_000 });
+const exploreTab = () => screen.findByTestId('tab-Explore', {}, { timeout: 10_000 });
+
+function recordFor(uid: string, phoneNumber: string, name: string) {
+  const record = newUserRecord({
+    uid,
+    phoneNumber,
+    emailVerified: false,
+    token: 'push',
+    inviteCode: 'ABC123',
+    deviceId: 'device',
+    platform: 'android',
+    lang: 'en',
+    appVersion: '1.0.0',
+    country: 'US',
+    now: new Date(),
+  });
+  record.personalDetails.name = name;
+  return record;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  (Linking.getInitialURL as jest.Mock).mockResolvedValue(null);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('which navigation shows', () => {
+  it('shows the welcome screen to a signed-out person', async () => {
+    await renderApp();
+    await welcome();
+    expect(screen.queryByTestId('tab-Explore')).toBeNull();
+  });
+
+  it('opens on Explore for a signed-in person whose device finished onboarding', async () => {
+    await backend.signInTestUser();
+    await AsyncStorage.setItem('ONBOARD', 'true');
+    await renderApp();
+    await exploreTab();
+    expect(screen.queryByText('CREATE ACCOUNT')).toBeNull();
+  });
+
+  it('shows the welcome screen without the flag, then Explore once onboarding is set, without a restart', async () => {
+    await backend.signInTestUser();
+    await renderApp();
+    await welcome();
+    await waitFor(() => expect(context.user).not.toBeNull());
+    await act(async () => context.setIsOnboarded(true));
+    await exploreTab();
+  });
+
+  it('opens the University tab from the deep link "university"', async () => {
+    await backend.signInTestUser();
+    await AsyncStorage.setItem('ONBOARD', 'true');
+    (Linking.getInitialURL as jest.Mock).mockResolvedValue('mirtel://university');
+    await renderApp();
+    const tab = await screen.findByTestId('tab-University', {}, { timeout: 10_000 });
+    await waitFor(() => expect(tab.props.accessibilityState).toMatchObject({ selected: true }));
+    expect(screen.getByTestId('tab-Explore').props.accessibilityState).toMatchObject({ selected: false });
+  });
+});
+
+describe('the held account', () => {
+  it('loads the own record, and sign-out clears it but keeps the onboarding flag', async () => {
+    const me = await backend.signInTestUser();
+    await createUser(me.uid, recordFor(me.uid, me.phoneNumber, 'Ada Lovelace'));
+    await AsyncStorage.setItem('ONBOARD', 'true');
+    await renderApp();
+    await exploreTab();
+    await waitFor(() => expect(context.name).toBe('Ada Lovelace'));
+    expect(context.profileCompletion).toBe(15);
+
+    await act(() => context.signOut());
+    await welcome();
+    expect(context.user).toBeNull();
+    expect(context.userDetail).toEqual({});
+    expect(context.isOnboarded).toBe(true);
+    expect(console.log).toHaveBeenCalledWith('logout');
+  });
+
+  it('leaves the held record as it was when the account has no document', async () => {
+    await backend.signInTestUser();
+    await renderApp();
+    await waitFor(() => expect(context.user).not.toBeNull());
+    await act(async () => context.setUserDetail({ personalDetails: { name: 'Held' } }));
+    // The load for this account finds nothing; give it time to answer.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(context.userDetail).toEqual({ personalDetails: { name: 'Held' } });
+  });
+
+  it('shows "Error" with the quoted failure message when a sign-in cannot start', async () => {
+    await renderApp();
+    await welcome();
+    await act(() => context.signInWithPhoneNumber('12345'));
+    expect(showAlert).toHaveBeenCalledWith('Error', expect.stringMatching(/^".+"$/));
+    expect(context.confirmLoading).toBe(false);
+    expect(context.confirm).toBeNull();
+  });
+
+  it('holds the confirmation once the code is on its way', async () => {
+    await renderApp();
+    await welcome();
+    await act(() => context.signInWithPhoneNumber('+15559990001'));
+    expect(context.confirm).not.toBeNull();
+    expect(context.confirmLoading).toBe(false);
+    expect((await backend.outbox()).map((entry) => entry.phoneNumber)).toContain('+15559990001');
+  });
+});
