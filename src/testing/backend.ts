@@ -7,12 +7,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getCloud, setCloud } from '../cloud';
-import type { Cloud, CloudDb } from '../cloud/port';
+import type { Cloud, CloudDb, CloudUser } from '../cloud/port';
 import { GeoPoint, Timestamp } from '../cloud/values';
 import { closeLocalClouds, createLocalCloud, createLocalDb, type KeyValueStore, type LocalCloud } from '../cloud/local';
 import { newUserRecord } from '../records/users';
 import type { UserRecord } from '../records/types';
 import { overrideSettings } from '../shell/settings';
+import { realDelay } from './time';
 import { startTestServer, type OutboxEntry, type TestServer, type TestServerOptions } from './server';
 
 export type DeepPartial<T> = T extends Timestamp | GeoPoint | unknown[]
@@ -48,6 +49,8 @@ export interface TestBackend {
   /** Another person with a `users` document: creation values deep-merged with `overrides`. */
   createTestUser(overrides?: TestUserOverrides): Promise<TestUser>;
   outbox(): Promise<OutboxEntry[]>;
+  /** The app adapter's first auth report (the stored session checked). */
+  authState(): Promise<CloudUser | null>;
 }
 
 let numberCounter = 0;
@@ -77,7 +80,7 @@ async function codeFor(server: TestServer, phoneNumber: string): Promise<string>
     const entries = await server.outbox();
     const mine = entries.filter((entry) => entry.phoneNumber === phoneNumber);
     if (mine.length > 0) return mine[mine.length - 1].code;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await realDelay(50);
   }
   throw new Error(`No SMS code was sent to ${phoneNumber}.`);
 }
@@ -180,5 +183,12 @@ export function useTestBackend(options: TestServerOptions = {}): TestBackend {
     },
     createTestUser: (overrides) => createUserOn(started(), overrides),
     outbox: () => started().outbox(),
+    authState: () =>
+      new Promise<CloudUser | null>((resolve) => {
+        const unsubscribe = getCloud().auth.onAuthStateChanged((user) => {
+          resolve(user);
+          queueMicrotask(() => unsubscribe());
+        });
+      }),
   };
 }

@@ -9,6 +9,8 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 
+import { realClearTimeout, realDelay, realSetTimeout } from './time';
+
 export interface OutboxEntry {
   phoneNumber: string;
   code: string;
@@ -58,8 +60,6 @@ function freePort(): Promise<number> {
   });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function waitUntilAnswering(url: string, child: ChildProcess, deadline: number, output: () => string) {
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -70,7 +70,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, deadline: nu
       return; // any HTTP answer means it is serving
     } catch {
       if (Date.now() > deadline) throw new Error(`The test server did not answer at ${url} in time:\n${output()}`);
-      await sleep(100);
+      await realDelay(100);
     }
   }
 }
@@ -81,9 +81,9 @@ function stopChild(child: ChildProcess): Promise<void> {
       resolve();
       return;
     }
-    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    const killer = realSetTimeout(() => child.kill('SIGKILL'), 5000);
     child.once('exit', () => {
-      clearTimeout(killer);
+      realClearTimeout(killer);
       resolve();
     });
     child.kill('SIGTERM');
