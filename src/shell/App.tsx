@@ -7,7 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/AlertHost';
 import { preventAutoHide } from '../platform/splash';
 import { useAppFonts } from '../ui/fonts';
-import { theme } from '../ui/theme';
 import { FallbackView } from './FallbackView';
 import { Nav } from './Nav';
 import { UserContextProvider } from './UserContext';
