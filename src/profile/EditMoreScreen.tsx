@@ -257,6 +257,7 @@ function ChipRow(props: { label: string; empty: string; selected: string[]; onPr
           <TouchableOpacity
             key={chip}
             accessibilityRole="button"
+            accessibilityLabel={chip}
             activeOpacity={theme.activeOpacityVal}
             style={styles.chip}
             onPress={onPress}
