@@ -1,0 +1,297 @@
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
+
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { TEST_ID } from 'react-native-gifted-chat';
+import { Timestamp } from '../cloud/values';
+import type { ChatParams } from '../shell/routes';
+import { UserContextProvider } from '../shell/UserContext';
+import { useTestBackend } from '../testing';
+import { ChatScreen } from './ChatScreen';
+import { SignedIn, conversationRecord, entry, eventually, matchRecord, minutesAgo, signInWithProfile, type Details } from './testSupport';
+
+jest.setTimeout(30_000);
+
+const backend = useTestBackend();
+
+afterEach(() => jest.restoreAllMocks());
+
+const PHOTO = 'http://127.0.0.1/me.jpg';
+
+async function openChat(params: ChatParams) {
+  const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+  const route = { key: 'Chat-1', name: 'Chat' as const, params };
+  await render(
+    <UserContextProvider>
+      <SignedIn>
+        <ChatScreen navigation={navigation as never} route={route} />
+      </SignedIn>
+    </UserContextProvider>,
+  );
+  // The chat control draws its list and composer once it has been laid out.
+  const wrapper = await screen.findByTestId(TEST_ID.WRAPPER, {}, { timeout: 5000 });
+  await fireEvent(wrapper, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 700 } } });
+  return navigation;
+}
+
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Type a message...'), text);
+}
+
+async function send(text: string) {
+  await type(text);
+  await fireEvent.press(screen.getByLabelText('send'));
+}
+
+/** Me with a profile, another person, and a match between us made by the server. */
+async function matchedPair(details: Details = { name: 'Deniz Yıldız', photos: [PHOTO] }) {
+  const me = await signInWithProfile(backend, details);
+  const other = await backend.createTestUser({ personalDetails: { name: 'Ece Kaya', photos: ['http://127.0.0.1/ece.jpg'] } });
+  const mine = entry(me, (details.name as string | null) ?? null, PHOTO);
+  const theirs = entry(other, 'Ece Kaya', 'http://127.0.0.1/ece.jpg');
+  const matchId = await backend.admin.add('matches', matchRecord(theirs, mine, minutesAgo(5)));
+  return { me, other, mine, theirs, matchId };
+}
+
+async function conversationsOf(uid: string) {
+  return backend.admin.query<Record<string, unknown>>('conversations', { where: [['users', 'array-contains', uid]] });
+}
+
+async function messagesOf(conversationId: string) {
+  const docs = await backend.admin.query<Record<string, unknown>>(`conversations/${conversationId}/messages`, {
+    orderBy: [['createdAt', 'asc']],
+  });
+  return docs.map((doc) => doc.data as Record<string, unknown>);
+}
+
+describe('ChatScreen opened from a match', () => {
+  it('the first message creates one conversation, its first message and starts the match; the next one only updates it', async () => {
+    const { me, other, theirs, matchId } = await matchedPair();
+    await openChat({ matchedUser: theirs, matchId });
+
+    await send('Hello Ece');
+    // Own messages reach the screen only through the live listener.
+    await screen.findByText('Hello Ece', {}, { timeout: 5000 });
+
+    const [conversation] = await conversationsOf(me.uid);
+    expect(await conversationsOf(me.uid)).toHaveLength(1);
+    expect(conversation.data).toMatchObject({
+      users: [me.uid, other.uid],
+      isDate: false,
+      isDateCompleted: false,
+      lastMessage: 'Hello Ece',
+      lastMessagerId: me.uid,
+      dateRequest: { status: 'none', timestamp: null },
+      userDetail: {
+        user1: { id: me.uid, name: 'Deniz Yıldız', imageUrl: PHOTO },
+        user2: theirs,
+      },
+    });
+    const [first] = await messagesOf(conversation.id);
+    expect(await messagesOf(conversation.id)).toHaveLength(1);
+    expect(first).toMatchObject({
+      text: 'Hello Ece',
+      recipientUid: other.uid,
+      isFirst: true,
+      user: { _id: me.uid, name: 'Deniz Yıldız', avatar: PHOTO },
+    });
+    expect(first.createdAt).toBeInstanceOf(Timestamp);
+    expect(typeof first._id).toBe('string');
+    expect((await backend.admin.get(`matches/${matchId}`)).data).toMatchObject({ startedChat: true });
+
+    const before = conversation.data as Record<string, unknown>;
+    await send('Second one');
+    await screen.findByText('Second one', {}, { timeout: 5000 });
+    const after = await eventually(async () => {
+      const [doc] = await conversationsOf(me.uid);
+      expect(doc.data).toMatchObject({ lastMessage: 'Second one' });
+      return doc.data as Record<string, unknown>;
+    });
+
+    expect(await conversationsOf(me.uid)).toHaveLength(1);
+    const messages = await messagesOf(conversation.id);
+    expect(messages.map((m) => [m.text, m.isFirst])).toEqual([
+      ['Hello Ece', true],
+      ['Second one', false],
+    ]);
+    const { lastMessage, lastMessageTime, lastMessagerId, ...rest } = after;
+    const { lastMessage: _m, lastMessageTime: t0, lastMessagerId: _s, ...restBefore } = before;
+    expect(rest).toEqual(restBefore);
+    expect(lastMessagerId).toBe(me.uid);
+    expect((lastMessageTime as Timestamp).toMillis()).toBeGreaterThanOrEqual((t0 as Timestamp).toMillis());
+  });
+
+  it('a message sent while the conversation is still being created goes into that same conversation', async () => {
+    const { me, theirs, matchId } = await matchedPair();
+    await openChat({ matchedUser: theirs, matchId });
+
+    // Hold the creation of the conversation on its way to the server until the second message is handed over.
+    const realFetch = global.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let creations = 0;
+    global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.method === 'POST' && String(input).endsWith('/db/collections/conversations')) {
+        creations += 1;
+        await held;
+      }
+      return realFetch(input, init);
+    }) as typeof fetch;
+    try {
+      await send('one');
+      await eventually(() => expect(creations).toBe(1));
+      await send('two');
+      release();
+
+      await screen.findByText('two', {}, { timeout: 5000 });
+      await screen.findByText('one');
+    } finally {
+      global.fetch = realFetch;
+    }
+    expect(creations).toBe(1);
+    const conversations = await conversationsOf(me.uid);
+    expect(conversations).toHaveLength(1);
+    const messages = await messagesOf(conversations[0].id);
+    expect(messages.map((m) => [m.text, m.isFirst])).toEqual([
+      ['one', true],
+      ['two', false],
+    ]);
+    expect(conversations[0].data).toMatchObject({ lastMessage: 'two' });
+    expect((await backend.admin.get(`matches/${matchId}`)).data).toMatchObject({ startedChat: true });
+  });
+
+  it('names a sender without a name "abc"', async () => {
+    const { me, theirs, matchId } = await matchedPair({ name: '', photos: [PHOTO] });
+    await openChat({ matchedUser: theirs, matchId });
+    await send('hi');
+    await screen.findByText('hi', {}, { timeout: 5000 });
+    const [conversation] = await conversationsOf(me.uid);
+    const [message] = await messagesOf(conversation.id);
+    expect(message.user).toEqual({ _id: me.uid, name: 'abc', avatar: PHOTO });
+  });
+
+  it('keeps the send button disabled while the field is empty or blank', async () => {
+    const { me, theirs, matchId } = await matchedPair();
+    await openChat({ matchedUser: theirs, matchId });
+    const button = () => screen.getByLabelText('send');
+
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+    await type('   ');
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(button());
+    await type('x');
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+
+    expect(await conversationsOf(me.uid)).toHaveLength(0);
+  });
+
+  it('shows only the spinner while the own profile has no photo', async () => {
+    const { theirs, matchId } = await matchedPair({ name: 'No Photo', photos: [] });
+    const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+    await render(
+      <UserContextProvider>
+        <SignedIn>
+          <ChatScreen navigation={navigation as never} route={{ key: 'c', name: 'Chat', params: { matchedUser: theirs, matchId } }} />
+        </SignedIn>
+      </UserContextProvider>,
+    );
+    await screen.findByLabelText('Loading');
+    // Give the own record time to load: it has no photo, so the chat never shows.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByTestId(TEST_ID.WRAPPER)).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+  });
+});
+
+describe('ChatScreen opened for a conversation', () => {
+  async function seededConversation(count: number) {
+    const me = await signInWithProfile(backend, { name: 'Deniz', photos: [PHOTO] });
+    const other = await backend.createTestUser({ personalDetails: { name: 'Ece', photos: ['http://127.0.0.1/ece.jpg'] } });
+    const mine = entry(me, 'Deniz', PHOTO);
+    const theirs = entry(other, 'Ece', 'http://127.0.0.1/ece.jpg');
+    const start = minutesAgo(60).getTime();
+    const conversationId = await backend.admin.add(
+      'conversations',
+      conversationRecord(theirs, mine, { text: `message ${count}`, by: other.uid, at: new Date(start + count * 60_000) }),
+    );
+    const ids: string[] = [];
+    for (let n = 1; n <= count; n++) {
+      const from = n % 2 ? other.uid : me.uid;
+      ids.push(
+        await backend.admin.add(`conversations/${conversationId}/messages`, {
+          _id: `m${n}`,
+          text: `message ${n}`,
+          createdAt: Timestamp.fromMillis(start + n * 60_000),
+          user: { _id: from, name: from === me.uid ? 'Deniz' : 'Ece', avatar: 'x' },
+          recipientUid: from === me.uid ? other.uid : me.uid,
+          isFirst: n === 1,
+        }),
+      );
+    }
+    return { me, other, mine, theirs, conversationId, ids };
+  }
+
+  it('shows the whole history at once, newest first', async () => {
+    const { theirs, conversationId } = await seededConversation(12);
+    const log = jest.spyOn(console, 'log');
+    await openChat({ matchedUser: theirs, conversationId });
+    await screen.findByText('message 12', {}, { timeout: 5000 });
+    const newestFirst = Array.from({ length: 12 }, (_, i) => `message ${12 - i}`);
+    // One batch held the whole history; the list draws the newest ones first.
+    const batches = log.mock.calls.filter((call) => call[0] === 'newMessages').map((call) => call[1]);
+    expect(batches.map((batch) => batch.map((m: { text: string }) => m.text))).toEqual([newestFirst]);
+    expect(batches[0][0].createdAt).toBeInstanceOf(Date);
+    const shown = screen.getAllByText(/^message \d+$/).map((node) => node.props.children);
+    expect(shown).toEqual(newestFirst.slice(0, shown.length));
+  });
+
+  it('keeps a message changed or removed in the backend as first shown, and adds new ones live', async () => {
+    const { me, other, theirs, conversationId, ids } = await seededConversation(3);
+    await openChat({ matchedUser: theirs, conversationId });
+    await screen.findByText('message 3', {}, { timeout: 5000 });
+
+    await backend.admin.update(`conversations/${conversationId}/messages/${ids[0]}`, { text: 'edited' });
+    await backend.admin.delete(`conversations/${conversationId}/messages/${ids[1]}`);
+    await backend.admin.add(`conversations/${conversationId}/messages`, {
+      _id: 'late',
+      text: 'arrives live',
+      createdAt: Timestamp.now(),
+      user: { _id: other.uid, name: 'Ece', avatar: 'x' },
+      recipientUid: me.uid,
+      isFirst: false,
+    });
+    // The new message comes after the change and the removal, so both have been delivered by now.
+    await screen.findByText('arrives live', {}, { timeout: 5000 });
+    const shown = screen.getAllByText(/^(message \d+|edited|arrives live)$/).map((node) => node.props.children);
+    expect(shown).toEqual(['arrives live', 'message 3', 'message 2', 'message 1']);
+  });
+
+  it('adds a message to the conversation and updates its last-message fields', async () => {
+    const { me, conversationId, theirs } = await seededConversation(1);
+    await openChat({ matchedUser: theirs, conversationId });
+    await screen.findByText('message 1', {}, { timeout: 5000 });
+    await send('reply');
+    await screen.findByText('reply', {}, { timeout: 5000 });
+    const messages = await messagesOf(conversationId);
+    expect(messages.map((m) => [m.text, m.isFirst])).toEqual([
+      ['message 1', true],
+      ['reply', false],
+    ]);
+    await eventually(async () => {
+      expect((await backend.admin.get(`conversations/${conversationId}`)).data).toMatchObject({
+        lastMessage: 'reply',
+        lastMessagerId: me.uid,
+      });
+    });
+  });
+
+  it('goes back from the header', async () => {
+    const { theirs, conversationId } = await seededConversation(1);
+    const navigation = await openChat({ matchedUser: theirs, conversationId });
+    expect(screen.getByText('Ece')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
