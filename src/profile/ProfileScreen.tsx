@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: Platform.OS === 'android' ? theme.spaces.s : 0,
   },
-  logo: { width: theme.totalSize(12), height: theme.totalSize(4) },
+  logo: { width: 110, height: 30 },
   content: { alignItems: 'center', paddingBottom: theme.spaces.xl },
   nameLine: {
     marginTop: theme.spaces.xl,

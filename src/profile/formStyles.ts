@@ -11,7 +11,7 @@ export const formStyles = StyleSheet.create({
     paddingBottom: theme.spaces.xxl,
   },
   spinner: { top: theme.spaces.xl, alignSelf: 'center' },
-  logo: { width: theme.maxWid * 0.5, height: theme.totalSize(6), alignSelf: 'center' },
+  logo: { width: 150, height: 40, alignSelf: 'center' },
   title: {
     marginTop: theme.spaces.m,
     fontFamily: 'Avenir-Heavy',

@@ -24,7 +24,7 @@ export function ArticlesScreen({ route }: UniversityScreenProps<'Articles'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
   content: { alignItems: 'center', paddingTop: theme.spaces.xl, paddingBottom: theme.spaces.xl },
-  logo: { width: theme.maxWid * 0.6, height: theme.totalSize(6) },
+  logo: { width: 200, height: 48 },
   picture: {
     width: theme.wid * 0.88,
     height: (theme.hei * 2) / 5,

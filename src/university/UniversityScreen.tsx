@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.background },
   page: { flex: 1, backgroundColor: theme.colors.background },
   content: { paddingTop: theme.spaces.xl, paddingBottom: theme.spaces.xl },
-  logo: { width: theme.maxWid * 0.6, height: theme.totalSize(6), alignSelf: 'center' },
+  logo: { width: 200, height: 48, alignSelf: 'center' },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
