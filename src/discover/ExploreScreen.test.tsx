@@ -74,8 +74,10 @@ async function drag(dx: number, dy: number) {
     },
   });
   await fireEvent(deckCard, 'responderGrant', event(1, 100, 100, 100, 100));
-  await fireEvent(deckCard, 'responderMove', event(2, 100 + dx, 100 + dy, 100, 100));
-  await fireEvent(deckCard, 'responderRelease', event(3, 100 + dx, 100 + dy, 100 + dx, 100 + dy));
+  // Several moves, as a finger makes: the deck tells a drag from a tap by the moves before the last.
+  await fireEvent(deckCard, 'responderMove', event(2, 100 + dx / 2, 100 + dy / 2, 100, 100));
+  await fireEvent(deckCard, 'responderMove', event(3, 100 + dx, 100 + dy, 100 + dx / 2, 100 + dy / 2));
+  await fireEvent(deckCard, 'responderRelease', event(4, 100 + dx, 100 + dy, 100 + dx, 100 + dy));
 }
 
 async function swipesOf(uid: string) {
@@ -86,7 +88,7 @@ describe('the deck', () => {
   test('shows the people near, nearest first, without the liked and disliked; a super-like is offered again', async () => {
     const place = nextPlace();
     const far = await personNear(place, 'Far', 5);
-    const near = await personNear(place, 'Near', 1);
+    const near = await personNear(place, 'Nadia', 1);
     const liked = await personNear(place, 'Liked', 3);
     const disliked = await personNear(place, 'Disliked', 2);
     const superliked = await personNear(place, 'Super', 4);

@@ -167,13 +167,15 @@ describe('the own profile', () => {
     ['Edit more', 'EditMore'],
   ])('"%s" opens %s', async (label, route) => {
     await openOwn({ name: 'Sam' });
-    await fireEvent.press(await screen.findByLabelText(label));
+    await screen.findByText('Sam');
+    await fireEvent.press(screen.getByLabelText(label));
     expect(await screen.findByText(`probe:${route}`)).toBeTruthy();
   });
 
   test('shows what an edit screen put into the user context on return', async () => {
-    await openOwn({ name: 'Sam' });
-    await fireEvent.press(await screen.findByLabelText('Edit about'));
+    await openOwn({ name: 'Sam', about: 'Old words' });
+    await screen.findByText('Old words...');
+    await fireEvent.press(screen.getByLabelText('Edit about'));
     expect(await screen.findByText('Fresh words...')).toBeTruthy();
   });
 });
