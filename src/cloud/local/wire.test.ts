@@ -1,3 +1,4 @@
+import { CloudError } from '../port';
 import { arrayRemove, arrayUnion, GeoPoint, serverTimestamp, Timestamp } from '../values';
 import { decodeValue, encodeMap, encodeValue, wireEqual } from './wire';
 
@@ -30,8 +31,15 @@ describe('wire values', () => {
     expect(encodeMap({ a: undefined, b: [undefined, 1], c: { d: undefined } })).toEqual({ b: [null, 1], c: {} });
   });
 
-  it.each([[NaN], [Infinity], [() => 1], [Symbol('s')]])('refuses %p', (value) => {
-    expect(() => encodeValue({ value })).toThrow(TypeError);
+  it.each([[NaN], [Infinity], [() => 1], [Symbol('s')]])('refuses %p with invalid-argument', (value) => {
+    let thrown: unknown;
+    try {
+      encodeValue({ value });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(CloudError);
+    expect((thrown as CloudError).code).toBe('invalid-argument');
   });
 
   it('reads a map with a tag among other keys as a plain map', () => {

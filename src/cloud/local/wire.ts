@@ -1,4 +1,5 @@
 /** Tagged JSON forms of the shared values on the local wire (see PROTOCOL.md). */
+import { CloudError } from '../port';
 import { GeoPoint, isFieldValue, Timestamp } from '../values';
 
 type Wire = unknown;
@@ -24,10 +25,10 @@ export function encodeValue(value: unknown): Wire {
   if (Array.isArray(value)) return value.map(encodeValue);
   if (typeof value === 'object') return encodeMap(value as Record<string, unknown>);
   if (typeof value === 'number' && !Number.isFinite(value)) {
-    throw new TypeError(`Cannot store the number ${String(value)}`);
+    throw new CloudError('invalid-argument', `Cannot store the number ${String(value)}.`);
   }
   if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') {
-    throw new TypeError(`Cannot store a value of type ${typeof value}`);
+    throw new CloudError('invalid-argument', `Cannot store a value of type ${typeof value}.`);
   }
   return value;
 }
