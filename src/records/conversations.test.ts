@@ -1,6 +1,12 @@
 import { Timestamp } from '../cloud/values';
 import { useTestBackend } from '../testing';
-import { addMessage, createConversation, listenToMessages, loadConversations, updateLastMessage } from './conversations';
+import {
+  addMessage,
+  createConversation,
+  listenToMessages,
+  loadConversations,
+  updateLastMessage,
+} from './conversations';
 import { loadMatches, markChatStarted } from './matches';
 import type { ConversationRecord, MessageRecord } from './types';
 
@@ -34,7 +40,14 @@ function conversation(me: string, other: string, seconds: number): ConversationR
   };
 }
 
-const message = (id: string, text: string, seconds: number, from: string, to: string, isFirst = false): MessageRecord => ({
+const message = (
+  id: string,
+  text: string,
+  seconds: number,
+  from: string,
+  to: string,
+  isFirst = false,
+): MessageRecord => ({
   _id: id,
   text,
   createdAt: new Timestamp(seconds, 0),
@@ -53,7 +66,11 @@ describe('conversations and messages', () => {
 
     const calls: string[][] = [];
     const errors: unknown[] = [];
-    const unsubscribe = listenToMessages(id, (added) => calls.push(added.map((m) => m.text)), (e) => errors.push(e));
+    const unsubscribe = listenToMessages(
+      id,
+      (added) => calls.push(added.map((m) => m.text)),
+      (e) => errors.push(e),
+    );
     await until(() => calls.length === 1, 'the history');
     expect(calls[0]).toEqual(['first', 'second']);
 

@@ -13,7 +13,11 @@ describe('reports', () => {
       userID: 'other1',
       isFake: true,
       distance: 2.5,
-      personalDetails: { name: 'Bo', photos: ['http://photos.example/b'], birthdate: { _seconds: 1, _nanoseconds: 0, seconds: 1, nanoseconds: 0 } },
+      personalDetails: {
+        name: 'Bo',
+        photos: ['http://photos.example/b'],
+        birthdate: { _seconds: 1, _nanoseconds: 0, seconds: 1, nanoseconds: 0 },
+      },
     };
     const before = Date.now();
     const id = await addReport(uid, '', target);
@@ -33,6 +37,9 @@ describe('reports', () => {
   it('accepts a candidate record that carries no isFake', async () => {
     const { uid } = await backend.signInTestUser();
     const id = await addReport(uid, 'Spam or Scam', { id: 'x', userID: 'x', personalDetails: {} });
-    expect((await backend.admin.get(`reports/${id}`)).data).toMatchObject({ reason: 'Spam or Scam', targetUserID: 'x' });
+    expect((await backend.admin.get(`reports/${id}`)).data).toMatchObject({
+      reason: 'Spam or Scam',
+      targetUserID: 'x',
+    });
   });
 });

@@ -38,9 +38,33 @@ describe('swipes record', () => {
   });
 
   it.each<[SwipeType, object]>([
-    ['liked', { liked: ['first', 'next'], disliked: [], superliked: [], userDetail: { user1: entry('me', 'Old me'), user2: entry('next', 'Next') } }],
-    ['disliked', { liked: ['first'], disliked: ['next'], superliked: [], userDetail: { user1: entry('me', 'Old me'), user2: entry('first', 'First') } }],
-    ['superliked', { liked: ['first'], disliked: [], superliked: ['next'], userDetail: { user1: entry('me', 'New me'), user2: entry('next', 'Next') } }],
+    [
+      'liked',
+      {
+        liked: ['first', 'next'],
+        disliked: [],
+        superliked: [],
+        userDetail: { user1: entry('me', 'Old me'), user2: entry('next', 'Next') },
+      },
+    ],
+    [
+      'disliked',
+      {
+        liked: ['first'],
+        disliked: ['next'],
+        superliked: [],
+        userDetail: { user1: entry('me', 'Old me'), user2: entry('first', 'First') },
+      },
+    ],
+    [
+      'superliked',
+      {
+        liked: ['first'],
+        disliked: [],
+        superliked: ['next'],
+        userDetail: { user1: entry('me', 'New me'), user2: entry('next', 'Next') },
+      },
+    ],
   ])('a %s swipe on an existing record changes only its own fields', async (type, expected) => {
     const { uid } = await backend.signInTestUser();
     await recordSwipe(uid, 'liked', entry('me', 'Old me'), entry('first', 'First'));

@@ -49,7 +49,13 @@ describe('own users record', () => {
         location: [],
         photos: [],
       }),
-      preferences: { ageRange: { max: null, min: null }, answers: [], targetGender: null, interests: [], proximity: 15000 },
+      preferences: {
+        ageRange: { max: null, min: null },
+        answers: [],
+        targetGender: null,
+        interests: [],
+        proximity: 15000,
+      },
       createdAt: at,
       lastActivity: at,
       didFeedback: false,
@@ -81,7 +87,10 @@ describe('own users record', () => {
     await addPhotoUrl(uid, 'http://photos.example/1');
     await addPhotoUrl(uid, 'http://photos.example/2');
     await addPhotoUrl(uid, 'http://photos.example/1');
-    expect((await loadUser(uid))?.personalDetails?.photos).toEqual(['http://photos.example/1', 'http://photos.example/2']);
+    expect((await loadUser(uid))?.personalDetails?.photos).toEqual([
+      'http://photos.example/1',
+      'http://photos.example/2',
+    ]);
     await removePhotoUrl(uid, 'http://photos.example/1');
     expect((await loadUser(uid))?.personalDetails?.photos).toEqual(['http://photos.example/2']);
   });

@@ -7,7 +7,11 @@ const backend = useTestBackend();
 
 describe('test backend', () => {
   it('points the app at its server and signs the app in through the outbox', async () => {
-    expect(getSettings()).toMatchObject({ serverUrl: backend.url, geocodingHost: backend.url, videoPlayerUrl: `${backend.url}/player` });
+    expect(getSettings()).toMatchObject({
+      serverUrl: backend.url,
+      geocodingHost: backend.url,
+      videoPlayerUrl: `${backend.url}/player`,
+    });
     const first = await backend.signInTestUser();
     const second = await backend.signInTestUser();
     expect(first.phoneNumber).not.toBe(second.phoneNumber);
@@ -41,7 +45,14 @@ describe('test backend', () => {
     expect(stored).toMatchObject({
       userID: person.uid,
       isFake: true,
-      personalDetails: { name: 'Ada', gender: 'female', birthdate, photos: ['http://photos.example/a'], hobbies: [], phoneNumber: person.phoneNumber },
+      personalDetails: {
+        name: 'Ada',
+        gender: 'female',
+        birthdate,
+        photos: ['http://photos.example/a'],
+        hobbies: [],
+        phoneNumber: person.phoneNumber,
+      },
       preferences: { targetGender: 'male', proximity: 15000, ageRange: { min: null, max: null } },
       coordinates: new GeoPoint(41.0082, 28.9784),
       geohash: expect.stringMatching(/^[0-9a-z]{10}$/),

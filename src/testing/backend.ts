@@ -126,7 +126,8 @@ export async function createUserOn(server: TestServer, overrides: TestUserOverri
   });
   await cloud.db.set(`users/${uid}`, deepMerge(record, fields) as unknown as Record<string, unknown>);
   if (coordinates) {
-    const point = coordinates instanceof GeoPoint ? coordinates : new GeoPoint(coordinates.latitude, coordinates.longitude);
+    const point =
+      coordinates instanceof GeoPoint ? coordinates : new GeoPoint(coordinates.latitude, coordinates.longitude);
     await cloud.geo.setPosition('users', uid, point);
   }
   return { uid, phoneNumber, cloud };

@@ -1,5 +1,12 @@
 /** Phone sign-in against the embedded server; the session token survives restarts in the key-value store. */
-import { CloudError, type CloudAuth, type CloudUser, type ConfirmationResult, type Unsubscribe, type UserCredential } from '../port';
+import {
+  CloudError,
+  type CloudAuth,
+  type CloudUser,
+  type ConfirmationResult,
+  type Unsubscribe,
+  type UserCredential,
+} from '../port';
 import type { Requester } from './http';
 import { SESSION_KEY, type KeyValueStore } from './keyValue';
 

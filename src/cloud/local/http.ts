@@ -35,7 +35,10 @@ export function errorFromAnswer(status: number, text: string): CloudError {
   try {
     const body = JSON.parse(text) as { error?: { code?: unknown; message?: unknown } };
     if (body?.error && typeof body.error.code === 'string') {
-      return new CloudError(body.error.code, typeof body.error.message === 'string' ? body.error.message : body.error.code);
+      return new CloudError(
+        body.error.code,
+        typeof body.error.message === 'string' ? body.error.message : body.error.code,
+      );
     }
   } catch {
     // not JSON

@@ -45,9 +45,7 @@ describe('documents', () => {
     const other = await backend.createTestUser();
     const ids = [];
     for (const seconds of [20, 10, 30]) {
-      ids.push(
-        await backend.admin.add('matches', { users: [uid, other.uid], createdAt: new Timestamp(seconds, 0) }),
-      );
+      ids.push(await backend.admin.add('matches', { users: [uid, other.uid], createdAt: new Timestamp(seconds, 0) }));
     }
     expect(new Set(ids).size).toBe(3);
     const found = await cloud.db.query('matches', {
@@ -58,7 +56,12 @@ describe('documents', () => {
     expect(found[0]).toMatchObject({ id: ids[2], path: `matches/${ids[2]}`, exists: true });
 
     await cloud.db.delete(`users/${uid}`);
-    expect(await cloud.db.get(`users/${uid}`)).toEqual({ id: uid, path: `users/${uid}`, exists: false, data: undefined });
+    expect(await cloud.db.get(`users/${uid}`)).toEqual({
+      id: uid,
+      path: `users/${uid}`,
+      exists: false,
+      data: undefined,
+    });
   });
 
   it('turns refusals into CloudErrors with the server’s codes', async () => {
@@ -109,7 +112,10 @@ function chunkedXhr(chunkSize: number): XhrFactory {
     send(body: unknown) {
       void (async () => {
         const bytes = Buffer.from(await (body as Blob).arrayBuffer());
-        const request = http.request(this.url, { method: this.method, headers: { ...this.headers, 'Content-Length': bytes.length } });
+        const request = http.request(this.url, {
+          method: this.method,
+          headers: { ...this.headers, 'Content-Length': bytes.length },
+        });
         request.on('error', (error) => this.onerror?.(error));
         request.on('response', (response) => {
           const parts: Buffer[] = [];
@@ -120,7 +126,7 @@ function chunkedXhr(chunkSize: number): XhrFactory {
             this.onload?.({});
           });
         });
-        for (let sent = 0; sent < bytes.length; ) {
+        for (let sent = 0; sent < bytes.length;) {
           const next = Math.min(sent + chunkSize, bytes.length);
           request.write(bytes.subarray(sent, next));
           sent = next;
@@ -149,8 +155,9 @@ describe('files', () => {
     const { uid: me } = await signInWith(cloud, backend.server);
     const progress: [number, number][] = [];
     const picture = pictureOf(20_000);
-    await cloud.storage.upload(`users/${me}/profile/1700000000000`, picture, (sent, total) => progress.push([sent, total]))
-      .done;
+    await cloud.storage.upload(`users/${me}/profile/1700000000000`, picture, (sent, total) =>
+      progress.push([sent, total]),
+    ).done;
     expect(progress.length).toBeGreaterThanOrEqual(5);
     expect(progress.every(([, total]) => total === 20_000)).toBe(true);
     expect(progress.map(([sent]) => sent)).toEqual([...progress.map(([sent]) => sent)].sort((a, b) => a - b));
@@ -170,9 +177,21 @@ describe('files', () => {
   });
 
   it.each([
-    ['someone else’s folder', (_me: string, other: string) => [`users/${other}/profile/1`, testPictureUri()], 'permission-denied'],
-    ['bytes that are no picture', (me: string) => [`users/${me}/profile/1`, 'data:image/png;base64,aGVsbG8='], 'invalid-argument'],
-    ['an unreadable local address', (me: string) => [`users/${me}/profile/1`, 'file:///nowhere/picture.jpg'], 'invalid-argument'],
+    [
+      'someone else’s folder',
+      (_me: string, other: string) => [`users/${other}/profile/1`, testPictureUri()],
+      'permission-denied',
+    ],
+    [
+      'bytes that are no picture',
+      (me: string) => [`users/${me}/profile/1`, 'data:image/png;base64,aGVsbG8='],
+      'invalid-argument',
+    ],
+    [
+      'an unreadable local address',
+      (me: string) => [`users/${me}/profile/1`, 'file:///nowhere/picture.jpg'],
+      'invalid-argument',
+    ],
   ])('refuses %s', async (_name, args, code) => {
     const { cloud, uid } = await signedIn();
     const other = await backend.createTestUser();
@@ -184,7 +203,10 @@ describe('files', () => {
 describe('functions, messaging and geo', () => {
   it('writes a position as coordinates plus a geohash that discoverMatches finds', async () => {
     const { cloud, uid } = await signedIn();
-    await backend.createTestUser({ personalDetails: { gender: 'female', name: 'Ada' }, coordinates: { latitude: 41.01, longitude: 28.98 } });
+    await backend.createTestUser({
+      personalDetails: { gender: 'female', name: 'Ada' },
+      coordinates: { latitude: 41.01, longitude: 28.98 },
+    });
     await cloud.db.set(`users/${uid}`, { userID: uid });
     await cloud.geo.setPosition('users', uid, new GeoPoint(41.0082, 28.9784));
     const stored = (await cloud.db.get(`users/${uid}`)).data!;
@@ -205,7 +227,10 @@ describe('functions, messaging and geo', () => {
     const first = createLocalCloud({ serverUrl: backend.url, keyValueStore: store });
     const [a, b] = await Promise.all([first.messaging.getToken(), first.messaging.getToken()]);
     const again = await createLocalCloud({ serverUrl: backend.url, keyValueStore: store }).messaging.getToken();
-    const elsewhere = await createLocalCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() }).messaging.getToken();
+    const elsewhere = await createLocalCloud({
+      serverUrl: backend.url,
+      keyValueStore: memoryKeyValueStore(),
+    }).messaging.getToken();
     expect(a).toMatch(/^local-[A-Za-z0-9]{22}$/);
     expect([b, again]).toEqual([a, a]);
     expect(elsewhere).not.toBe(a);

@@ -33,7 +33,11 @@ function recorder() {
 async function conversationOf(uid: string) {
   const other = await backend.createTestUser();
   const id = await backend.admin.add('conversations', { users: [uid, other.uid], lastMessage: '' });
-  const message = (text: string, seconds: number) => ({ text, createdAt: new Timestamp(seconds, 0), user: { _id: uid } });
+  const message = (text: string, seconds: number) => ({
+    text,
+    createdAt: new Timestamp(seconds, 0),
+    user: { _id: uid },
+  });
   return { id, messages: `conversations/${id}/messages`, message };
 }
 
@@ -90,10 +94,18 @@ describe('live listeners', () => {
         super(url);
       }
     } as unknown as WebSocketFactory;
-    const cloud = createLocalCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore(), WebSocketImpl: Gated });
+    const cloud = createLocalCloud({
+      serverUrl: backend.url,
+      keyValueStore: memoryKeyValueStore(),
+      WebSocketImpl: Gated,
+    });
     const { uid } = await signInWith(cloud, backend.server);
     const chat = await conversationOf(uid);
-    for (const [id, text, at] of [['a', 'gone', 1], ['b', 'changes', 2], ['d', 'stays', 4]] as const) {
+    for (const [id, text, at] of [
+      ['a', 'gone', 1],
+      ['b', 'changes', 2],
+      ['d', 'stays', 4],
+    ] as const) {
       await backend.admin.set(`${chat.messages}/${id}`, chat.message(text, at));
     }
     const seen = recorder();
@@ -139,7 +151,11 @@ describe('live listeners', () => {
 
     const { uid: next } = await signInWith(cloud, backend.server);
     const theirs = recorder();
-    cloud.db.listen({ collection: 'matches', where: [['users', 'array-contains', next]] }, theirs.onChanges, theirs.onError);
+    cloud.db.listen(
+      { collection: 'matches', where: [['users', 'array-contains', next]] },
+      theirs.onChanges,
+      theirs.onError,
+    );
     await until(() => theirs.batches.length === 1, 'the new account’s matches');
     expect(theirs.errors).toEqual([]);
   }, 30_000);

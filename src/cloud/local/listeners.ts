@@ -53,7 +53,10 @@ export function toSnapshot(doc: WireDoc): DocumentSnapshot {
     id: doc.id,
     path: doc.path,
     exists,
-    data: exists && doc.data !== undefined && doc.data !== null ? (decodeValue(doc.data) as Record<string, unknown>) : undefined,
+    data:
+      exists && doc.data !== undefined && doc.data !== null
+        ? (decodeValue(doc.data) as Record<string, unknown>)
+        : undefined,
   };
 }
 
@@ -250,7 +253,10 @@ export class ListenerHub {
       if (present.has(id)) continue;
       listener.seen.delete(id);
       const path = `${listener.query.collection}/${id}`;
-      changes.push({ type: 'removed', doc: { id, path, exists: false, data: decodeValue(data) as Record<string, unknown> } });
+      changes.push({
+        type: 'removed',
+        doc: { id, path, exists: false, data: decodeValue(data) as Record<string, unknown> },
+      });
     }
     return changes;
   }

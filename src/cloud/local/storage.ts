@@ -10,7 +10,9 @@ export interface XhrLike {
   send(body: unknown): void;
   readonly status: number;
   readonly responseText: string;
-  upload?: { onprogress: ((event: { loaded: number; total: number; lengthComputable?: boolean }) => void) | null } | null;
+  upload?: {
+    onprogress: ((event: { loaded: number; total: number; lengthComputable?: boolean }) => void) | null;
+  } | null;
   onload: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
   ontimeout?: ((event: unknown) => void) | null;
@@ -58,7 +60,12 @@ function putWithXhr(
   });
 }
 
-async function putWithFetch(fetchImpl: FetchLike, url: string, headers: Record<string, string>, blob: Blob): Promise<void> {
+async function putWithFetch(
+  fetchImpl: FetchLike,
+  url: string,
+  headers: Record<string, string>,
+  blob: Blob,
+): Promise<void> {
   let response: Response;
   try {
     response = await fetchImpl(url, { method: 'PUT', headers, body: blob });
@@ -68,7 +75,11 @@ async function putWithFetch(fetchImpl: FetchLike, url: string, headers: Record<s
   if (!response.ok) throw await errorFromResponse(response);
 }
 
-export function createStorage(requester: () => Requester, fetchImpl: FetchLike, XHR: XhrFactory | undefined): CloudStorage {
+export function createStorage(
+  requester: () => Requester,
+  fetchImpl: FetchLike,
+  XHR: XhrFactory | undefined,
+): CloudStorage {
   return {
     upload(path: string, localUri: string, onProgress?: Progress): UploadTask {
       const done = (async () => {

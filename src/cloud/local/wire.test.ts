@@ -20,7 +20,11 @@ describe('wire values', () => {
 
   it.each([
     ['serverTimestamp', serverTimestamp(), { $serverTimestamp: true }],
-    ['arrayUnion', arrayUnion('a', new Timestamp(1, 2)), { $arrayUnion: ['a', { $timestamp: { seconds: 1, nanoseconds: 2 } }] }],
+    [
+      'arrayUnion',
+      arrayUnion('a', new Timestamp(1, 2)),
+      { $arrayUnion: ['a', { $timestamp: { seconds: 1, nanoseconds: 2 } }] },
+    ],
     ['arrayRemove', arrayRemove({ id: 'x' }), { $arrayRemove: [{ id: 'x' }] }],
     ['a Date as a Timestamp', new Date(1500), { $timestamp: { seconds: 1, nanoseconds: 500000000 } }],
   ])('encodes %s in its tagged form', (_name, value, wire) => {
