@@ -114,6 +114,8 @@ async function launch(
       MIRTEL_PUBLIC_URL: url,
       // Every sign-in of a test file comes from one address.
       MIRTEL_OTP_PER_ADDRESS_HOUR: '100000',
+      // No web build: whether dist/ exists must not change what unknown paths answer.
+      MIRTEL_WEB_DIR: path.join(dataDir, 'no-web-build'),
       // tsx keeps its compile cache under the temp dir: keep it inside the project.
       TMPDIR: cacheDir,
       ...options.env,
@@ -178,8 +180,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async outbox() {
       const response = await fetch(`${url}/dev/outbox`, { headers: { Authorization: `Bearer ${adminToken}` } });
-      if (response.ok) return (await response.json()) as OutboxEntry[];
-      if (response.status === 404) return [...printedCodes];
+      const json = (response.headers.get('content-type') ?? '').includes('application/json');
+      if (response.ok && json) return (await response.json()) as OutboxEntry[];
+      if (response.status === 404 || !json) return [...printedCodes];
       throw new Error(`GET /dev/outbox answered ${response.status}: ${await response.text()}`);
     },
     async stop() {
