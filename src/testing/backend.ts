@@ -82,7 +82,7 @@ async function codeFor(server: TestServer, phoneNumber: string): Promise<string>
     if (mine.length > 0) return mine[mine.length - 1].code;
     await realDelay(50);
   }
-  throw new Error(`No SMS code was sent to ${phoneNumber}.`);
+  throw new Error(`No SMS code was sent to ${phoneNumber}. Server output:\n${server.output().slice(-2000)}`);
 }
 
 /** Signs a given adapter in with a phone number, reading the code from the dev outbox. */
