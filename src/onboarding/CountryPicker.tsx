@@ -27,8 +27,11 @@ export function CountryPicker({ show, pickerButtonOnPress, onBackdropPress, styl
     pickerButtonOnPress(country);
   };
 
+  // Unmounted while hidden: a web modal that is only hidden keeps its focus trap over the page.
+  if (!show) return null;
+
   return (
-    <Modal visible={show} transparent animationType="slide" onRequestClose={onBackdropPress}>
+    <Modal visible transparent animationType="slide" onRequestClose={onBackdropPress}>
       <View style={styles.root}>
         <Pressable
           style={styles.backdrop}
