@@ -1,7 +1,10 @@
 import { getCloud } from '../cloud';
 import { GeoPoint, Timestamp } from '../cloud/values';
 import { getSettings } from '../shell/settings';
-import { useTestBackend } from '.';
+import fs from 'fs';
+
+import { createLocalCloud } from '../cloud/local';
+import { memoryKeyValueStore, signInWith, startTestServer, useTestBackend } from '.';
 
 const backend = useTestBackend();
 
@@ -59,5 +62,23 @@ describe('test backend', () => {
     });
     expect(person.cloud.auth.currentUser?.uid).toBe(person.uid);
     expect(await backend.authState()).toBeNull();
+  });
+});
+
+describe('a demo-mode server', () => {
+  it('serves its outbox, and stop() removes its data', async () => {
+    const demo = await startTestServer({ demo: true });
+    try {
+      const cloud = createLocalCloud({ serverUrl: demo.url, keyValueStore: memoryKeyValueStore() });
+      const { phoneNumber } = await signInWith(cloud, demo);
+      const response = await fetch(`${demo.url}/dev/outbox`);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual([
+        expect.objectContaining({ phoneNumber, code: expect.stringMatching(/^\d{6}$/) }),
+      ]);
+    } finally {
+      await demo.stop();
+    }
+    expect(fs.existsSync(demo.dataDir)).toBe(false);
   });
 });
