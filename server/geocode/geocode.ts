@@ -39,6 +39,8 @@ export interface GeocodeAnswer {
 
 const CELL = 1; // degrees per grid cell
 const MAX_CITY_KM = 300;
+/** Sections of populated places, and historical ones. */
+const SECTIONS = new Set(['PPLX', 'PPLH', 'PPLQ', 'PPLW']);
 
 let grid: Map<string, City[]> | null = null;
 let seats: Map<string, City> | null = null;
@@ -84,7 +86,7 @@ function load(): Map<string, City[]> {
 }
 
 /** The nearest city in the given country within reach, searching rings of cells outwards. */
-export function nearestCity(lat: number, lon: number, country: string): City | null {
+export function nearestCity(lat: number, lon: number, country: string, accept: (city: City) => boolean = () => true): City | null {
   const cells = load();
   const cy = Math.floor(lat / CELL);
   const cx = Math.floor(lon / CELL);
@@ -103,7 +105,7 @@ export function nearestCity(lat: number, lon: number, country: string): City | n
         const span = Math.round(360 / CELL);
         x = ((x + span / 2) % span + span) % span - span / 2;
         for (const city of cells.get(`${y},${x}`) ?? []) {
-          if (city.country !== country) continue;
+          if (city.country !== country || !accept(city)) continue;
           const km = distanceBetween([lat, lon], [city.lat, city.lon]);
           if (km < bestKm) {
             best = city;
@@ -123,19 +125,25 @@ export function reverseGeocode(lat: number, lon: number): GeocodeAnswer {
   const addresses: GeocodeAnswer['addresses'] = [];
   const iso2 = place?.properties.iso1A2;
   if (place && iso2) {
-    const city = nearestCity(lat, lon, iso2);
+    // Sections of a city name its districts; the municipality is the nearest place that is no section.
+    const city = nearestCity(lat, lon, iso2, (c) => !SECTIONS.has(c.featureCode));
+    const section = city ? nearestCity(lat, lon, iso2, (c) => c.featureCode === 'PPLX') : null;
+    const district =
+      section && city && distanceBetween([lat, lon], [section.lat, section.lon]) < distanceBetween([lat, lon], [city.lat, city.lon])
+        ? section.name
+        : '';
     const seat = city ? seats!.get(`${city.country}-${city.adminCode}`) : undefined;
     const municipality = city?.name ?? '';
     const subdivision = seat?.name ?? '';
     const country = place.properties.nameEn ?? iso2;
-    const freeform = [municipality, subdivision && subdivision !== municipality ? subdivision : '']
+    const freeform = [district, municipality, subdivision && subdivision !== municipality ? subdivision : '']
       .filter(Boolean)
       .join(', ');
     addresses.push({
       address: {
         streetNumber: '',
         streetName: '',
-        municipalitySubdivision: '',
+        municipalitySubdivision: district,
         municipality,
         countrySecondarySubdivision: '',
         countrySubdivision: subdivision,

@@ -78,8 +78,11 @@ export async function openSocket(server: RunningServer, token?: string) {
     socket.once('error', reject);
   });
   if (token) socket.send(JSON.stringify({ type: 'auth', token }));
+  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
   return {
     messages,
+    /** Resolves with the close code when the server (or the test) closes the socket. */
+    closed,
     send: (message: unknown) => socket.send(JSON.stringify(message)),
     /** Waits until `count` messages have arrived in all. */
     async waitFor(count: number, timeoutMs = 3000): Promise<any[]> {
