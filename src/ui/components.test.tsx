@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { PrimaryButton, Progress, progressFraction, SmallSelection, Spinner, WhiteButton } from './components';
 import { theme } from './theme';
 
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+const flat = (element: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(element.props.style as never) as Record<string, unknown> | undefined) ?? {};
 
 describe('PrimaryButton', () => {
   it('ignores presses while inactive and shows at half opacity on grey', async () => {
