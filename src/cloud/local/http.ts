@@ -3,6 +3,8 @@ import { CloudError } from '../port';
 
 export type FetchLike = typeof fetch;
 
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 const CODE_BY_STATUS: Record<number, string> = {
   400: 'invalid-argument',
   401: 'unauthenticated',
@@ -59,7 +61,12 @@ export interface Requester {
   url(route: string): string;
 }
 
-export function createRequester(serverUrl: string, fetchImpl: FetchLike, token: () => string | null): Requester {
+export function createRequester(
+  serverUrl: string,
+  fetchImpl: FetchLike,
+  token: () => string | null,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Requester {
   const base = serverUrl.replace(/\/+$/, '');
   const headers = (extra: Record<string, string> = {}, tokenOverride?: string): Record<string, string> => {
     const current = tokenOverride ?? token();
@@ -69,21 +76,34 @@ export function createRequester(serverUrl: string, fetchImpl: FetchLike, token: 
     headers,
     url: (route) => base + route,
     async json<T>(method: string, route: string, body?: unknown, tokenOverride?: string): Promise<T> {
+      // A server that never answers must not leave a screen busy for ever.
+      const abort = typeof AbortController === 'function' ? new AbortController() : null;
+      const timer = abort ? setTimeout(() => abort.abort(), timeoutMs) : null;
       let response: Response;
+      let text: string;
       try {
-        response = await fetchImpl(base + route, {
-          method,
-          headers: headers(
-            body === undefined ? { Accept: 'application/json' } : { 'Content-Type': 'application/json' },
-            tokenOverride,
-          ),
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-      } catch (error) {
-        throw networkError(error);
+        try {
+          response = await fetchImpl(base + route, {
+            method,
+            headers: headers(
+              body === undefined ? { Accept: 'application/json' } : { 'Content-Type': 'application/json' },
+              tokenOverride,
+            ),
+            body: body === undefined ? undefined : JSON.stringify(body),
+            signal: abort?.signal,
+          });
+          if (!response.ok) throw await errorFromResponse(response);
+          text = await response.text();
+        } catch (error) {
+          if (error instanceof CloudError) throw error;
+          if (abort?.signal.aborted) {
+            throw new CloudError('deadline-exceeded', `The server did not answer within ${timeoutMs / 1000} s.`);
+          }
+          throw networkError(error);
+        }
+      } finally {
+        if (timer) clearTimeout(timer);
       }
-      if (!response.ok) throw await errorFromResponse(response);
-      const text = await response.text();
       if (!text) return null as T;
       try {
         return JSON.parse(text) as T;

@@ -14,6 +14,25 @@ async function signedIn() {
   return { cloud, uid };
 }
 
+/** Accepts connections and never answers. */
+async function silentServer() {
+  const server = http.createServer(() => undefined);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  const cloud = createLocalCloud({
+    serverUrl: `http://127.0.0.1:${port}`,
+    keyValueStore: memoryKeyValueStore(),
+    requestTimeoutMs: 200,
+  });
+  return {
+    cloud,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
 describe('documents', () => {
   it('round-trips values exactly and applies the write sentinels', async () => {
     const { cloud, uid } = await signedIn();
@@ -70,6 +89,7 @@ describe('documents', () => {
     const signedOut = createLocalCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
     await signedOut.ready;
     const unreachable = createLocalCloud({ serverUrl: 'http://127.0.0.1:9', keyValueStore: memoryKeyValueStore() });
+    const silent = await silentServer();
     const cases: [string, () => Promise<unknown>, string][] = [
       ['update of a missing document', () => cloud.db.update(`users/${uid}`, { a: 1 }), 'not-found'],
       ['another person’s profile', () => cloud.db.get(`users/${stranger.uid}`), 'permission-denied'],
@@ -79,6 +99,7 @@ describe('documents', () => {
       ['a malformed path', () => cloud.db.get('users/a/b'), 'invalid-argument'],
       ['a wrong phone number', () => cloud.auth.signInWithPhoneNumber('12345'), 'auth/invalid-phone-number'],
       ['an unreachable server', () => unreachable.db.get('users/x'), 'unavailable'],
+      ['a server that never answers', () => silent.cloud.db.get('users/x'), 'deadline-exceeded'],
     ];
     for (const [name, call, code] of cases) {
       const error = await call().then(
@@ -88,6 +109,7 @@ describe('documents', () => {
       expect([name, error]).toEqual([name, expect.any(CloudError)]);
       expect([name, (error as CloudError).code]).toEqual([name, code]);
     }
+    silent.close();
   });
 });
 

@@ -34,6 +34,8 @@ export interface LocalCloudOptions {
   fetchImpl?: FetchLike;
   /** Upload transport with progress events; without one (node) uploads go through fetch. */
   XMLHttpRequestImpl?: XhrFactory | null;
+  /** How long a call waits for an answer before failing with "deadline-exceeded" (uploads excepted). */
+  requestTimeoutMs?: number;
 }
 
 export interface LocalCloud extends Cloud {
@@ -182,7 +184,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
 
   let auth: LocalAuth | null = null;
   const token = () => auth?.sessionToken ?? null;
-  const requester = createRequester(serverUrl, fetchImpl, token);
+  const requester = createRequester(serverUrl, fetchImpl, token, options.requestTimeoutMs);
   const http = () => requester;
 
   let listenerHub: ListenerHub | null = null;
