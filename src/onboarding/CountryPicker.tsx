@@ -1,5 +1,5 @@
 /** Bottom sheet listing every country with its flag and dialling code, searchable. */
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { theme } from '../ui/theme';
 import { COUNTRIES, filterCountries, type CountryRecord } from './countries';
@@ -13,22 +13,20 @@ export interface CountryPickerProps {
   style?: object;
 }
 
-export function CountryPicker({ show, pickerButtonOnPress, onBackdropPress, style }: CountryPickerProps) {
+export function CountryPicker({ show, ...sheet }: CountryPickerProps) {
+  // Unmounted while hidden: a web modal that is only hidden keeps its focus trap over the page.
+  // Each opening also starts afresh, with the full list.
+  return show ? <CountrySheet {...sheet} /> : null;
+}
+
+function CountrySheet({ pickerButtonOnPress, onBackdropPress, style }: Omit<CountryPickerProps, 'show'>) {
   const [search, setSearch] = useState('');
   const shown = useMemo(() => filterCountries(search, COUNTRIES), [search]);
-
-  // Each opening starts from the full list.
-  useEffect(() => {
-    if (show) setSearch('');
-  }, [show]);
 
   const choose = (country: CountryRecord) => {
     Keyboard.dismiss();
     pickerButtonOnPress(country);
   };
-
-  // Unmounted while hidden: a web modal that is only hidden keeps its focus trap over the page.
-  if (!show) return null;
 
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onBackdropPress}>

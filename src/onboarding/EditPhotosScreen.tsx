@@ -1,5 +1,5 @@
 /** Profile photo editor: the grid follows the record, closing up after each change. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ProfileScreenProps } from '../shell/routes';
@@ -24,9 +24,12 @@ export function EditPhotosScreen({ navigation }: ProfileScreenProps<'EditPhotos'
   const [slots, setSlots] = useState<Slots>(() => (photos ? slotsFromPhotos(photos) : emptySlots()));
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
+  // Each new list from the user context lays the grid out again, closing up any gaps.
+  const [laidOut, setLaidOut] = useState(photos);
+  if (photos !== laidOut) {
+    setLaidOut(photos);
     if (photos) setSlots(slotsFromPhotos(photos));
-  }, [photos]);
+  }
 
   const pickImage = async (index: number) => {
     if (!user) return;

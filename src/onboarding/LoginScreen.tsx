@@ -249,7 +249,6 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
               <View style={styles.codeRow}>
                 {code.map((digit, index) => (
                   <TextInput
-                    // eslint-disable-next-line react/no-array-index-key
                     key={index}
                     ref={(input) => {
                       boxes.current[index] = input;

@@ -88,7 +88,6 @@ export function PhotoGrid({ slots, disabled, emptyLook, bordered, onPressSlot }:
         const required = url === null && emptyLook(index) === 'required';
         return (
           <TouchableOpacity
-            // eslint-disable-next-line react/no-array-index-key
             key={index}
             accessibilityRole="button"
             accessibilityLabel={url ? `Remove photo ${index + 1}` : `Add photo ${index + 1}`}
