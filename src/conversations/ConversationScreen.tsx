@@ -117,7 +117,7 @@ export function ConversationScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <Image source={images.logo_text_color_sm} style={styles.logo} resizeMode="contain" />
       <Text style={styles.heading}>New Matches</Text>
-      <View>
+      <View style={styles.matchStrip}>
         <FlatList
           horizontal
           data={matches}
@@ -268,6 +268,9 @@ const styles = StyleSheet.create({
     color: theme.colors.textPrimary,
     marginTop: theme.spaces.ml,
     marginBottom: theme.spaces.s,
+  },
+  matchStrip: {
+    alignSelf: 'stretch',
   },
   matchRow: {
     paddingHorizontal: (theme.wid - theme.maxWid) / 2,
