@@ -134,7 +134,9 @@ export function reverseGeocode(lat: number, lon: number): GeocodeAnswer {
         : '';
     const seat = city ? seats!.get(`${city.country}-${city.adminCode}`) : undefined;
     const municipality = city?.name ?? '';
-    const subdivision = seat?.name ?? '';
+    // Lettered division codes (US states, Canadian provinces) are what the service shows too;
+    // numbered ones are named after the division's seat.
+    const subdivision = city && /^[A-Z]{2,3}$/.test(city.adminCode) ? city.adminCode : (seat?.name ?? '');
     const country = place.properties.nameEn ?? iso2;
     const freeform = [district, municipality, subdivision && subdivision !== municipality ? subdivision : '']
       .filter(Boolean)
