@@ -158,6 +158,12 @@ export async function journey({ browser, page: givenPage, url, adminToken, serve
 
   const ayse = await onboardedPerson(wire, { phoneNumber: '+4915100000001', name: 'Ayşe Işık', gender: 'female', photo: 0 });
   const bora = await onboardedPerson(wire, { phoneNumber: '+4915100000002', name: 'Bora Demir', gender: 'male', photo: 2 });
+  // Before anybody likes anybody, Ayşe's tab shows the empty view.
+  const a = await openAppAs(own, wire.url, ayse);
+  await a.page.getByText('Start swiping now.', { exact: true }).waitFor(LIVE);
+  assert.equal(await a.page.getByText('New Matches').count(), 0);
+  await shot('conversations-00a-empty', a.page);
+
   await like(wire, ayse, bora);
   await like(wire, bora, ayse);
   const [match] = await eventually(async () => {
@@ -168,9 +174,10 @@ export async function journey({ browser, page: givenPage, url, adminToken, serve
     return found;
   });
 
-  const a = await openAppAs(own, wire.url, ayse);
   const b = await openAppAs(own, wire.url, bora);
   try {
+    // The tab reads its lists when it is built: open it afresh.
+    await a.page.goto(`${wire.url}/conversation`);
     // Both see the other among the new matches.
     for (const [side, other, name] of [
       [a, bora, 'a'],
