@@ -48,8 +48,8 @@ async function signInAt(place: { latitude: number; longitude: number }, preferen
 const cardIds = () => screen.queryAllByTestId(/^card-/).map((card) => String(card.props.testID).slice('card-'.length));
 const topCard = () => screen.getAllByTestId(/^card-/)[0];
 
-/** A finger drag on the top card, fed to the deck's own gesture handlers. */
-async function drag(dx: number, dy: number) {
+/** A finger drag on the top card, fed to the deck's own gesture handlers; `hold` keeps the finger down. */
+async function drag(dx: number, dy: number, { hold = false } = {}): Promise<() => Promise<void>> {
   const deckCard = topCard().parent as TestInstance;
   const event = (time: number, x: number, y: number, previousX: number, previousY: number) => ({
     nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y, timestamp: time, touches: [], changedTouches: [] },
@@ -77,7 +77,11 @@ async function drag(dx: number, dy: number) {
   // Several moves, as a finger makes: the deck tells a drag from a tap by the moves before the last.
   await fireEvent(deckCard, 'responderMove', event(2, 100 + dx / 2, 100 + dy / 2, 100, 100));
   await fireEvent(deckCard, 'responderMove', event(3, 100 + dx, 100 + dy, 100 + dx / 2, 100 + dy / 2));
-  await fireEvent(deckCard, 'responderRelease', event(4, 100 + dx, 100 + dy, 100 + dx, 100 + dy));
+  const release = async () => {
+    await fireEvent(deckCard, 'responderRelease', event(4, 100 + dx, 100 + dy, 100 + dx, 100 + dy));
+  };
+  if (!hold) await release();
+  return release;
 }
 
 async function swipesOf(uid: string) {
@@ -185,7 +189,7 @@ describe('the deck', () => {
     expect(cardIds()).toEqual([]);
   });
 
-  test('a drag to the right likes, to the left dislikes', async () => {
+  test('a drag shows its label; to the right likes, to the left dislikes', async () => {
     const place = nextPlace();
     const right = await personNear(place, 'Right', 1);
     const left = await personNear(place, 'Left', 2);
@@ -193,9 +197,13 @@ describe('the deck', () => {
 
     await renderExploreStack();
     await waitFor(() => expect(cardIds()[0]).toBe(right.uid), { timeout: 10_000 });
-    await drag(400, 10);
+    let release = await drag(400, 10, { hold: true });
+    expect(screen.getByText('LIKE')).toBeTruthy();
+    await release();
     await waitFor(() => expect(cardIds()[0]).toBe(left.uid));
-    await drag(-400, 10);
+    release = await drag(-400, 10, { hold: true });
+    expect(screen.getByText('NOPE')).toBeTruthy();
+    await release();
     await waitFor(() => expect(screen.getByText(ALL_SWIPED)).toBeTruthy());
     await waitFor(async () =>
       expect(await swipesOf(me.uid)).toMatchObject({ liked: [right.uid], disliked: [left.uid], superliked: [] }),
