@@ -10,6 +10,9 @@ describe('country records', () => {
     ['GB', '+44', 'United Kingdom'],
     ['US', '+1', 'United States'],
     ['DE', '+49', 'Germany'],
+    ['RU', '+7', 'Russia'],
+    ['SH', '+290', 'Saint Helena, Ascension and Tristan da Cunha'],
+    ['VA', '+39', 'Vatican City'],
   ])('%s dials %s and is named %s in English', (code, dial, english) => {
     const country = byCode(code);
     expect(country.dial_code).toBe(dial);

@@ -29,16 +29,20 @@ function commonPrefix(texts: string[]): string {
  * "+90" style. A single suffix is part of the code; several suffixes are area codes inside a
  * shared code ("+1" for the US with 201, 202, …), so only what they have in common is kept.
  */
-export function dialCodeOf(idd: { root?: string; suffixes?: string[] }): string {
+export function dialCodeOf(idd: { root?: string; suffixes?: string[] }, code?: string): string {
+  if (code && code in IRREGULAR_DIAL_CODES) return IRREGULAR_DIAL_CODES[code];
   if (!idd.root) return '';
   const suffixes = idd.suffixes ?? [];
   return idd.root + (suffixes.length === 1 ? suffixes[0] : commonPrefix(suffixes));
 }
 
+/** Places whose data lists two unrelated suffixes, where the rule above gives a wrong code. */
+const IRREGULAR_DIAL_CODES: Record<string, string> = { SH: '+290', VA: '+39', EH: '+212' };
+
 function buildCountries(): CountryRecord[] {
   const records: CountryRecord[] = [];
   for (const country of worldCountries) {
-    const dial_code = dialCodeOf(country.idd);
+    const dial_code = dialCodeOf(country.idd, country.cca2);
     // Uninhabited territories without a dialling code cannot be chosen for a phone number.
     if (!dial_code) continue;
     const name: Record<string, string> = { en: country.name.common };
