@@ -13,6 +13,29 @@ journey('the web build opens on the welcome route', async ({ server, newContext,
     .first()
     .waitFor({ timeout: 30_000 });
   await screenshot(page, 'welcome');
+  // Every face is registered under the name the screens use and its file decodes (Metropolis is
+  // the OTF converted at install); the browser loads a face when text first uses it.
+  const faces = await page.evaluate(
+    async (names) => {
+      const missing = [];
+      for (const name of names) {
+        const loaded = await document.fonts.load(`16px "${name}"`).catch(() => []);
+        if (loaded.length === 0 || loaded.some((face) => face.status !== 'loaded')) missing.push(name);
+      }
+      return missing;
+    },
+    [
+      'Avenir-Heavy',
+      'Avenir-Roman',
+      'Avenir-Regular',
+      'Avenir-Book',
+      'Avenir-Medium',
+      'Avenir-Light',
+      'Avenir-SemiBold',
+      'Metropolis-Light',
+    ],
+  );
+  if (faces.length > 0) throw new Error(`Type faces not loaded: ${faces.join(', ')}`);
   if (errors.length > 0) throw new Error(`The page threw: ${errors.map((e) => e.message).join('; ')}`);
 });
 

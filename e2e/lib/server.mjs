@@ -38,7 +38,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * @property {() => Promise<void>} stop
  */
 export async function startServer(options = {}) {
-  const webDir = options.webDir ?? join(ROOT, 'dist');
+  const webDir = options.webDir ?? process.env.MIRTEL_E2E_WEB_DIR ?? join(ROOT, 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${webDir}: run "npx expo export --platform web --output-dir dist" first.`);
   }
