@@ -61,6 +61,7 @@ export function DropDown({ label, value, options, onChange, prompt, placeholder 
                   <TouchableOpacity
                     key={item.key}
                     accessibilityRole="button"
+                    accessibilityLabel={item.title}
                     accessibilityState={{ selected }}
                     activeOpacity={theme.activeOpacityVal}
                     style={styles.row}

@@ -26,7 +26,7 @@ export function SelectionSheet(props: SelectionSheetProps) {
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <SafeAreaView style={styles.page}>
-        <View style={styles.column} accessibilityLabel={label}>
+        <View style={styles.column} role="dialog" accessibilityLabel={label}>
           <TextInput
             style={[formStyles.input, formStyles.inputNormal]}
             placeholder={searchPlaceholder}
@@ -42,6 +42,7 @@ export function SelectionSheet(props: SelectionSheetProps) {
                 <TouchableOpacity
                   key={item}
                   accessibilityRole="button"
+                  accessibilityLabel={item}
                   accessibilityState={{ selected: isSelected }}
                   activeOpacity={theme.activeOpacityVal}
                   style={styles.row}
