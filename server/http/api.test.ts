@@ -20,7 +20,7 @@ async function raw(method: string, urlPath: string, body: string | Buffer, token
   const res = await fetch(`${server.url}${urlPath}`, {
     method,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: method === 'GET' ? undefined : (body as unknown as BodyInit),
+    body: method === 'GET' ? undefined : (body as unknown as RequestInit["body"]),
   });
   return { status: res.status, body: (await res.json().catch(() => null)) as any };
 }

@@ -36,8 +36,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const api: TestServer['api'] = async (method, urlPath, body, token) => {
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
-    let payload: BodyInit | undefined;
-    if (Buffer.isBuffer(body)) payload = body as unknown as BodyInit;
+    let payload: RequestInit["body"] | undefined;
+    if (Buffer.isBuffer(body)) payload = body as unknown as RequestInit["body"];
     else if (typeof body === 'string') payload = body;
     else if (body !== undefined) {
       payload = JSON.stringify(body);
