@@ -34,7 +34,8 @@ export function PhotoViewer({ visible, photos, initialPage, gender, onClose }: P
   const goTo = (next: number) => {
     const target = Math.max(0, Math.min(photos.length - 1, next));
     setPage(target);
-    listRef.current?.scrollToOffset({ offset: target * width, animated: true });
+    // Not animated: a smooth scroll fights the browser's scroll snapping and can stop between pages.
+    listRef.current?.scrollToOffset({ offset: target * width, animated: false });
   };
 
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -47,7 +48,9 @@ export function PhotoViewer({ visible, photos, initialPage, gender, onClose }: P
         style={styles.viewer}
         testID="photo-viewer"
         accessibilityLabel="Photos"
-        accessibilityValue={{ min: 1, max: photos.length, now: page + 1 }}
+        aria-valuemin={1}
+        aria-valuemax={photos.length}
+        aria-valuenow={page + 1}
       >
         {visible ? (
           <FlatList

@@ -41,6 +41,11 @@ const photoUris = () =>
     .queryAll((node) => typeof sourceUri(node.props.source) === 'string', { matchDeepestOnly: true })
     .map((node) => sourceUri(node.props.source) as string);
 
+const pagerValue = (viewer: { props: Record<string, unknown> }) => ({
+  max: viewer.props['aria-valuemax'],
+  now: viewer.props['aria-valuenow'],
+});
+
 async function openOther(personalDetails: Record<string, unknown>) {
   await signInWithRecord(backend);
   const payload = candidateFixture({ personalDetails });
@@ -69,7 +74,7 @@ describe('another person’s profile', () => {
     await openOther({ photos: sixPhotos, gender: 'female' });
     await fireEvent.press(screen.getByLabelText('Open photo 4'));
     const viewer = await screen.findByTestId('photo-viewer');
-    expect(viewer.props.accessibilityValue).toEqual({ min: 1, max: 6, now: 4 });
+    expect(pagerValue(viewer)).toEqual({ max: 6, now: 4 });
     expect(screen.getByLabelText('Photo 4 of 6')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Close photos'));
     await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
@@ -79,7 +84,7 @@ describe('another person’s profile', () => {
     await openOther({ photos: ['https://example.test/only.png'] });
     expect(photoUris()).toEqual(['https://example.test/only.png']);
     await fireEvent.press(screen.getByLabelText('Open photo 1'));
-    expect((await screen.findByTestId('photo-viewer')).props.accessibilityValue).toEqual({ min: 1, max: 1, now: 1 });
+    expect(pagerValue(await screen.findByTestId('photo-viewer'))).toEqual({ max: 1, now: 1 });
   });
 
   test('empty fields show as the record holds them; texts collapse and expand on a tap', async () => {
