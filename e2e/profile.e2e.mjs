@@ -107,7 +107,9 @@ journey('university, profile edits and account deletion', async ({ server, newCo
   await page.getByRole('button', { name: 'Zodiac Sign' }).click();
   await page.getByRole('button', { name: 'Leo', exact: true }).click();
   await page.getByRole('button', { name: 'Aries', exact: true }).waitFor({ state: 'detached' });
-  await page.getByPlaceholder('Describe the qualities or traits you’re looking for..').fill('Curious, kind and fond of long walks.');
+  await page
+    .getByPlaceholder('Describe the qualities or traits you’re looking for..')
+    .fill('Curious, kind and fond of long walks.');
   await screenshot(page, '10-edit-more');
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await page.getByText('168 cm').waitFor({ timeout: 15_000 });

@@ -67,8 +67,12 @@ export function DropDown({ label, value, options, onChange, prompt, placeholder 
                     style={styles.row}
                     onPress={() => choose(item)}
                   >
-                    <Text style={[styles.rowText, item.value === null && formStyles.placeholderText]}>{item.title}</Text>
-                    {selected ? <Ionicons name="checkmark" size={theme.fontSizes.s} color={theme.colors.primary} /> : null}
+                    <Text style={[styles.rowText, item.value === null && formStyles.placeholderText]}>
+                      {item.title}
+                    </Text>
+                    {selected ? (
+                      <Ionicons name="checkmark" size={theme.fontSizes.s} color={theme.colors.primary} />
+                    ) : null}
                   </TouchableOpacity>
                 );
               })}

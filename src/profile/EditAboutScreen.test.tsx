@@ -12,7 +12,9 @@ const PLACEHOLDER = 'Write about your interests, hobbies, and what you’re look
 beforeEach(() => jest.mocked(showAlert).mockClear());
 
 it('saves a short text despite the advice, goes back and the own profile shows it', async () => {
-  const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada Lovelace', about: 'An old story told at length' } });
+  const me = await signInWithRecord(backend, {
+    personalDetails: { name: 'Ada Lovelace', about: 'An old story told at length' },
+  });
   await renderProfileStack(['ProfileUser', 'EditAbout']);
 
   const field = screen.getByPlaceholderText(PLACEHOLDER);

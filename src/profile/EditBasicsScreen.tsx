@@ -25,8 +25,14 @@ const { PrimaryButton, Spinner } = components;
 const MAX_WORK = 40;
 
 export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'>) {
-  const { user, education: storedEducation, work, countryOfBirth: storedCountry, birthdate, setUserDetail } =
-    useUserContext();
+  const {
+    user,
+    education: storedEducation,
+    work,
+    countryOfBirth: storedCountry,
+    birthdate,
+    setUserDetail,
+  } = useUserContext();
   const storedYear = yearOfBirthdate(birthdate);
   console.log(storedYear);
 
@@ -132,10 +138,7 @@ export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'
           style={[formStyles.input, formStyles.inputNormal, formStyles.pressField]}
           onPress={() => setShowPicker(true)}
         >
-          <Text
-            style={[formStyles.fieldText, !countryOfBirth && formStyles.placeholderText]}
-            numberOfLines={1}
-          >
+          <Text style={[formStyles.fieldText, !countryOfBirth && formStyles.placeholderText]} numberOfLines={1}>
             {countryOfBirth || 'Select your country of birth..'}
           </Text>
         </TouchableOpacity>

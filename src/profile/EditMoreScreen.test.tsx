@@ -75,7 +75,8 @@ it('hobbies keep their selection order, the search filters its own sheet only, a
   await fireEvent.press(hobbySheet().getByText('Hiking')); // selected again: removed
 
   await fireEvent.changeText(screen.getByPlaceholderText('Search for a hobby...'), 'ING');
-  for (const hobby of ['Reading', 'Traveling', 'Playing Musical Instruments']) expect(hobbySheet().getByText(hobby)).toBeTruthy();
+  for (const hobby of ['Reading', 'Traveling', 'Playing Musical Instruments'])
+    expect(hobbySheet().getByText(hobby)).toBeTruthy();
   expect(hobbySheet().queryByText('Yoga')).toBeNull();
   await fireEvent.changeText(screen.getByPlaceholderText('Search for a hobby...'), 'xyz');
   expect(hobbySheet().queryByText('Reading')).toBeNull();

@@ -131,7 +131,13 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
 
         <View style={formStyles.fieldBlock}>
           <Text style={formStyles.label}>Eye Color</Text>
-          <DropDown label="Eye Color" prompt="Select your eye color" options={EYE_COLORS} value={eyeColor} onChange={setEyeColor} />
+          <DropDown
+            label="Eye Color"
+            prompt="Select your eye color"
+            options={EYE_COLORS}
+            value={eyeColor}
+            onChange={setEyeColor}
+          />
         </View>
         <View style={formStyles.fieldBlock}>
           <Text style={formStyles.label}>Hair Color</Text>
@@ -164,7 +170,13 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
 
         <View style={formStyles.fieldBlock}>
           <Text style={formStyles.label}>Children</Text>
-          <DropDown label="Children" prompt="E.g. Have kids" options={CHILDREN_OPTIONS} value={children} onChange={setChildren} />
+          <DropDown
+            label="Children"
+            prompt="E.g. Have kids"
+            options={CHILDREN_OPTIONS}
+            value={children}
+            onChange={setChildren}
+          />
         </View>
 
         <View style={formStyles.fieldBlock}>

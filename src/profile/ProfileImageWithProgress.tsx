@@ -35,14 +35,24 @@ export interface ProfileImageWithProgressProps {
   strokeWidth?: number;
 }
 
-export function ProfileImageWithProgress({ imageUrl, progress, size = 200, strokeWidth = 10 }: ProfileImageWithProgressProps) {
+export function ProfileImageWithProgress({
+  imageUrl,
+  progress,
+  size = 200,
+  strokeWidth = 10,
+}: ProfileImageWithProgressProps) {
   const ring = ringGeometry(progress, size, strokeWidth);
   const photo = (
     <Image
       testID="profile-ring-photo"
       source={imageUrl ? { uri: imageUrl } : undefined}
       resizeMode="cover"
-      style={{ width: ring.photoSide, height: ring.photoSide, borderRadius: ring.photoRadius, backgroundColor: theme.colors.space }}
+      style={{
+        width: ring.photoSide,
+        height: ring.photoSide,
+        borderRadius: ring.photoRadius,
+        backgroundColor: theme.colors.space,
+      }}
     />
   );
 

@@ -19,7 +19,9 @@ export function ProfileScreen({ navigation }: ProfileScreenProps<'ProfileStack'>
   const { user, userDetail, profileCompletion } = useUserContext();
   // The token subscription lives as long as the screen; it must see the current account.
   const uidRef = useRef<string | undefined>(user?.uid);
-  uidRef.current = user?.uid;
+  useEffect(() => {
+    uidRef.current = user?.uid;
+  }, [user?.uid]);
 
   useEffect(() => {
     const saveTokenToDatabase = (token: string) => {

@@ -67,7 +67,13 @@ export function SelectionSheet(props: SelectionSheetProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
-  column: { flex: 1, width: theme.maxWid, alignSelf: 'center', paddingTop: theme.spaces.m, paddingBottom: theme.spaces.m },
+  column: {
+    flex: 1,
+    width: theme.maxWid,
+    alignSelf: 'center',
+    paddingTop: theme.spaces.m,
+    paddingBottom: theme.spaces.m,
+  },
   list: { flex: 1, marginTop: theme.spaces.s },
   row: {
     flexDirection: 'row',

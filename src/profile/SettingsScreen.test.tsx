@@ -46,7 +46,10 @@ async function openSettingsInApp() {
   await AsyncStorage.setItem('ONBOARD', 'true');
   await render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <UserContextProvider>
         <Nav />

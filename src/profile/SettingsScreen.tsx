@@ -1,5 +1,5 @@
 /** Legal pages, support mail, sign-out and account deletion with a backup first. */
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
 import { openAddress } from '../platform/linking';
@@ -101,7 +101,12 @@ export function SettingsScreen() {
 
 function SettingsButton({ title, onPress }: { title: string; onPress: () => void }) {
   return (
-    <TouchableOpacity accessibilityRole="button" activeOpacity={theme.activeOpacityVal} style={styles.button} onPress={onPress}>
+    <TouchableOpacity
+      accessibilityRole="button"
+      activeOpacity={theme.activeOpacityVal}
+      style={styles.button}
+      onPress={onPress}
+    >
       <Text style={styles.buttonText}>{title}</Text>
     </TouchableOpacity>
   );

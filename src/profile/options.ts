@@ -110,10 +110,10 @@ export const HOBBIES = [
 ];
 
 export const EDUCATION_CHOICES = [
-  "High School",
+  'High School',
   "Associate's Degree",
   "Bachelor's Degree",
   "Master's Degree",
-  "Doctorate (PhD)",
-  "Vocational and Technical Training",
+  'Doctorate (PhD)',
+  'Vocational and Technical Training',
 ];

@@ -54,7 +54,9 @@ export function createTimestampFromDate(year: number): Timestamp {
 }
 
 /** Local calendar year of a stored birth date, or null when there is none. */
-export function yearOfBirthdate(birthdate: { seconds: number; nanoseconds?: number } | null | undefined): number | null {
+export function yearOfBirthdate(
+  birthdate: { seconds: number; nanoseconds?: number } | null | undefined,
+): number | null {
   if (!birthdate || typeof birthdate.seconds !== 'number') return null;
   return new Date(birthdate.seconds * 1000 + (birthdate.nanoseconds ?? 0) / 1e6).getFullYear();
 }

@@ -53,7 +53,10 @@ async function renderUniversity() {
   });
   await render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -86,11 +89,23 @@ it('keeps the spinner while the collection is empty', async () => {
 });
 
 it.each([
-  ['only articles', [{ type: 'article', title: 'Open up' }, { type: 'article', title: 'First dates' }], ['Open up', 'First dates'], []],
+  [
+    'only articles',
+    [
+      { type: 'article', title: 'Open up' },
+      { type: 'article', title: 'First dates' },
+    ],
+    ['Open up', 'First dates'],
+    [],
+  ],
   ['only videos', [{ type: 'video', title: 'Listening' }], [], ['Listening']],
   [
     'an unknown type in neither row',
-    [{ type: 'podcast', title: 'Podcast' }, { type: 'article', title: 'Text', ageMs: 2 * DAY }, { type: 'video', title: 'Clip', ageMs: 3 * DAY }],
+    [
+      { type: 'podcast', title: 'Podcast' },
+      { type: 'article', title: 'Text', ageMs: 2 * DAY },
+      { type: 'video', title: 'Clip', ageMs: 3 * DAY },
+    ],
     ['Text'],
     ['Clip'],
   ],

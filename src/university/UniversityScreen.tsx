@@ -66,7 +66,12 @@ export function UniversityScreen({ navigation }: UniversityScreenProps<'Universi
 }
 
 /** A row over the whole feed in which only items of one type draw a card. */
-function CardRow(props: { label: string; items: ContentItem[]; type: 'article' | 'video'; onOpen: (item: ContentItem) => void }) {
+function CardRow(props: {
+  label: string;
+  items: ContentItem[];
+  type: 'article' | 'video';
+  onOpen: (item: ContentItem) => void;
+}) {
   const { label, items, type, onOpen } = props;
   return (
     <FlatList
@@ -80,7 +85,9 @@ function CardRow(props: { label: string; items: ContentItem[]; type: 'article' |
       decelerationRate="fast"
       contentContainerStyle={styles.row}
       ItemSeparatorComponent={() => <View style={styles.gap} />}
-      renderItem={({ item }) => (item.type === type ? <ContentCard item={item} video={type === 'video'} onPress={() => onOpen(item)} /> : null)}
+      renderItem={({ item }) =>
+        item.type === type ? <ContentCard item={item} video={type === 'video'} onPress={() => onOpen(item)} /> : null
+      }
     />
   );
 }
@@ -137,7 +144,13 @@ const styles = StyleSheet.create({
   },
   row: { paddingHorizontal: (theme.wid - theme.maxWid) / 2 },
   gap: { width: theme.spaces.s },
-  card: { width: 200, height: 250, borderRadius: theme.spaces.m, overflow: 'hidden', backgroundColor: theme.colors.space },
+  card: {
+    width: 200,
+    height: 250,
+    borderRadius: theme.spaces.m,
+    overflow: 'hidden',
+    backgroundColor: theme.colors.space,
+  },
   play: { position: 'absolute', top: theme.spaces.xl, left: 0, right: 0, alignItems: 'center' },
   cardBottom: { position: 'absolute', left: theme.spaces.sm, right: theme.spaces.sm, bottom: theme.spaces.sm },
   newPill: {

@@ -3,10 +3,7 @@ import { now as clockNow } from '../platform/clock';
 
 /** A stored timestamp as it reaches the app: a Timestamp, a Date, or a plain seconds map. */
 export type TimestampLike =
-  | { toDate(): Date }
-  | { seconds: number; nanoseconds?: number }
-  | { _seconds: number; _nanoseconds?: number }
-  | Date;
+  { toDate(): Date } | { seconds: number; nanoseconds?: number } | { _seconds: number; _nanoseconds?: number } | Date;
 
 export function timestampToDate(value: TimestampLike | null | undefined): Date | null {
   if (!value) return null;
