@@ -145,11 +145,12 @@ journey('the deck: demo people, swipes, a profile with its photos, a report and 
   await page.getByText('About', { exact: true }).waitFor();
   await page.getByText(`Report ${firstName}`).waitFor();
   await screenshot(page, '05-profile');
-  await page.getByText('More About').scrollIntoViewIfNeeded();
-  await screenshot(page, '06-profile-more');
+  await page.getByText(`Report ${firstName}`).scrollIntoViewIfNeeded();
+  await screenshot(page, '06-profile-bottom');
 
   // The photo viewer opens at the tapped photo and pages by its arrows.
   await page.getByRole('button', { name: 'Open photo 2' }).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
   await page.getByRole('button', { name: 'Open photo 2' }).click();
   const viewer = page.getByTestId('photo-viewer');
   await viewer.waitFor();
@@ -162,6 +163,7 @@ journey('the deck: demo people, swipes, a profile with its photos, a report and 
       return scroller ? Math.round(scroller.scrollLeft / scroller.clientWidth) + 1 : null;
     });
   await waitFor('photo 2 in view', async () => (await shownPage()) === 2, 5000);
+  await page.waitForTimeout(500); // the viewer fades in
   await screenshot(page, '07-viewer-photo-2');
   await page.getByRole('button', { name: 'Previous photo' }).click();
   await waitFor('photo 1 in view', async () => (await shownPage()) === 1, 5000);
@@ -194,4 +196,23 @@ journey('the deck: demo people, swipes, a profile with its photos, a report and 
   assert.deepEqual(swipes.superliked, []);
 
   if (errors.length > 0) throw new Error(`The page threw: ${errors.map((e) => e.message).join('; ')}`);
+});
+
+journey('the deck fits a wide desktop window', async ({ server, newContext, screenshot }) => {
+  const position = { latitude: 50.0755, longitude: 14.4378 };
+  const person = await createOnboardedPerson(server, { name: 'Jan Novak', gender: 'male', targetGender: 'female', position });
+  await waitFor('the demo people', () => server.output().includes(`placed near ${person.uid}`), 60_000);
+  const context = await newContext({ position, viewport: { width: 1280, height: 720 } });
+  const page = await openAppAs(context, person);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  const card = page.locator('[data-testid^="card-"]').first();
+  await card.waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(300);
+  const cardBox = await card.boundingBox();
+  const logoBox = await page.getByLabel('Mirtel').first().boundingBox();
+  const tabBox = await page.getByTestId('tab-Explore').boundingBox();
+  assert.ok(cardBox.y >= logoBox.y + logoBox.height - 1, 'the card starts below the logo');
+  assert.ok(cardBox.y + cardBox.height <= tabBox.y + 1, 'the card ends above the tab bar');
+  assert.ok(cardBox.width < cardBox.height, 'the card keeps a portrait shape');
+  await screenshot(page, 'desktop-deck');
 });
