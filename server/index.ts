@@ -85,13 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox: demoOn && consoleSender ? consoleSender.outbox : null,
     webDir: options.webDir === undefined ? path.resolve('dist') : options.webDir,
   });
-  live = new LiveHub(store, (token) => {
-    try {
-      return app.identify(token);
-    } catch {
-      return { caller: null, admin: false, tokenHash: null };
-    }
-  });
+  live = new LiveHub(store, app.identify);
   const stopMatches = watchSwipes(store);
   const demo = demoOn ? startDemo({ store, files, clock, replyDelayMs: options.demoReplyDelayMs, log }) : null;
 

@@ -1,4 +1,5 @@
 /** The server's command line: settings come from the environment. */
+import { reverseGeocode } from './geocode/geocode';
 import { DEFAULT_GEOCODING_KEY, startServer } from './index';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
       : undefined,
   });
   console.log(`Mirtel server listening on ${server.url}${demo ? ' (demo mode)' : ''}`);
+  // Load the city list now rather than on the first geocoding request.
+  setImmediate(() => reverseGeocode(0, 0));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

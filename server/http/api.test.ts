@@ -201,6 +201,15 @@ describe('live listeners', () => {
     socket.close();
   });
 
+  it('says so when the auth message carries a bad token, and treats the connection as signed out', async () => {
+    const socket = await openSocket(server, 'not-a-token');
+    socket.send({ type: 'listen', id: 'u', query: { collection: 'university' } });
+    const msgs = await socket.waitFor(2);
+    expect(msgs[0]).toEqual({ type: 'error', id: null, error: { code: 'unauthenticated', message: expect.any(String) } });
+    expect(msgs[1]).toMatchObject({ type: 'error', id: 'u', error: { code: 'permission-denied' } });
+    socket.close();
+  });
+
   it('drops the live connections of a session that signs out', async () => {
     const session = await server.signIn('+905550000001');
     const socket = await openSocket(server, session.token);

@@ -85,6 +85,8 @@ export class LiveHub {
     try {
       switch (message.type) {
         case 'auth':
+          // A refused token leaves the connection signed out, and says so.
+          conn.identity = { caller: null, admin: false, tokenHash: null };
           conn.identity = this.identify(message.token);
           return;
         case 'listen': {
