@@ -225,6 +225,7 @@ export function ChatScreen({ navigation, route }: Props) {
           renderInputToolbar={renderInputToolbar}
           renderTime={renderTime}
           renderAvatar={renderAvatar}
+          isAvatarVisibleForEveryMessage
         />
       </View>
     </SafeAreaView>
@@ -235,6 +236,7 @@ function renderBubble(props: BubbleProps<ChatMessage>) {
   return (
     <Bubble
       {...props}
+      containerStyle={{ left: styles.bubbleShrink, right: styles.bubbleShrink }}
       wrapperStyle={{ left: styles.bubbleLeft, right: styles.bubbleRight }}
       textStyle={{ left: styles.bubbleTextLeft, right: styles.bubbleTextRight }}
     />
@@ -245,9 +247,17 @@ function renderTime(props: TimeProps<ChatMessage>) {
   return <Time {...props} timeTextStyle={{ left: styles.timeLeft, right: styles.timeRight }} />;
 }
 
+const sameDay = (a: Date | number, b: Date | number) => new Date(a).toDateString() === new Date(b).toDateString();
+
 function renderAvatar(props: Omit<AvatarProps<ChatMessage>, 'renderAvatar'>) {
   if (props.position !== 'left') return null;
-  return <GiftedAvatar user={props.currentMessage.user} avatarStyle={styles.avatar} />;
+  const { currentMessage, nextMessage } = props;
+  // One avatar per run of messages, at its newest; the others keep its room so bubbles line up.
+  const nextUser = nextMessage?.user?._id;
+  if (nextUser !== undefined && nextUser === currentMessage.user?._id && sameDay(nextMessage!.createdAt, currentMessage.createdAt)) {
+    return <View style={styles.avatarRoom} />;
+  }
+  return <GiftedAvatar user={currentMessage?.user} avatarStyle={styles.avatar} />;
 }
 
 function renderInputToolbar(props: InputToolbarProps<ChatMessage>) {
@@ -361,6 +371,12 @@ const styles = StyleSheet.create({
   },
   timeRight: {
     color: 'rgba(255, 255, 255, 0.7)',
+  },
+  avatarRoom: {
+    width: avatarSize,
+  },
+  bubbleShrink: {
+    flexShrink: 1,
   },
   avatar: {
     width: avatarSize,
