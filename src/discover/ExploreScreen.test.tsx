@@ -1,3 +1,12 @@
+import type { TestInstance } from 'test-renderer';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as geolocation from '../platform/geolocation';
+import { requestAndroidPermission } from '../platform/permissions';
+import { recordSwipe } from '../records';
+import { useTestBackend } from '../testing';
+import type { TestUser } from '../testing';
+import { renderExploreStack, signInWithRecord } from './testStack';
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/geolocation', () => ({
   requestWhenInUseAuthorization: jest.fn(async () => 'granted'),
@@ -7,16 +16,6 @@ jest.mock('../platform/permissions', () => ({ requestAndroidPermission: jest.fn(
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/Animation', () => ({ Animation: () => null }));
 jest.mock('../platform/device', () => ({ ...jest.requireActual('../platform/device'), platformName: jest.fn(() => 'android') }));
-
-import type { TestInstance } from 'test-renderer';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import * as geolocation from '../platform/geolocation';
-import { requestAndroidPermission } from '../platform/permissions';
-import { recordSwipe } from '../records';
-import { useTestBackend } from '../testing';
-import type { TestUser } from '../testing';
-import { renderExploreStack, signInWithRecord } from './testStack';
 
 const backend = useTestBackend({ demo: false });
 const getCurrentPosition = geolocation.getCurrentPosition as jest.Mock;

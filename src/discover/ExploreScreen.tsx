@@ -87,7 +87,9 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
 
   // The fetch reads the record as held when it runs; the swipe handlers read the latest one.
   const detailRef = useRef(userDetail);
-  detailRef.current = userDetail;
+  useEffect(() => {
+    detailRef.current = userDetail;
+  }, [userDetail]);
   const uid = user?.uid;
 
   console.log('loading: ', loading);
@@ -198,7 +200,7 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
     }
   };
 
-  const onSwiped = (type: SwipeType) => (index: number) => {
+  const onSwiped = (type: SwipeType, index: number) => {
     const targetUser = users[index];
     console.log('onSwiped----');
     console.log('targetUser: ', targetUser);
@@ -316,9 +318,9 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
           horizontalSwipe
           animateCardOpacity
           animateOverlayLabelsOpacity
-          onSwipedRight={onSwiped('liked')}
-          onSwipedLeft={onSwiped('disliked')}
-          onSwipedTop={onSwiped('superliked')}
+          onSwipedRight={(index) => onSwiped('liked', index)}
+          onSwipedLeft={(index) => onSwiped('disliked', index)}
+          onSwipedTop={(index) => onSwiped('superliked', index)}
           onSwipedBottom={() => undefined}
           onSwiped={() => undefined}
           onSwipedAll={() => setAllSwiped(true)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Image, Modal, Platform, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../ui/theme';
 
 interface Props {
-  visible: boolean;
   photos: string[];
   initialPage: number;
   gender: string | null | undefined;
@@ -17,19 +16,15 @@ interface Props {
 /**
  * Full-screen photo pager: one page per photo, opened at the tapped one. A paging horizontal list
  * rather than a native pager, so it works in the browser build too; there a mouse has no swipe, so
- * arrows page as well.
+ * arrows page as well. Mounted while open, so every opening starts at its own photo.
  */
-export function PhotoViewer({ visible, photos, initialPage, gender, onClose }: Props) {
+export function PhotoViewer({ photos, initialPage, gender, onClose }: Props) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<string>>(null);
   const [page, setPage] = useState(initialPage);
   const pageColour = gender === 'male' ? theme.colors.space : theme.colors.primary;
   const showArrows = Platform.OS === 'web' && photos.length > 1;
-
-  useEffect(() => {
-    if (visible) setPage(initialPage);
-  }, [visible, initialPage]);
 
   const goTo = (next: number) => {
     const target = Math.max(0, Math.min(photos.length - 1, next));
@@ -43,7 +38,7 @@ export function PhotoViewer({ visible, photos, initialPage, gender, onClose }: P
   };
 
   return (
-    <Modal visible={visible} animationType="fade" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal visible animationType="fade" presentationStyle="fullScreen" onRequestClose={onClose}>
       <View
         style={styles.viewer}
         testID="photo-viewer"
@@ -52,8 +47,7 @@ export function PhotoViewer({ visible, photos, initialPage, gender, onClose }: P
         aria-valuemax={photos.length}
         aria-valuenow={page + 1}
       >
-        {visible ? (
-          <FlatList
+        <FlatList
             ref={listRef}
             data={photos}
             horizontal
@@ -75,7 +69,6 @@ export function PhotoViewer({ visible, photos, initialPage, gender, onClose }: P
               </View>
             )}
           />
-        ) : null}
         <TouchableOpacity
           style={[styles.close, { top: insets.top + theme.spaces.m }]}
           activeOpacity={theme.activeOpacityVal}

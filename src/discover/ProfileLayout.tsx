@@ -184,13 +184,9 @@ export function ProfileLayout({ mode, fields, onEdit, onReport }: Props) {
 
         <View style={styles.spacer} />
       </ScrollView>
-      <PhotoViewer
-        visible={viewerOpen}
-        photos={photos}
-        initialPage={initialPage}
-        gender={fields.gender}
-        onClose={() => setViewerOpen(false)}
-      />
+      {viewerOpen ? (
+        <PhotoViewer photos={photos} initialPage={initialPage} gender={fields.gender} onClose={() => setViewerOpen(false)} />
+      ) : null}
     </View>
   );
 }

@@ -1,3 +1,9 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { showAlert } from '../platform/alert';
+import * as geolocation from '../platform/geolocation';
+import { useTestBackend } from '../testing';
+import { candidateFixture, renderExploreStack, signInWithRecord } from './testStack';
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/geolocation', () => ({
   requestWhenInUseAuthorization: jest.fn(async () => 'granted'),
@@ -6,13 +12,6 @@ jest.mock('../platform/geolocation', () => ({
 jest.mock('../platform/permissions', () => ({ requestAndroidPermission: jest.fn(async () => 'granted') }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/Animation', () => ({ Animation: () => null }));
-
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import { showAlert } from '../platform/alert';
-import * as geolocation from '../platform/geolocation';
-import { useTestBackend } from '../testing';
-import { candidateFixture, renderExploreStack, signInWithRecord } from './testStack';
 
 const backend = useTestBackend({ demo: false });
 const alert = showAlert as jest.Mock;

@@ -1,16 +1,7 @@
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../platform/geolocation', () => ({
-  requestWhenInUseAuthorization: jest.fn(async () => 'granted'),
-  getCurrentPosition: jest.fn(async () => ({ coords: { latitude: 1, longitude: 1 } })),
-}));
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/Animation', () => ({ Animation: () => null }));
-
 import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-
 import { getCloud } from '../cloud';
 import { Timestamp } from '../cloud/values';
 import { UserContextProvider, useUserContext } from '../shell/UserContext';
@@ -19,6 +10,14 @@ import { useTestBackend } from '../testing';
 import { ProfileUserDetail } from './ProfileUserDetail';
 import { candidateFixture, renderExploreStack, signInWithRecord } from './testStack';
 import { useEffect } from 'react';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../platform/geolocation', () => ({
+  requestWhenInUseAuthorization: jest.fn(async () => 'granted'),
+  getCurrentPosition: jest.fn(async () => ({ coords: { latitude: 1, longitude: 1 } })),
+}));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/Animation', () => ({ Animation: () => null }));
 
 const backend = useTestBackend({ demo: false });
 
