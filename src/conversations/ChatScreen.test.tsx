@@ -1,8 +1,3 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
-
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
 import { Timestamp } from '../cloud/values';
@@ -11,6 +6,12 @@ import { UserContextProvider } from '../shell/UserContext';
 import { useTestBackend } from '../testing';
 import { ChatScreen } from './ChatScreen';
 import { SignedIn, conversationRecord, entry, eventually, matchRecord, minutesAgo, signInWithProfile, type Details } from './testSupport';
+
+// Only the phone services are replaced; the chat control needs the worklets and safe-area stand-ins.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
 
 jest.setTimeout(30_000);
 

@@ -1,7 +1,3 @@
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
-
 import { Text } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
@@ -12,6 +8,11 @@ import { UserContextProvider } from '../shell/UserContext';
 import { useTestBackend } from '../testing';
 import { ConversationScreen } from './ConversationScreen';
 import { SignedIn, conversationRecord, entry, eventually, matchRecord, minutesAgo, signInWithProfile } from './testSupport';
+
+// Only the phone services are replaced, plus the safe-area stand-in for the navigators.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
 
 jest.setTimeout(30_000);
 
