@@ -145,6 +145,12 @@ journey('the deck: demo people, swipes, a profile with its photos, a report and 
   await page.getByText('About', { exact: true }).waitFor();
   await page.getByText(`Report ${firstName}`).waitFor();
   await screenshot(page, '05-profile');
+  // The profile has no back control of its own: the browser's back returns to the deck, unchanged.
+  await page.goBack();
+  await page.getByText('About', { exact: true }).waitFor({ state: 'detached' });
+  await waitForTopCard(page, withPhotos.uid);
+  await page.mouse.click(cardArea.x + cardArea.width / 2, cardArea.y + cardArea.height / 4);
+  await page.getByText(`Report ${firstName}`).waitFor();
   await page.getByText(`Report ${firstName}`).scrollIntoViewIfNeeded();
   await screenshot(page, '06-profile-bottom');
 
@@ -169,6 +175,12 @@ journey('the deck: demo people, swipes, a profile with its photos, a report and 
   await waitFor('photo 1 in view', async () => (await shownPage()) === 1, 5000);
   await screenshot(page, '08-viewer-photo-1');
   await page.getByRole('button', { name: 'Close photos' }).click();
+  await viewer.waitFor({ state: 'detached' });
+  // The main photo opens page 1; the back action (Escape in a browser) closes the viewer too.
+  await page.getByRole('button', { name: 'Open photo 1' }).click();
+  await waitFor('the viewer at photo 1', async () => (await pageNow()) === '1', 5000);
+  await page.waitForTimeout(500); // the viewer takes keys once it has faded in
+  await page.keyboard.press('Escape');
   await viewer.waitFor({ state: 'detached' });
 
   // The report: "Fake Profile", then back to the deck, where the card is still on top.
