@@ -85,7 +85,7 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
   const [deckSize, setDeckSize] = useState<{ width: number; height: number } | null>(null);
   const isFocused = useIsFocused();
 
-  // The fetch reads the record as held when it runs; the swipe handlers read the latest one.
+  // Read when used, not when the handlers were made, so a record that arrives late is seen.
   const detailRef = useRef(userDetail);
   useEffect(() => {
     detailRef.current = userDetail;
