@@ -5,6 +5,9 @@ const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-gifted-chat|react-native-deck-swiper|react-native-reanimated|react-native-worklets|react-native-keyboard-controller|lottie-react-native|firebase|@firebase|@lottiefiles|date-fns))';
 
 module.exports = {
+  // Screen tests talk to a real server; under a full parallel run 5 s is too little. A guard
+  // against hangs, not a speed target.
+  testTimeout: 30_000,
   cacheDirectory: path.join(__dirname, '.cache/jest'),
   projects: [
     {
