@@ -4,6 +4,7 @@ export * from './discover';
 export * from './geocoding';
 export * from './matches';
 export * from './messaging';
+export * from './people';
 export * from './photos';
 export * from './reports';
 export * from './swipes';
