@@ -4,12 +4,12 @@ import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import Swiper from 'react-native-deck-swiper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { discoverMatches as callDiscoverMatches, loadSwipes, recordSwipe } from '../records';
+import { discoverMatches as callDiscoverMatches, getFirstName, loadSwipes, recordSwipe } from '../records';
 import type { CandidateRecord, PersonEntry, SwipeType } from '../records/types';
 import { showAlert } from '../platform/alert';
 import { platformName } from '../platform/device';
@@ -20,7 +20,7 @@ import { useUserContext } from '../shell/UserContext';
 import type { ExploreScreenProps } from '../shell/routes';
 import { animations, images } from '../ui/assets';
 import { theme } from '../ui/theme';
-import { distanceLabels, getFirstName, keepNonSwiped, sortByDistance } from './rules';
+import { distanceLabels, keepNonSwiped, sortByDistance } from './rules';
 
 const CARD_VERTICAL_MARGIN = 50;
 const CARD_RADIUS = 15;
@@ -293,11 +293,13 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
     </Text>
   );
 
+  // The screen's own width: in a browser the app may be a column narrower than the window.
+  const loaderSize = areaWidth / 1.6;
   let content;
   if (loading) {
     content = (
       <View style={styles.centre}>
-        <Animation source={animations.searching} autoPlay loop style={{ width: window.width / 1.6, height: window.width / 1.6 }} />
+        <Animation source={animations.searching} autoPlay loop style={{ width: loaderSize, height: loaderSize }} />
       </View>
     );
   } else if (users.length > 0) {

@@ -2,13 +2,14 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 
+import { getFirstName } from '../records/people';
 import { images } from '../ui/assets';
 import { getAgeFromBirthdate } from '../ui/helpers';
 import { theme } from '../ui/theme';
 import { PhotoViewer } from './PhotoViewer';
-import { ageInput, ageLine, getFirstName, profileTexts } from './rules';
+import { ageInput, ageLine, profileTexts } from './rules';
 import type { ProfileFields, ProfileMode } from './rules';
 
 export type EditRoute = 'EditPhotos' | 'EditAbout' | 'EditBasics' | 'EditMore';

@@ -98,7 +98,7 @@ test('a report without a swipes document: the dislike creates it, the report is 
   expect(report.createdAt).toBeTruthy();
 });
 
-test('an existing swipes document keeps its likes, super-likes and people', async () => {
+test('an existing swipes document keeps its likes, super-likes and people; one report per tap burst', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Sam' } });
   const existing = {
     liked: ['a'],
@@ -110,9 +110,13 @@ test('an existing swipes document keeps its likes, super-likes and people', asyn
   await renderExploreStack({ name: 'ReportUser', targetUser: candidateFixture({ userID: 'reported', id: 'reported' }) });
 
   await fireEvent.press(await screen.findByText('Inappropriate Photos'));
+  // A second tap while the first report is on its way sends nothing more.
+  await fireEvent.press(submit());
   await fireEvent.press(submit());
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Report Submitted', SUBMITTED, expect.any(Array)));
   expect((await backend.admin.get(`swipes/${me.uid}`)).data).toEqual({ ...existing, disliked: ['b', 'reported'] });
+  expect(await reportsBy(me.uid)).toHaveLength(1);
+  expect(alert).toHaveBeenCalledTimes(1);
 });
 
 test('from the deck: card, profile, report, and back to the deck after "Report Submitted"', async () => {

@@ -1,15 +1,14 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { addReport, recordSwipe } from '../records';
+import { addReport, getFirstName, recordSwipe } from '../records';
 import type { ReportReason } from '../records/types';
 import { showAlert } from '../platform/alert';
 import { useUserContext } from '../shell/UserContext';
 import type { ExploreScreenProps } from '../shell/routes';
 import { PrimaryButton, Spinner } from '../ui/components';
 import { theme } from '../ui/theme';
-import { getFirstName } from './rules';
 
 const REASONS: ReportReason[] = ['Inappropriate Photos', 'Spam or Scam', 'Inappropriate Messages', 'Fake Profile'];
 
@@ -22,6 +21,8 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
   const { user, userDetail } = useUserContext();
   const [selectedReason, setSelectedReason] = useState<ReportReason | ''>('');
   const [sending, setSending] = useState(false);
+  // A second tap while a report is on its way would send it twice.
+  const sendingRef = useRef(false);
 
   console.log('userDetails: ', targetUser);
 
@@ -45,6 +46,8 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
   };
 
   const submitReport = async () => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
     const reason = selectedReason;
     console.log('Report submitted for:', reason);
     setSending(true);
@@ -63,6 +66,7 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
       setSending(false);
       showAlert('Report Failed', 'There was an issue submitting your report. Please try again later.', [{ text: 'OK' }]);
     }
+    sendingRef.current = false;
     setSelectedReason('');
   };
 

@@ -1,15 +1,10 @@
 import { Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { getCloud } from '../cloud';
-import { Timestamp } from '../cloud/values';
-import { UserContextProvider, useUserContext } from '../shell/UserContext';
-import type { ProfileStackParamList } from '../shell/routes';
-import { useTestBackend } from '../testing';
-import { ProfileUserDetail } from './ProfileUserDetail';
-import { candidateFixture, renderExploreStack, signInWithRecord } from './testStack';
 import { useEffect } from 'react';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Timestamp } from '../cloud/values';
+import { useUserContext } from '../shell/UserContext';
+import { useTestBackend } from '../testing';
+import { candidateFixture, renderExploreStack, renderOwnProfile, signInWithRecord } from './testStack';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/geolocation', () => ({
@@ -106,14 +101,6 @@ describe('another person’s profile', () => {
 });
 
 describe('the own profile', () => {
-  const Stack = createNativeStackNavigator<ProfileStackParamList>();
-
-  function Follow({ children }: { children: React.ReactNode }) {
-    const { user, setUser } = useUserContext();
-    useEffect(() => getCloud().auth.onAuthStateChanged((account) => setUser(account)), [setUser]);
-    return user ? <>{children}</> : null;
-  }
-
   function EditProbe({ route }: { route: { name: string } }) {
     return <Text>{`probe:${route.name}`}</Text>;
   }
@@ -130,21 +117,7 @@ describe('the own profile', () => {
 
   async function openOwn(personalDetails: Record<string, unknown>) {
     await signInWithRecord(backend, { personalDetails });
-    await render(
-      <UserContextProvider>
-        <Follow>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="ProfileUser" component={ProfileUserDetail} />
-              <Stack.Screen name="EditPhotos" component={EditProbe} />
-              <Stack.Screen name="EditAbout" component={EditAboutProbe} />
-              <Stack.Screen name="EditBasics" component={EditProbe} />
-              <Stack.Screen name="EditMore" component={EditProbe} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </Follow>
-      </UserContextProvider>,
-    );
+    await renderOwnProfile({ EditPhotos: EditProbe, EditAbout: EditAboutProbe, EditBasics: EditProbe, EditMore: EditProbe });
   }
 
   test('gaps read "-", an empty partner text shows nothing, and there is no report button', async () => {

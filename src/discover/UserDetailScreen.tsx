@@ -1,6 +1,6 @@
 import type { ExploreScreenProps } from '../shell/routes';
 import { ProfileLayout } from './ProfileLayout';
-import { birthDateOf } from './rules';
+import { timestampToDate } from '../records/people';
 
 /** Another person's profile, drawn from the candidate record as the deck handed it over. */
 export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'UserDetail'>) {
@@ -8,7 +8,7 @@ export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'User
   const details = payload.personalDetails ?? {};
   console.log('payload', payload);
   console.log('seconds', details.birthdate?.seconds);
-  console.log('birthdates', birthDateOf(details.birthdate));
+  console.log('birthdates', timestampToDate(details.birthdate));
 
   return (
     <ProfileLayout

@@ -1,15 +1,14 @@
 import {
   ageInput,
   ageLine,
-  birthYearOf,
   collapseText,
   distanceLabels,
-  getFirstName,
   keepNonSwiped,
   profileTexts,
   sortByDistance,
   truncateString,
 } from './rules';
+import { Timestamp } from '../cloud/values';
 import type { CandidateRecord } from '../records/types';
 
 const candidate = (userID: string, distance?: number): CandidateRecord => ({
@@ -22,15 +21,6 @@ const candidate = (userID: string, distance?: number): CandidateRecord => ({
 const ids = (list: CandidateRecord[]) => list.map((c) => c.userID);
 
 describe('names and texts', () => {
-  test.each([
-    ['Anna Maria Lopez', 'Anna'],
-    ['Anna', 'Anna'],
-    ['', ''],
-    [null, ''],
-  ])('getFirstName(%p) is %p', (name, first) => {
-    expect(getFirstName(name)).toBe(first);
-  });
-
   test.each([
     ['a'.repeat(25), 'a'.repeat(25)],
     ['b'.repeat(26), `${'b'.repeat(25)}...`],
@@ -59,13 +49,14 @@ describe('birth dates', () => {
     ['the last second of a year plus a fraction', { seconds: local(1993, 11, 31, 23, 59, 59), nanoseconds: 999_000_000 }, '1993'],
     ['a candidate map with both spellings', { _seconds: local(2000, 0, 2), seconds: local(2000, 0, 2), nanoseconds: 0 }, '2000'],
     ['no birth date', null, ''],
-  ])('birth year of %s', (_what, birthdate, year) => {
-    expect(birthYearOf(birthdate)).toBe(year);
+  ])('the Birthdate row of %s', (_what, birthdate, year) => {
+    expect(profileTexts('other', { birthdate }, { about: false, partner: false }).birthYear).toBe(year);
+    expect(profileTexts('own', { birthdate }, { about: false, partner: false }).birthYear).toBe(year);
   });
 
-  test('the age reader gets `_seconds` from either form', () => {
-    expect(ageInput({ _seconds: 5, seconds: 7 })).toEqual({ _seconds: 5 });
-    expect(ageInput({ seconds: 7, nanoseconds: 0 })).toEqual({ _seconds: 7 });
+  test('the age reader gets `_seconds` from a candidate map and from a Timestamp', () => {
+    expect(ageInput({ _seconds: 5, _nanoseconds: 0 })).toEqual({ _seconds: 5 });
+    expect(ageInput(new Timestamp(7, 500_000_000))).toEqual({ _seconds: 7 });
     expect(ageInput(undefined)).toBeNull();
   });
 

@@ -1,13 +1,8 @@
 /** Pure rules of the deck and the profile views, kept apart from drawing so they can be tested alone. */
+import { birthYearOf, timestampToDate } from '../records/people';
+import type { TimestampLike } from '../records/people';
 import { formatNumber } from '../ui/helpers';
 import type { CandidateRecord, SwipesRecord } from '../records/types';
-
-/** The part of a name before its first space; the whole name when it has none. */
-export function getFirstName(name: string | null | undefined): string {
-  if (!name) return '';
-  const space = name.indexOf(' ');
-  return space === -1 ? name : name.slice(0, space);
-}
 
 const TRUNCATE_AT = 25;
 
@@ -25,35 +20,13 @@ export function collapseText(text: string | null | undefined, expanded: boolean)
   return expanded ? value : `${value.slice(0, COLLAPSE_AT)}...`;
 }
 
-/** A timestamp as either backend hands it over: a map from the candidate search or a Timestamp object. */
-export interface BirthdateLike {
-  seconds?: number;
-  nanoseconds?: number;
-  _seconds?: number;
-  _nanoseconds?: number;
-}
-
-/** The instant of `seconds` plus `nanoseconds` as a fraction of a second; null when there is no birth date. */
-export function birthDateOf(birthdate: BirthdateLike | null | undefined): Date | null {
-  if (!birthdate || typeof birthdate.seconds !== 'number') return null;
-  const nanos = typeof birthdate.nanoseconds === 'number' ? birthdate.nanoseconds : 0;
-  return new Date((birthdate.seconds + nanos / 1e9) * 1000);
-}
-
-/** The local calendar year of the birth date, as text; empty without one. */
-export function birthYearOf(birthdate: BirthdateLike | null | undefined): string {
-  const date = birthDateOf(birthdate);
-  return date ? String(date.getFullYear()) : '';
-}
-
 /**
  * The age reader takes `_seconds`; candidate maps carry it, but a Timestamp object from the own
- * record only has `seconds`, so hand it over in the form the reader expects.
+ * record does not, so hand the instant over in the form the reader expects.
  */
-export function ageInput(birthdate: BirthdateLike | null | undefined): { _seconds: number } | null {
-  if (!birthdate) return null;
-  const seconds = typeof birthdate._seconds === 'number' ? birthdate._seconds : birthdate.seconds;
-  return typeof seconds === 'number' ? { _seconds: seconds } : null;
+export function ageInput(birthdate: TimestampLike | null | undefined): { _seconds: number } | null {
+  const date = timestampToDate(birthdate);
+  return date ? { _seconds: Math.floor(date.getTime() / 1000) } : null;
 }
 
 /** "30 , Germany": the age, blank-comma-blank, the country; either side may be empty. */
@@ -95,7 +68,7 @@ export interface ProfileFields {
   photos?: string[] | null;
   name?: string | null;
   gender?: string | null;
-  birthdate?: BirthdateLike | null;
+  birthdate?: TimestampLike | null;
   country?: string | null;
   about?: string | null;
   aboutYFP?: string | null;
@@ -138,7 +111,7 @@ export function profileTexts(
   fields: ProfileFields,
   expanded: { about: boolean; partner: boolean },
 ): ProfileTexts {
-  const birthYear = birthYearOf(fields.birthdate);
+  const birthYear = String(birthYearOf(fields.birthdate) ?? '');
   if (mode === 'other') {
     return {
       about: collapseText(fields.about, expanded.about),

@@ -1,9 +1,9 @@
 /**
- * Test-only: renders the Explore tab's stack (deck, profile, report) inside the real user context,
- * signed in through the app's own cloud, the way the shell does it.
+ * Test-only: renders the Explore tab's stack (deck, profile, report) or the own profile's stack
+ * inside the real user context, signed in through the app's own cloud, the way the shell does it.
  */
 import { useEffect } from 'react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -12,10 +12,11 @@ import { getCloud } from '../cloud';
 import { newUserRecord } from '../records/users';
 import type { CandidateRecord, UserRecord } from '../records/types';
 import { UserContextProvider, useUserContext } from '../shell/UserContext';
-import type { ExploreStackParamList } from '../shell/routes';
+import type { ExploreStackParamList, ProfileStackParamList } from '../shell/routes';
 import { deepMerge } from '../testing';
 import type { TestAccount, TestBackend, TestUserOverrides } from '../testing';
 import { ExploreScreen } from './ExploreScreen';
+import { ProfileUserDetail } from './ProfileUserDetail';
 import { ReportUserScreen } from './ReportUserScreen';
 import { UserDetailScreen } from './UserDetailScreen';
 
@@ -57,6 +58,28 @@ export async function renderExploreStack(initial: Initial = { name: 'ExploreStac
               initialParams={initial.name === 'ReportUser' ? (params as ExploreStackParamList['ReportUser']) : undefined}
             />
           </Stack.Navigator>
+        </NavigationContainer>
+      </FollowAuth>
+    </UserContextProvider>,
+  );
+}
+
+const ProfileStack = createNativeStackNavigator<ProfileStackParamList>();
+
+type EditRoute = 'EditPhotos' | 'EditAbout' | 'EditBasics' | 'EditMore';
+
+/** The own profile with stand-ins for the edit screens it opens. */
+export async function renderOwnProfile(editScreens: Record<EditRoute, ComponentType<any>>) {
+  return render(
+    <UserContextProvider>
+      <FollowAuth>
+        <NavigationContainer>
+          <ProfileStack.Navigator screenOptions={{ headerShown: false }}>
+            <ProfileStack.Screen name="ProfileUser" component={ProfileUserDetail} />
+            {(Object.keys(editScreens) as EditRoute[]).map((name) => (
+              <ProfileStack.Screen key={name} name={name} component={editScreens[name]} />
+            ))}
+          </ProfileStack.Navigator>
         </NavigationContainer>
       </FollowAuth>
     </UserContextProvider>,
