@@ -7,9 +7,19 @@ const ROOT = path.resolve(__dirname, '..');
 const ADMIN = 'crash-test-admin-token';
 
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'main.ts')], {
+  // Node itself, not the tsx launcher: a SIGKILL must reach the process that holds the database,
+  // and a launcher killed outright leaves its child running.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', MIRTEL_DATA_DIR: dataDir, MIRTEL_DEMO: 'off', MIRTEL_TEST_ADMIN_TOKEN: ADMIN, MIRTEL_WEB_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      MIRTEL_DATA_DIR: dataDir,
+      MIRTEL_DEMO: 'off',
+      MIRTEL_TEST_ADMIN_TOKEN: ADMIN,
+      MIRTEL_WEB_DIR: dataDir,
+      TMPDIR: path.join(ROOT, '.cache', 'tmp'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -53,6 +63,8 @@ it('keeps every acknowledged write after kill -9 and a restart', async () => {
   expect(statuses.every((s) => s === 204)).toBe(true);
   first.child.kill('SIGKILL');
   await new Promise((resolve) => first.child.once('exit', resolve));
+  // Nothing answers at the old address any more: the writes were not kept alive by a survivor.
+  await expect(fetch(`${first.url}/health`)).rejects.toThrow();
 
   const second = await startChild(dataDir);
   try {
