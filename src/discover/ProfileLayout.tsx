@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { getFirstName } from '../records/people';
@@ -74,6 +75,8 @@ export function ProfileLayout({ mode, fields, onEdit, onReport }: Props) {
   const [partnerExpanded, setPartnerExpanded] = useState(false);
   const [initialPage, setInitialPage] = useState(0);
   const [viewerOpen, setViewerOpen] = useState(false);
+  // No header above this page, so keep the photos clear of the status bar and notch.
+  const { top } = useSafeAreaInsets();
 
   const own = mode === 'own';
   const photos = fields.photos ?? [];
@@ -115,7 +118,7 @@ export function ProfileLayout({ mode, fields, onEdit, onReport }: Props) {
 
   return (
     <View style={styles.page}>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={[styles.content, { paddingTop: top + theme.spaces.m }]}>
         {own ? (
           <View style={styles.header}>
             <Image source={images.logo_text_color_sm} style={styles.logo} resizeMode="contain" accessibilityLabel="Mirtel" />
@@ -194,7 +197,7 @@ export function ProfileLayout({ mode, fields, onEdit, onReport }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
-  content: { width: theme.maxWid, alignSelf: 'center', paddingTop: theme.spaces.m },
+  content: { width: theme.maxWid, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: theme.spaces.m },
   logo: { width: 110, height: 36 },
   photoBlock: { flexDirection: 'row', height: PHOTO_BLOCK_HEIGHT },

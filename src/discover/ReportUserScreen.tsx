@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { addReport, getFirstName, recordSwipe } from '../records';
@@ -23,6 +24,8 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
   const [sending, setSending] = useState(false);
   // A second tap while a report is on its way would send it twice.
   const sendingRef = useRef(false);
+  // No header above this page, so keep the icon clear of the status bar and notch.
+  const { top } = useSafeAreaInsets();
 
   console.log('userDetails: ', targetUser);
 
@@ -73,7 +76,7 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: top + theme.spaces.xl }]}
       showsVerticalScrollIndicator={false}
     >
       <MaterialIcons name="block" size={theme.totalSize(10)} color="#f44336" style={styles.icon} />
@@ -111,7 +114,7 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
-  content: { width: theme.maxWid, alignSelf: 'center', alignItems: 'center', paddingTop: theme.spaces.xl },
+  content: { width: theme.maxWid, alignSelf: 'center', alignItems: 'center' },
   icon: { marginBottom: theme.spaces.m },
   title: {
     fontFamily: 'Avenir-Heavy',
