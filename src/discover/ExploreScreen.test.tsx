@@ -15,7 +15,10 @@ jest.mock('../platform/geolocation', () => ({
 jest.mock('../platform/permissions', () => ({ requestAndroidPermission: jest.fn(async () => 'granted') }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/Animation', () => ({ Animation: () => null }));
-jest.mock('../platform/device', () => ({ ...jest.requireActual('../platform/device'), platformName: jest.fn(() => 'android') }));
+jest.mock('../platform/device', () => ({
+  ...jest.requireActual('../platform/device'),
+  platformName: jest.fn(() => 'android'),
+}));
 
 const backend = useTestBackend({ demo: false });
 const getCurrentPosition = geolocation.getCurrentPosition as jest.Mock;
@@ -39,7 +42,10 @@ function personNear(place: { latitude: number; longitude: number }, name: string
   });
 }
 
-async function signInAt(place: { latitude: number; longitude: number }, preferences: Record<string, unknown> = { targetGender: 'female' }) {
+async function signInAt(
+  place: { latitude: number; longitude: number },
+  preferences: Record<string, unknown> = { targetGender: 'female' },
+) {
   getCurrentPosition.mockResolvedValue({ coords: { ...place, accuracy: 5 } });
   return signInWithRecord(backend, { personalDetails: ME, preferences });
 }
@@ -100,7 +106,10 @@ describe('the deck', () => {
       liked: [liked.uid],
       disliked: [disliked.uid],
       superliked: [superliked.uid],
-      userDetail: { user1: { id: me.uid, imageUrl: null, name: 'Sam' }, user2: { id: liked.uid, imageUrl: null, name: 'Liked' } },
+      userDetail: {
+        user1: { id: me.uid, imageUrl: null, name: 'Sam' },
+        user2: { id: liked.uid, imageUrl: null, name: 'Liked' },
+      },
     });
 
     await renderExploreStack();
@@ -111,14 +120,22 @@ describe('the deck', () => {
     expect(screen.getByText('📍5 km away')).toBeTruthy();
     expect(screen.getByText('📍4 km away')).toBeTruthy();
     expect(screen.queryByText('📍1 km away')).toBeNull();
-    expect(requestAndroidPermission).toHaveBeenCalledWith('ACCESS_FINE_LOCATION', expect.objectContaining({ title: 'Enable Location' }));
+    expect(requestAndroidPermission).toHaveBeenCalledWith(
+      'ACCESS_FINE_LOCATION',
+      expect.objectContaining({ title: 'Enable Location' }),
+    );
     expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 });
   });
 
   test.each([
     ['nobody is near', { targetGender: 'female' }, null, 'Filtered and Sorted Users: '],
     ['the record wants no gender', { targetGender: null }, null, 'Coordinates not found'],
-    ['the position is refused', { targetGender: 'female' }, { code: 1, message: 'Location permission denied' }, 'Error fetching users:'],
+    [
+      'the position is refused',
+      { targetGender: 'female' },
+      { code: 1, message: 'Location permission denied' },
+      'Error fetching users:',
+    ],
   ])('shows the empty view when %s', async (_case, preferences, positionError, logLine) => {
     const log = jest.spyOn(console, 'log');
     const place = nextPlace();
@@ -143,7 +160,11 @@ describe('the deck', () => {
     ];
     const me = await signInAt(place);
     const ownEntry = { id: me.uid, imageUrl: ME.photos[0], name: ME.name };
-    const entryOf = (person: TestUser, name: string) => ({ id: person.uid, imageUrl: `https://example.test/${name}.png`, name });
+    const entryOf = (person: TestUser, name: string) => ({
+      id: person.uid,
+      imageUrl: `https://example.test/${name}.png`,
+      name,
+    });
 
     await renderExploreStack();
     await waitFor(() => expect(cardIds()[0]).toBe(first.uid), { timeout: 10_000 });

@@ -330,7 +330,12 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
           overlayLabels={overlayLabels}
         >
           <View style={styles.header} pointerEvents="none">
-            <Image source={images.logo_text_color_sm} style={styles.logo} resizeMode="contain" accessibilityLabel="Mirtel" />
+            <Image
+              source={images.logo_text_color_sm}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Mirtel"
+            />
             {allSwiped ? emptyText : null}
           </View>
         </Swiper>
@@ -339,7 +344,12 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
   } else {
     content = (
       <View style={styles.header}>
-        <Image source={images.logo_text_color_sm} style={styles.logo} resizeMode="contain" accessibilityLabel="Mirtel" />
+        <Image
+          source={images.logo_text_color_sm}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Mirtel"
+        />
         {emptyText}
       </View>
     );
@@ -368,14 +378,26 @@ const overlayLabels = {
     title: 'NOPE',
     style: {
       label: labelText(theme.colors.secondary),
-      wrapper: { flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'flex-start', marginTop: 30, marginLeft: -30 },
+      wrapper: {
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        justifyContent: 'flex-start',
+        marginTop: 30,
+        marginLeft: -30,
+      },
     },
   },
   right: {
     title: 'LIKE',
     style: {
       label: labelText(theme.colors.primary),
-      wrapper: { flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start', marginTop: 30, marginLeft: 30 },
+      wrapper: {
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'flex-start',
+        marginTop: 30,
+        marginLeft: 30,
+      },
     },
   },
   top: {

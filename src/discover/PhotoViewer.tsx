@@ -1,5 +1,14 @@
 import { useRef, useState } from 'react';
-import { FlatList, Image, Modal, Platform, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Modal,
+  Platform,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,27 +57,27 @@ export function PhotoViewer({ photos, initialPage, gender, onClose }: Props) {
         aria-valuenow={page + 1}
       >
         <FlatList
-            ref={listRef}
-            data={photos}
-            horizontal
-            pagingEnabled
-            showsHorizontalScrollIndicator={false}
-            keyExtractor={(uri, index) => `${index}:${uri}`}
-            initialScrollIndex={Math.min(initialPage, Math.max(photos.length - 1, 0))}
-            getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-            onMomentumScrollEnd={onScrollEnd}
-            onScrollEndDrag={Platform.OS === 'web' ? onScrollEnd : undefined}
-            // The browser list does not always honour the initial index; put it there once laid out.
-            onLayout={() => listRef.current?.scrollToOffset({ offset: initialPage * width, animated: false })}
-            renderItem={({ item, index }) => (
-              <View
-                style={[styles.page, { width, height, backgroundColor: pageColour }]}
-                accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
-              >
-                <Image source={{ uri: item }} style={styles.photo} resizeMode="contain" />
-              </View>
-            )}
-          />
+          ref={listRef}
+          data={photos}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          keyExtractor={(uri, index) => `${index}:${uri}`}
+          initialScrollIndex={Math.min(initialPage, Math.max(photos.length - 1, 0))}
+          getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+          onMomentumScrollEnd={onScrollEnd}
+          onScrollEndDrag={Platform.OS === 'web' ? onScrollEnd : undefined}
+          // The browser list does not always honour the initial index; put it there once laid out.
+          onLayout={() => listRef.current?.scrollToOffset({ offset: initialPage * width, animated: false })}
+          renderItem={({ item, index }) => (
+            <View
+              style={[styles.page, { width, height, backgroundColor: pageColour }]}
+              accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
+            >
+              <Image source={{ uri: item }} style={styles.photo} resizeMode="contain" />
+            </View>
+          )}
+        />
         <TouchableOpacity
           style={[styles.close, { top: insets.top + theme.spaces.m }]}
           activeOpacity={theme.activeOpacityVal}

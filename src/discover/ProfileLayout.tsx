@@ -32,7 +32,15 @@ interface Props {
   onReport?: () => void;
 }
 
-function RenderEditButton({ route, marginLeft, onEdit }: { route: EditRoute; marginLeft?: number; onEdit?: (route: EditRoute) => void }) {
+function RenderEditButton({
+  route,
+  marginLeft,
+  onEdit,
+}: {
+  route: EditRoute;
+  marginLeft?: number;
+  onEdit?: (route: EditRoute) => void;
+}) {
   return (
     <TouchableOpacity
       activeOpacity={theme.activeOpacityVal}
@@ -50,7 +58,9 @@ function Row({ icon, label, value }: { icon?: keyof typeof Ionicons.glyphMap; la
   return (
     <View style={styles.row}>
       <View style={styles.rowLabel}>
-        {icon ? <Ionicons name={icon} size={theme.fontSizes.m} color={theme.colors.textSecondary} style={styles.rowIcon} /> : null}
+        {icon ? (
+          <Ionicons name={icon} size={theme.fontSizes.m} color={theme.colors.textSecondary} style={styles.rowIcon} />
+        ) : null}
         <Text style={styles.rowText}>{label}</Text>
       </View>
       <Text style={[styles.rowText, styles.rowValue]}>{value}</Text>
@@ -118,10 +128,18 @@ export function ProfileLayout({ mode, fields, onEdit, onReport }: Props) {
 
   return (
     <View style={styles.page}>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={[styles.content, { paddingTop: top + theme.spaces.m }]}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, { paddingTop: top + theme.spaces.m }]}
+      >
         {own ? (
           <View style={styles.header}>
-            <Image source={images.logo_text_color_sm} style={styles.logo} resizeMode="contain" accessibilityLabel="Mirtel" />
+            <Image
+              source={images.logo_text_color_sm}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Mirtel"
+            />
             <Ionicons name="settings-sharp" size={theme.fontSizes.xxl} color={theme.colors.textSecondary} />
           </View>
         ) : null}
@@ -133,7 +151,10 @@ export function ProfileLayout({ mode, fields, onEdit, onReport }: Props) {
               <Text style={styles.nameLabel}>{firstName}</Text>
               <View style={styles.ageRow} pointerEvents="box-none">
                 <Text
-                  style={[styles.ageLabel, { backgroundColor: fields.gender === 'male' ? theme.colors.textPrimary : theme.colors.secondary }]}
+                  style={[
+                    styles.ageLabel,
+                    { backgroundColor: fields.gender === 'male' ? theme.colors.textPrimary : theme.colors.secondary },
+                  ]}
                 >
                   {ageLine(age, fields.country)}
                 </Text>
@@ -142,12 +163,20 @@ export function ProfileLayout({ mode, fields, onEdit, onReport }: Props) {
             </View>
           </View>
           <View style={styles.sideColumn}>
-            {photos.slice(1, 4).map((_, index) => photoBox(index + 1, { height: SMALL_PHOTO_HEIGHT, marginTop: index === 0 ? 0 : theme.spaces.s }))}
+            {photos
+              .slice(1, 4)
+              .map((_, index) =>
+                photoBox(index + 1, { height: SMALL_PHOTO_HEIGHT, marginTop: index === 0 ? 0 : theme.spaces.s }),
+              )}
           </View>
         </View>
 
         {heading('About', 'EditAbout')}
-        <TouchableOpacity activeOpacity={theme.activeOpacityVal} onPress={handlePressDisplayText} accessibilityRole="button">
+        <TouchableOpacity
+          activeOpacity={theme.activeOpacityVal}
+          onPress={handlePressDisplayText}
+          accessibilityRole="button"
+        >
           <Text style={styles.rowText}>{texts.about}</Text>
         </TouchableOpacity>
 
@@ -170,7 +199,11 @@ export function ProfileLayout({ mode, fields, onEdit, onReport }: Props) {
         <Row label="Children:" value={texts.children} />
         <Text style={[styles.rowText, styles.blockLabel]}>About your future partner:</Text>
         {texts.partner !== null ? (
-          <TouchableOpacity activeOpacity={theme.activeOpacityVal} onPress={handlePressYFPDisplayText} accessibilityRole="button">
+          <TouchableOpacity
+            activeOpacity={theme.activeOpacityVal}
+            onPress={handlePressYFPDisplayText}
+            accessibilityRole="button"
+          >
             <Text style={styles.rowText}>{texts.partner}</Text>
           </TouchableOpacity>
         ) : null}
@@ -189,7 +222,12 @@ export function ProfileLayout({ mode, fields, onEdit, onReport }: Props) {
         <View style={styles.spacer} />
       </ScrollView>
       {viewerOpen ? (
-        <PhotoViewer photos={photos} initialPage={initialPage} gender={fields.gender} onClose={() => setViewerOpen(false)} />
+        <PhotoViewer
+          photos={photos}
+          initialPage={initialPage}
+          gender={fields.gender}
+          onClose={() => setViewerOpen(false)}
+        />
       ) : null}
     </View>
   );

@@ -61,13 +61,22 @@ test('the form: title, four reasons, one selected at a time, submit inactive unt
 });
 
 test('a report without a swipes document: the dislike creates it, the report is stored, the reason clears', async () => {
-  const me = await signInWithRecord(backend, { personalDetails: { name: 'Sam Smith', photos: ['https://example.test/me.png'] } });
-  const target = await backend.createTestUser({ personalDetails: { name: 'Maria Luisa', photos: ['https://example.test/maria.png'], about: 'Hello' } });
+  const me = await signInWithRecord(backend, {
+    personalDetails: { name: 'Sam Smith', photos: ['https://example.test/me.png'] },
+  });
+  const target = await backend.createTestUser({
+    personalDetails: { name: 'Maria Luisa', photos: ['https://example.test/maria.png'], about: 'Hello' },
+  });
   const targetUser = candidateFixture({
     id: target.uid,
     userID: target.uid,
     isFake: true,
-    personalDetails: { name: 'Maria Luisa', photos: ['https://example.test/maria.png'], bio: 'Hello', hobbies: ['Chess'] },
+    personalDetails: {
+      name: 'Maria Luisa',
+      photos: ['https://example.test/maria.png'],
+      bio: 'Hello',
+      hobbies: ['Chess'],
+    },
   });
   await renderExploreStack({ name: 'ReportUser', targetUser });
 
@@ -75,7 +84,9 @@ test('a report without a swipes document: the dislike creates it, the report is 
   await fireEvent.press(screen.getByText('Fake Profile'));
   await fireEvent.press(submit());
 
-  await waitFor(() => expect(alert).toHaveBeenCalledWith('Report Submitted', SUBMITTED, [expect.objectContaining({ text: 'OK' })]));
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Report Submitted', SUBMITTED, [expect.objectContaining({ text: 'OK' })]),
+  );
   expect(isActive()).toBe(false);
   expect((await backend.admin.get(`swipes/${me.uid}`)).data).toEqual({
     liked: [],
@@ -104,10 +115,16 @@ test('an existing swipes document keeps its likes, super-likes and people; one r
     liked: ['a'],
     disliked: ['b'],
     superliked: ['c'],
-    userDetail: { user1: { id: me.uid, imageUrl: 'mine', name: 'Sam' }, user2: { id: 'a', imageUrl: 'theirs', name: 'A' } },
+    userDetail: {
+      user1: { id: me.uid, imageUrl: 'mine', name: 'Sam' },
+      user2: { id: 'a', imageUrl: 'theirs', name: 'A' },
+    },
   };
   await backend.admin.set(`swipes/${me.uid}`, existing);
-  await renderExploreStack({ name: 'ReportUser', targetUser: candidateFixture({ userID: 'reported', id: 'reported' }) });
+  await renderExploreStack({
+    name: 'ReportUser',
+    targetUser: candidateFixture({ userID: 'reported', id: 'reported' }),
+  });
 
   await fireEvent.press(await screen.findByText('Inappropriate Photos'));
   // A second tap while the first report is on its way sends nothing more.
@@ -122,7 +139,10 @@ test('an existing swipes document keeps its likes, super-likes and people; one r
 test('from the deck: card, profile, report, and back to the deck after "Report Submitted"', async () => {
   const place = { latitude: -30, longitude: 40 };
   (geolocation.getCurrentPosition as jest.Mock).mockResolvedValue({ coords: place });
-  const me = await signInWithRecord(backend, { personalDetails: { name: 'Sam', gender: 'male' }, preferences: { targetGender: 'female' } });
+  const me = await signInWithRecord(backend, {
+    personalDetails: { name: 'Sam', gender: 'male' },
+    preferences: { targetGender: 'female' },
+  });
   const person = await backend.createTestUser({
     personalDetails: { name: 'Lena Marie', gender: 'female', photos: ['https://example.test/lena.png'] },
     coordinates: { latitude: place.latitude + 0.01, longitude: place.longitude },
@@ -153,7 +173,9 @@ test('"Report Failed" when the server is gone: the reason is cleared and the scr
   await backend.server.stop();
   await fireEvent.press(submit());
 
-  await waitFor(() => expect(alert).toHaveBeenCalledWith('Report Failed', FAILED, [{ text: 'OK' }]), { timeout: 15_000 });
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Report Failed', FAILED, [{ text: 'OK' }]), {
+    timeout: 15_000,
+  });
   expect(log).toHaveBeenCalledWith('Swipes güncellenirken hata oluştu: ', expect.anything());
   expect(isActive()).toBe(false);
   expect(screen.getByText('Report Maria')).toBeTruthy();

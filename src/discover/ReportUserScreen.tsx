@@ -67,7 +67,9 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
     } catch (error) {
       console.log(error);
       setSending(false);
-      showAlert('Report Failed', 'There was an issue submitting your report. Please try again later.', [{ text: 'OK' }]);
+      showAlert('Report Failed', 'There was an issue submitting your report. Please try again later.', [
+        { text: 'OK' },
+      ]);
     }
     sendingRef.current = false;
     setSelectedReason('');
@@ -82,8 +84,8 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
       <MaterialIcons name="block" size={theme.totalSize(10)} color="#f44336" style={styles.icon} />
       <Text style={styles.title}>{`Report ${getFirstName(targetUser.personalDetails?.name)}`}</Text>
       <Text style={styles.explanation}>
-        If you’re experiencing issues with this user, please select an option below to report. This helps us ensure a safe
-        and enjoyable community.
+        If you’re experiencing issues with this user, please select an option below to report. This helps us ensure a
+        safe and enjoyable community.
       </Text>
       {REASONS.map((reason) => {
         const selected = reason === selectedReason;
@@ -96,7 +98,9 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
             style={[styles.reason, { backgroundColor: selected ? theme.colors.textPrimary : theme.colors.space }]}
             onPress={() => setSelectedReason(reason)}
           >
-            <Text style={[styles.reasonText, { color: selected ? theme.colors.white : theme.colors.textPrimary }]}>{reason}</Text>
+            <Text style={[styles.reasonText, { color: selected ? theme.colors.white : theme.colors.textPrimary }]}>
+              {reason}
+            </Text>
           </TouchableOpacity>
         );
       })}

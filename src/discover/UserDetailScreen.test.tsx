@@ -117,7 +117,12 @@ describe('the own profile', () => {
 
   async function openOwn(personalDetails: Record<string, unknown>) {
     await signInWithRecord(backend, { personalDetails });
-    await renderOwnProfile({ EditPhotos: EditProbe, EditAbout: EditAboutProbe, EditBasics: EditProbe, EditMore: EditProbe });
+    await renderOwnProfile({
+      EditPhotos: EditProbe,
+      EditAbout: EditAboutProbe,
+      EditBasics: EditProbe,
+      EditMore: EditProbe,
+    });
   }
 
   test('gaps read "-", an empty partner text shows nothing, and there is no report button', async () => {
@@ -133,7 +138,12 @@ describe('the own profile', () => {
 
   test('the birth year from a stored Timestamp, and the age line through the own address', async () => {
     const birth = thirtyYearsAgo();
-    await openOwn({ name: 'Sam', birthdate: Timestamp.fromDate(birth), adress: { country: 'Germany' }, gender: 'male' });
+    await openOwn({
+      name: 'Sam',
+      birthdate: Timestamp.fromDate(birth),
+      adress: { country: 'Germany' },
+      gender: 'male',
+    });
     expect(await screen.findByText('30 , Germany')).toBeTruthy();
     expect(screen.getByText(String(birth.getFullYear()))).toBeTruthy();
   });

@@ -46,8 +46,16 @@ describe('birth dates', () => {
 
   test.each([
     ['a stored birth date (2 January, local midnight)', { seconds: local(1994, 0, 2), nanoseconds: 0 }, '1994'],
-    ['the last second of a year plus a fraction', { seconds: local(1993, 11, 31, 23, 59, 59), nanoseconds: 999_000_000 }, '1993'],
-    ['a candidate map with both spellings', { _seconds: local(2000, 0, 2), seconds: local(2000, 0, 2), nanoseconds: 0 }, '2000'],
+    [
+      'the last second of a year plus a fraction',
+      { seconds: local(1993, 11, 31, 23, 59, 59), nanoseconds: 999_000_000 },
+      '1993',
+    ],
+    [
+      'a candidate map with both spellings',
+      { _seconds: local(2000, 0, 2), seconds: local(2000, 0, 2), nanoseconds: 0 },
+      '2000',
+    ],
     ['no birth date', null, ''],
   ])('the Birthdate row of %s', (_what, birthdate, year) => {
     expect(profileTexts('other', { birthdate }, { about: false, partner: false }).birthYear).toBe(year);
@@ -82,7 +90,13 @@ describe('distance labels', () => {
 });
 
 describe('the deck list', () => {
-  const server = [candidate('liked1', 1), candidate('me', 1), candidate('fresh', 2), candidate('disliked1', 3), candidate('super1', 4)];
+  const server = [
+    candidate('liked1', 1),
+    candidate('me', 1),
+    candidate('fresh', 2),
+    candidate('disliked1', 3),
+    candidate('super1', 4),
+  ];
 
   test('drops liked, disliked and self; keeps super-liked, in input order', () => {
     const swipes = { liked: ['liked1'], disliked: ['disliked1'], superliked: ['super1'] };
@@ -95,7 +109,14 @@ describe('the deck list', () => {
   });
 
   test('sorts by distance, equal distances in the server order, missing distances last', () => {
-    const list = [candidate('c', 5), candidate('a1', 2), candidate('none'), candidate('a2', 2), candidate('b', 3), candidate('a3', 2)];
+    const list = [
+      candidate('c', 5),
+      candidate('a1', 2),
+      candidate('none'),
+      candidate('a2', 2),
+      candidate('b', 3),
+      candidate('a3', 2),
+    ];
     expect(ids(sortByDistance(list))).toEqual(['a1', 'a2', 'a3', 'b', 'c', 'none']);
   });
 });
@@ -121,7 +142,19 @@ describe('profile texts', () => {
   });
 
   test('the own profile fills gaps with "-" and hides an empty partner text', () => {
-    const blank = { about: '', education: '', work: '', countryOfBirth: '', height: '', weight: '0', eyeColor: '', hairColor: '', zodiac: '', children: '', aboutYFP: '' };
+    const blank = {
+      about: '',
+      education: '',
+      work: '',
+      countryOfBirth: '',
+      height: '',
+      weight: '0',
+      eyeColor: '',
+      hairColor: '',
+      zodiac: '',
+      children: '',
+      aboutYFP: '',
+    };
     const expected = {
       about: '-',
       education: '-',

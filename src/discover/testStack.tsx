@@ -50,12 +50,16 @@ export async function renderExploreStack(initial: Initial = { name: 'ExploreStac
             <Stack.Screen
               name="UserDetail"
               component={UserDetailScreen}
-              initialParams={initial.name === 'UserDetail' ? (params as ExploreStackParamList['UserDetail']) : undefined}
+              initialParams={
+                initial.name === 'UserDetail' ? (params as ExploreStackParamList['UserDetail']) : undefined
+              }
             />
             <Stack.Screen
               name="ReportUser"
               component={ReportUserScreen}
-              initialParams={initial.name === 'ReportUser' ? (params as ExploreStackParamList['ReportUser']) : undefined}
+              initialParams={
+                initial.name === 'ReportUser' ? (params as ExploreStackParamList['ReportUser']) : undefined
+              }
             />
           </Stack.Navigator>
         </NavigationContainer>
@@ -110,7 +114,9 @@ export async function signInWithRecord(
 }
 
 /** A candidate record as the deck hands it on, for screens opened directly. */
-export function candidateFixture(overrides: Partial<CandidateRecord> & { personalDetails?: CandidateRecord['personalDetails'] } = {}): CandidateRecord {
+export function candidateFixture(
+  overrides: Partial<CandidateRecord> & { personalDetails?: CandidateRecord['personalDetails'] } = {},
+): CandidateRecord {
   return {
     id: 'target-1',
     userID: 'target-1',
