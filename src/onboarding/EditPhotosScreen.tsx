@@ -1,23 +1,8 @@
 /** Profile photo editor: the grid follows the record, closing up after each change. */
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ProfileScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
-import { images } from '../ui/assets';
-import { components } from '../ui/components';
-import { theme } from '../ui/theme';
-import {
-  emptySlots,
-  filledCount,
-  PhotoGrid,
-  removeRecordedPhoto,
-  slotsFromPhotos,
-  uploadPickedPhoto,
-  type Slots,
-} from './photoGrid';
-
-const { PrimaryButton, Spinner } = components;
+import { emptySlots, PhotoPage, removeRecordedPhoto, slotsFromPhotos, uploadPickedPhoto, type Slots } from './photoGrid';
 
 export function EditPhotosScreen({ navigation }: ProfileScreenProps<'EditPhotos'>) {
   const { user, photos, setUserDetail } = useUserContext();
@@ -41,9 +26,9 @@ export function EditPhotosScreen({ navigation }: ProfileScreenProps<'EditPhotos'
       setSlots(next);
       const { url } = outcome;
       setUserDetail((held) => {
-        const held_photos = held.personalDetails?.photos ?? [];
+        const heldPhotos = held.personalDetails?.photos ?? [];
         // The record takes the address by array-union: it is never there twice.
-        const photosNow = held_photos.includes(url) ? held_photos : [...held_photos, url];
+        const photosNow = heldPhotos.includes(url) ? heldPhotos : [...heldPhotos, url];
         return { ...held, personalDetails: { ...held.personalDetails, photos: photosNow } };
       });
     }
@@ -72,49 +57,14 @@ export function EditPhotosScreen({ navigation }: ProfileScreenProps<'EditPhotos'
   };
 
   return (
-    <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          {busy ? <Spinner style={{ top: theme.hei / 2, alignSelf: 'center' }} /> : null}
-          <Image source={images.logo_text_color} style={styles.logo} resizeMode="contain" />
-          <Text style={styles.title}>Add Photos</Text>
-          <Text style={styles.subtitle}>Add at least 3 photos to continue</Text>
-          <PhotoGrid
-            slots={slots}
-            disabled={busy}
-            emptyLook={() => 'plain'}
-            bordered={false}
-            onPressSlot={onPressSlot}
-          />
-          <PrimaryButton
-            buttonTitle="Save Changes"
-            isActive={filledCount(slots) >= 3 && !busy}
-            onPress={() => navigation.goBack()}
-            style={{ marginTop: theme.spaces.xl }}
-          />
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <PhotoPage
+      slots={slots}
+      disabled={busy}
+      emptyLook={() => 'plain'}
+      bordered={false}
+      onPressSlot={onPressSlot}
+      buttonTitle="Save Changes"
+      onButtonPress={() => navigation.goBack()}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  scroll: { flexGrow: 1, alignItems: 'center' },
-  column: { width: theme.maxWid, alignItems: 'center', paddingBottom: theme.spaces.xl },
-  logo: { width: 150, height: 40, marginTop: theme.spaces.xl },
-  title: {
-    fontFamily: 'Avenir-Heavy',
-    fontSize: theme.fontSizes.xxl,
-    color: theme.colors.textPrimary,
-    marginTop: theme.spaces.l,
-    textAlign: 'center',
-  },
-  subtitle: {
-    fontFamily: 'Avenir-Roman',
-    fontSize: theme.fontSizes.s,
-    color: theme.colors.textSecondary,
-    marginTop: theme.spaces.s,
-    textAlign: 'center',
-  },
-});

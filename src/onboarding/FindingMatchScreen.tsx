@@ -10,6 +10,7 @@ import type { OnboardingScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { animations } from '../ui/assets';
 import { theme } from '../ui/theme';
+import { stepStyles } from './stepStyles';
 
 const FINISH_DELAY_MS = 5000;
 /** How long the restart waits at most for the position and address writes still on their way. */
@@ -55,45 +56,29 @@ export function FindingMatchScreen(_props: OnboardingScreenProps<'findingMatch'>
   }, []);
 
   return (
-    <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll}>
+    <SafeAreaView style={stepStyles.page}>
+      <ScrollView contentContainerStyle={[stepStyles.scroll, stepStyles.scrollMiddle, styles.scroll]}>
         <View style={styles.column}>
           <Animation source={animations.searching} autoPlay loop style={styles.searching} />
-          <Text style={styles.title}>Finding Your Perfect Match!</Text>
-          <Text style={styles.text}>
+          <Text style={[stepStyles.title, stepStyles.centredText, styles.title]}>Finding Your Perfect Match!</Text>
+          <Text style={[stepStyles.text, stepStyles.centredText, styles.text]}>
             We are now searching through the Mirtel community to find your best matches based on your answers. This may
             take a few moments, but trust us, it’s worth the wait!
           </Text>
         </View>
         <Animation source={animations.progressBar} autoPlay loop speed={0.5} style={styles.progress} />
-        <Text style={styles.text}>Love is on its way…</Text>
+        <Text style={[stepStyles.text, stepStyles.centredText, styles.text]}>Love is on its way…</Text>
       </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: theme.spaces.xl },
+  scroll: { paddingVertical: theme.spaces.xl },
   column: { width: theme.maxWid, alignItems: 'center' },
   searching: { width: theme.wid / 1.6, height: theme.wid / 1.6 },
-  title: {
-    width: '70%',
-    fontFamily: 'Avenir-Heavy',
-    fontSize: theme.fontSizes.xxl,
-    color: theme.colors.textPrimary,
-    marginTop: theme.spaces.m,
-    textAlign: 'center',
-  },
-  text: {
-    fontFamily: 'Avenir-Roman',
-    fontSize: theme.fontSizes.s,
-    lineHeight: theme.fontSizes.l,
-    color: theme.colors.textSecondary,
-    marginTop: theme.spaces.m,
-    textAlign: 'center',
-    maxWidth: theme.maxWid,
-  },
+  title: { width: '70%', marginTop: theme.spaces.m },
+  text: { maxWidth: theme.maxWid },
   progress: {
     width: theme.wid / 1.3,
     height: theme.wid / 1.3 / 4,

@@ -14,6 +14,7 @@ import { useUserContext } from '../shell/UserContext';
 import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
+import { stepStyles } from './stepStyles';
 
 const { PrimaryButton, Spinner } = components;
 
@@ -98,12 +99,12 @@ export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'
   };
 
   return (
-    <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+    <SafeAreaView style={stepStyles.page}>
+      <ScrollView contentContainerStyle={[stepStyles.scroll, stepStyles.scrollMiddle]}>
+        <View style={[stepStyles.column, stepStyles.columnCentred, styles.column]}>
           <Image source={images.location_per} style={styles.picture} resizeMode="contain" />
-          <Text style={styles.title}>Enable Location</Text>
-          <Text style={styles.text}>You’ll need to enable location in order to use mirtel</Text>
+          <Text style={[stepStyles.title, stepStyles.centredText]}>Enable Location</Text>
+          <Text style={[stepStyles.text, stepStyles.centredText]}>You’ll need to enable location in order to use mirtel</Text>
           {busy ? <Spinner style={{ top: theme.hei / 2, alignSelf: 'center' }} /> : null}
           <PrimaryButton
             buttonTitle="Allow Location"
@@ -111,7 +112,7 @@ export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'
             onPress={getLocation}
             style={{ marginTop: theme.spaces.xl }}
           />
-          <Text style={styles.text}>{RATIONALE}</Text>
+          <Text style={[stepStyles.text, stepStyles.centredText]}>{RATIONALE}</Text>
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -119,23 +120,6 @@ export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { width: theme.maxWid, alignItems: 'center', paddingVertical: theme.spaces.xl },
+  column: { paddingTop: theme.spaces.xl },
   picture: { width: 220, height: 200 },
-  title: {
-    fontFamily: 'Avenir-Heavy',
-    fontSize: theme.fontSizes.xxl,
-    color: theme.colors.textPrimary,
-    marginTop: theme.spaces.l,
-    textAlign: 'center',
-  },
-  text: {
-    fontFamily: 'Avenir-Roman',
-    fontSize: theme.fontSizes.s,
-    lineHeight: theme.fontSizes.l,
-    color: theme.colors.textSecondary,
-    marginTop: theme.spaces.m,
-    textAlign: 'center',
-  },
 });

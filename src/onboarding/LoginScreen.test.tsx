@@ -121,13 +121,18 @@ test('code boxes: a digit moves on, a letter is refused, backspace on an empty b
 test('the resend wait runs from the screen’s creation and is not restarted by a resend', async () => {
   await renderLogin();
   await act(async () => clock.advance(20_000));
-  await reachCodeStep(freshNumber());
+  const national = freshNumber();
+  await reachCodeStep(national);
   await waitFor(() => expect(screen.getByText('You can resend in 40 seconds.')).toBeTruthy(), { timeout: 3000 });
 
   await act(async () => clock.advance(40_000));
   await waitFor(() => expect(screen.getByText('Resend Code')).toBeTruthy(), { timeout: 3000 });
   await fireEvent.press(screen.getByText('Resend Code'));
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'Verify' })).toBeTruthy());
+  // A second code goes out and the resend has settled.
+  await waitFor(async () =>
+    expect((await backend.outbox()).filter((entry) => entry.phoneNumber === `+1${national}`)).toHaveLength(2),
+  );
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   await new Promise((resolve) => setTimeout(resolve, 1200));
   expect(screen.getByText('Resend Code')).toBeTruthy();
 });

@@ -14,7 +14,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
 import { nowMs, now } from '../platform/clock';
@@ -31,6 +31,7 @@ import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { CountryPicker, type CountryRecord } from './CountryPicker';
+import { stepStyles } from './stepStyles';
 import { generateInviteCode } from './rules';
 
 const { PrimaryButton, Spinner } = components;
@@ -223,11 +224,11 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
   };
 
   return (
-    <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <SafeAreaView style={stepStyles.page}>
+      <KeyboardAvoidingView style={stepStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={stepStyles.scroll} keyboardShouldPersistTaps="handled">
           {confirm ? (
-            <View style={styles.column}>
+            <View style={stepStyles.column}>
               {confirmLoading ? <Spinner style={{ top: theme.hei / 2 }} /> : null}
               <View style={styles.header}>
                 <TouchableOpacity
@@ -240,9 +241,9 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
                   <Ionicons name="chevron-back" size={theme.fontSizes.xxl} color={theme.colors.textPrimary} />
                 </TouchableOpacity>
               </View>
-              <Image source={images.logo_text_color} style={styles.logo} resizeMode="contain" />
-              <Text style={styles.title}>Love Verification In Progress!</Text>
-              <Text style={styles.note}>
+              <Image source={images.logo_text_color} style={[stepStyles.logo, styles.logo]} resizeMode="contain" />
+              <Text style={stepStyles.title}>Love Verification In Progress!</Text>
+              <Text style={stepStyles.text}>
                 We’ve sent a OTP to <Text style={styles.number}>{fullNumber}</Text> to verify your account. Please
                 enter the 6-digit code below.
               </Text>
@@ -287,10 +288,10 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
               />
             </View>
           ) : (
-            <View style={styles.column}>
+            <View style={stepStyles.column}>
               {confirmLoading ? <Spinner style={{ top: theme.hei / 2 }} /> : null}
-              <Image source={images.logo_text_color} style={[styles.logo, styles.logoTop]} resizeMode="contain" />
-              <Text style={styles.title}>Enter the Number to Your Heart</Text>
+              <Image source={images.logo_text_color} style={[stepStyles.logo, styles.logoTop]} resizeMode="contain" />
+              <Text style={stepStyles.title}>Enter the Number to Your Heart</Text>
               <View style={styles.numberRow}>
                 <TouchableOpacity
                   accessibilityRole="button"
@@ -319,7 +320,7 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
                 onPress={() => void signInWithPhoneNumber(fullNumber)}
                 style={{ marginTop: theme.spaces.l }}
               />
-              <Text style={[styles.note, styles.privacy]}>
+              <Text style={[stepStyles.text, styles.privacy]}>
                 We use your phone number at Mirtel to keep our community authentic and safe from fake profiles. Your
                 number is strictly for account security and won’t be shared.
               </Text>
@@ -333,25 +334,9 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  scroll: { flexGrow: 1, alignItems: 'center' },
-  column: { width: theme.maxWid, paddingBottom: theme.spaces.xl },
   header: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spaces.m },
-  logo: { width: 150, height: 40, marginTop: theme.spaces.l },
+  logo: { marginTop: theme.spaces.l },
   logoTop: { marginTop: theme.spaces.xxl },
-  title: {
-    fontFamily: 'Avenir-Heavy',
-    fontSize: theme.fontSizes.xxl,
-    color: theme.colors.textPrimary,
-    marginTop: theme.spaces.l,
-  },
-  note: {
-    fontFamily: 'Avenir-Roman',
-    fontSize: theme.fontSizes.s,
-    lineHeight: theme.fontSizes.l,
-    color: theme.colors.textSecondary,
-    marginTop: theme.spaces.m,
-  },
   number: { color: theme.colors.primary, fontFamily: 'Avenir-Heavy' },
   privacy: { marginTop: theme.spaces.l },
   numberRow: { flexDirection: 'row', marginTop: theme.spaces.l },

@@ -1,7 +1,7 @@
 /** The five questions, one at a time; the fifth answer saves them all and moves on. */
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { updateUser } from '../records/users';
 import type { OnboardingScreenProps } from '../shell/routes';

@@ -2,6 +2,7 @@
 import { useMemo, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { birthYearMessage, createTimestampFromDate, isBirthYearInput, isValidBirthYear } from '../records/people';
 import type { Gender } from '../records/types';
 import { updateUser } from '../records/users';
 import type { OnboardingScreenProps } from '../shell/routes';
@@ -9,15 +10,8 @@ import { useUserContext } from '../shell/UserContext';
 import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
-import {
-  birthYearMessage,
-  createTimestampFromDate,
-  isBirthYearInput,
-  isValidBirthYear,
-  isValidName,
-  nameMessage,
-  setAgePreferences,
-} from './rules';
+import { stepStyles } from './stepStyles';
+import { isValidName, nameMessage, setAgePreferences } from './rules';
 
 const { PrimaryButton, Spinner } = components;
 
@@ -87,13 +81,13 @@ export function UserDetailScreen({ navigation }: OnboardingScreenProps<'UserDeta
   };
 
   return (
-    <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+    <SafeAreaView style={stepStyles.page}>
+      <ScrollView contentContainerStyle={stepStyles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={stepStyles.column}>
           {busy ? <Spinner style={{ top: theme.hei / 2, alignSelf: 'center' }} /> : null}
-          <Image source={images.logo_text_color} style={styles.logo} resizeMode="contain" />
-          <Text style={styles.title}>Tell us more about yourself.</Text>
-          <Text style={styles.subtitle}>We need a little info from you to help you connect with other people.</Text>
+          <Image source={images.logo_text_color} style={[stepStyles.logo, styles.logo]} resizeMode="contain" />
+          <Text style={stepStyles.title}>Tell us more about yourself.</Text>
+          <Text style={stepStyles.subtitle}>We need a little info from you to help you connect with other people.</Text>
 
           <Text style={styles.label}>Name</Text>
           <TextInput
@@ -150,23 +144,7 @@ export function UserDetailScreen({ navigation }: OnboardingScreenProps<'UserDeta
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  scroll: { flexGrow: 1, alignItems: 'center' },
-  column: { width: theme.maxWid, paddingBottom: theme.spaces.xl },
-  logo: { width: 150, height: 40, marginTop: theme.spaces.xl, alignSelf: 'flex-start' },
-  title: {
-    fontFamily: 'Avenir-Heavy',
-    fontSize: theme.fontSizes.xxl,
-    color: theme.colors.textPrimary,
-    marginTop: theme.spaces.l,
-  },
-  subtitle: {
-    fontFamily: 'Avenir-Roman',
-    fontSize: theme.fontSizes.s,
-    lineHeight: theme.fontSizes.l,
-    color: theme.colors.textSecondary,
-    marginTop: theme.spaces.s,
-  },
+  logo: { alignSelf: 'flex-start' },
   label: {
     fontFamily: 'Avenir-Heavy',
     fontSize: theme.fontSizes.s,

@@ -1,12 +1,17 @@
-/** The six-slot photo grid and the upload and removal steps shared by both photo screens. */
-import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+/** The six-slot photo grid, the page around it and the upload and removal steps of both photo screens. */
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
 import { nowMs } from '../platform/clock';
 import { pickCroppedImage } from '../platform/imagePicker';
 import { photoDownloadURL, photoPath, uploadPhoto } from '../records/photos';
 import { addPhotoUrl, removePhotoUrl } from '../records/users';
 import { images } from '../ui/assets';
+import { components } from '../ui/components';
 import { theme } from '../ui/theme';
+import { stepStyles } from './stepStyles';
+
+const { PrimaryButton, Spinner } = components;
 
 export const SLOT_COUNT = 6;
 
@@ -103,6 +108,34 @@ export function PhotoGrid({ slots, disabled, emptyLook, bordered, onPressSlot }:
         );
       })}
     </View>
+  );
+}
+
+export interface PhotoPageProps extends PhotoGridProps {
+  buttonTitle: string;
+  onButtonPress: () => void;
+}
+
+/** Logo, title, grid and the button, which is active with three photos and nothing under way. */
+export function PhotoPage({ buttonTitle, onButtonPress, ...grid }: PhotoPageProps) {
+  return (
+    <SafeAreaView style={stepStyles.page}>
+      <ScrollView contentContainerStyle={stepStyles.scroll}>
+        <View style={[stepStyles.column, stepStyles.columnCentred]}>
+          {grid.disabled ? <Spinner style={{ top: theme.hei / 2, alignSelf: 'center' }} /> : null}
+          <Image source={images.logo_text_color} style={stepStyles.logo} resizeMode="contain" />
+          <Text style={[stepStyles.title, stepStyles.centredText]}>Add Photos</Text>
+          <Text style={[stepStyles.subtitle, stepStyles.centredText]}>Add at least 3 photos to continue</Text>
+          <PhotoGrid {...grid} />
+          <PrimaryButton
+            buttonTitle={buttonTitle}
+            isActive={filledCount(grid.slots) >= 3 && !grid.disabled}
+            onPress={onButtonPress}
+            style={{ marginTop: theme.spaces.xl }}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 

@@ -1,6 +1,6 @@
 /** The five questions of the questionnaire. Only a choice's position is stored, so order binds. */
 import type { ComponentProps } from 'react';
-import type { Ionicons } from '@expo/vector-icons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 
 export interface Question {
   section: string;

@@ -1,16 +1,4 @@
-import {
-  birthYearMessage,
-  createTimestampFromDate,
-  generateInviteCode,
-  isValidBirthYear,
-  isValidName,
-  nameMessage,
-  NAME_LETTERS_ONLY,
-  NAME_TOO_SHORT,
-  setAgePreferences,
-  YEAR_FOUR_DIGITS,
-  YEAR_TOO_YOUNG,
-} from './rules';
+import { generateInviteCode, isValidName, nameMessage, NAME_LETTERS_ONLY, NAME_TOO_SHORT, setAgePreferences } from './rules';
 
 jest.mock('../platform/clock', () => ({
   now: () => new Date(2026, 5, 15, 12, 0, 0),
@@ -39,34 +27,13 @@ describe('name rule', () => {
   });
 });
 
-describe('birth-year rule in 2026', () => {
-  test.each([
-    ['', '', false],
-    ['1', YEAR_FOUR_DIGITS, false],
-    ['199', YEAR_FOUR_DIGITS, false],
-    ['1990', '', true],
-    ['2008', '', true],
-    ['2009', YEAR_TOO_YOUNG, false],
-    ['0000', '', true],
-  ])('%j gives %j (valid: %s)', (text, message, valid) => {
-    expect(birthYearMessage(text)).toBe(message);
-    expect(isValidBirthYear(text)).toBe(valid);
-  });
-
+describe('default age range in 2026', () => {
   test.each([
     [1990, 31, 41],
     [2006, 18, 25],
     [2008, 18, 23],
   ])('birth year %i gives the age range %i to %i', (year, min, max) => {
     expect(setAgePreferences(year)).toEqual({ min, max });
-  });
-});
-
-describe('stored birth date', () => {
-  test.each([1990, 2008, 1970, 45])('is local midnight of 2 January %i', (year) => {
-    const date = createTimestampFromDate(year).toDate();
-    expect([date.getFullYear(), date.getMonth(), date.getDate()]).toEqual([year, 0, 2]);
-    expect([date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()]).toEqual([0, 0, 0, 0]);
   });
 });
 
