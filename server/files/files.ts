@@ -134,6 +134,14 @@ export class Files {
     const given = Buffer.from(typeof token === 'string' ? token : '');
     const wanted = Buffer.from(row.token);
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) throw permissionDenied('Bad download token');
-    return { bytes: fs.readFileSync(path.join(this.root, ...segments)), contentType: row.content_type };
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(path.join(this.root, ...segments));
+    } catch (error) {
+      // Known to the table but gone from the disk (a data dir restored in part).
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound('No such file');
+      throw error;
+    }
+    return { bytes, contentType: row.content_type };
   }
 }

@@ -60,6 +60,9 @@ describe('bad input gets a clear 4xx and the server keeps serving', () => {
     ['fields that are not a map', () => raw('PATCH', userPath(), '{"fields": "x"}'), 400],
     ['a $ field name', () => raw('PUT', userPath(), '{"data": {"$where": 1}}'), 400],
     ['a wrongly typed timestamp', () => raw('PUT', userPath(), '{"data": {"t": {"$timestamp": {"seconds": "1", "nanoseconds": 0}}}}'), 400],
+    ['a list inside a list', () => raw('PUT', userPath(), '{"data": {"a": [[1]]}}'), 400],
+    ['a list inside a list by array union', () => raw('PUT', userPath(), '{"data": {"a": {"$arrayUnion": [[1]]}}}'), 400],
+    ['a list removed from a list', () => raw('PUT', userPath(), '{"data": {"a": {"$arrayRemove": [[1]]}}}'), 400],
     ['a body over 1 MB', () => raw('PUT', userPath(), JSON.stringify({ data: { big: 'x'.repeat(1024 * 1024 + 10) } })), 413],
     ['a traversal in a document path', () => raw('GET', '/db/docs/users/..%2F..%2Fetc', ''), 400],
     ['an encoded slash in an id', () => raw('GET', '/db/docs/users/a%2Fb', ''), 400],
@@ -138,6 +141,13 @@ describe('photo files', () => {
     await raw('PUT', `/storage/o/${photo(me.uid, 42)}`, PNG);
     expect(fs.existsSync(path.join(server.dataDir, 'files', 'users', me.uid, 'profile', '42'))).toBe(true);
   });
+
+  it('answers not-found, not a failure, for a known file that is gone from the disk', async () => {
+    await raw('PUT', `/storage/o/${photo(me.uid, 43)}`, PNG);
+    const { url } = (await server.api('GET', `/storage/url/${photo(me.uid, 43)}`, undefined, me.token)).body;
+    fs.rmSync(path.join(server.dataDir, 'files', 'users', me.uid, 'profile', '43'));
+    expect((await fetch(url)).status).toBe(404);
+  });
 });
 
 describe('live listeners', () => {
@@ -207,6 +217,25 @@ describe('live listeners', () => {
     const msgs = await socket.waitFor(2);
     expect(msgs[0]).toEqual({ type: 'error', id: null, error: { code: 'unauthenticated', message: expect.any(String) } });
     expect(msgs[1]).toMatchObject({ type: 'error', id: 'u', error: { code: 'permission-denied' } });
+    socket.close();
+  });
+
+  const refused = (id: string | null, code = 'permission-denied') => ({ type: 'error', id, error: { code, message: expect.any(String) } });
+  it.each([
+    ['a bad token', () => 'not-a-token', [refused(null, 'unauthenticated'), refused('m'), refused('u')]],
+    ['another account', () => other.token, [refused('m')]],
+  ])('ends the listeners the account may no longer run when %s signs in on the same connection', async (_name, token, expected) => {
+    await server.api('PUT', '/db/docs/matches/reauth', { data: { users: [me.uid, other.uid], startedChat: false } }, ADMIN);
+    const socket = await openSocket(server, me.token);
+    socket.send({ type: 'listen', id: 'm', query: { collection: 'matches', where: [['users', 'array-contains', me.uid]] } });
+    socket.send({ type: 'listen', id: 'u', query: { collection: 'university' } });
+    await socket.waitFor(2);
+    socket.send({ type: 'auth', token: token() });
+    expect((await socket.waitFor(2 + expected.length)).slice(2)).toEqual(expected);
+    // The first account's match no longer reaches the connection.
+    await server.api('PATCH', '/db/docs/matches/reauth', { fields: { startedChat: true } }, ADMIN);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(socket.messages.slice(2 + expected.length)).toEqual([]);
     socket.close();
   });
 

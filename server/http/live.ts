@@ -87,14 +87,19 @@ export class LiveHub {
         case 'auth':
           // A refused token leaves the connection signed out, and says so.
           conn.identity = { caller: null, admin: false, tokenHash: null };
-          conn.identity = this.identify(message.token);
+          try {
+            conn.identity = this.identify(message.token);
+          } catch (error) {
+            this.fail(conn, null, error);
+          }
+          // Listeners were allowed for the previous account; the new one must be allowed too.
+          this.endRefused(conn);
           return;
         case 'listen': {
           if (id === null || id.length > 128) throw new ApiError(400, 'invalid-argument', 'A listener needs an id.');
           if (conn.listeners.size >= MAX_LISTENERS) throw new ApiError(429, 'resource-exhausted', 'Too many listeners.');
           const spec = checkQuery(message.query);
-          const { caller, admin } = conn.identity;
-          if (!admin && !canQuery(caller, spec, (path) => this.store.get(path).data)) throw permissionDenied();
+          if (!this.allowed(conn.identity, spec)) throw permissionDenied();
           // The first batch and the subscription happen in one turn, so no write slips between.
           const docs = this.store.query(spec);
           conn.listeners.set(id, spec);
@@ -108,10 +113,26 @@ export class LiveHub {
           throw new ApiError(400, 'invalid-argument', `Unknown message type "${String(message.type)}".`);
       }
     } catch (error) {
-      const e = error instanceof ApiError ? error : new ApiError(500, 'internal', 'Internal error.');
-      if (!(error instanceof ApiError)) console.error('Listener failed:', error);
       if (id !== null) conn.listeners.delete(id);
-      this.send(conn, { type: 'error', id, error: { code: e.code, message: e.message } });
+      this.fail(conn, id, error);
+    }
+  }
+
+  private fail(conn: Connection, id: string | null, error: unknown): void {
+    const e = error instanceof ApiError ? error : new ApiError(500, 'internal', 'Internal error.');
+    if (!(error instanceof ApiError)) console.error('Listener failed:', error);
+    this.send(conn, { type: 'error', id, error: { code: e.code, message: e.message } });
+  }
+
+  private allowed(identity: Identity, spec: Required<QuerySpec>): boolean {
+    return identity.admin || canQuery(identity.caller, spec, (path) => this.store.get(path).data);
+  }
+
+  private endRefused(conn: Connection): void {
+    for (const [id, spec] of conn.listeners) {
+      if (this.allowed(conn.identity, spec)) continue;
+      conn.listeners.delete(id);
+      this.fail(conn, id, permissionDenied());
     }
   }
 

@@ -89,6 +89,8 @@ export function checkValue(value: unknown, where: string, mode: Mode, inArray = 
     return;
   }
   if (Array.isArray(value)) {
+    // Also reached for the members of an array union or remove.
+    if (inArray) throw invalidArgument(`${where}: arrays cannot contain arrays`);
     value.forEach((item, i) => {
       if (Array.isArray(item)) throw invalidArgument(`${where}[${i}]: arrays cannot contain arrays`);
       checkValue(item, `${where}[${i}]`, mode, true, depth + 1);
