@@ -10,6 +10,11 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+  const perAddress = process.env.MIRTEL_OTP_PER_ADDRESS_HOUR;
+  // A setting that is no number would silently lift the cap.
+  if (perAddress && !/^[1-9][0-9]*$/.test(perAddress)) {
+    throw new Error(`MIRTEL_OTP_PER_ADDRESS_HOUR must be a positive whole number, not "${perAddress}"`);
+  }
   const demo = flag(process.env.MIRTEL_DEMO, process.env.NODE_ENV !== 'production');
   const server = await startServer({
     port,
@@ -19,9 +24,7 @@ async function main(): Promise<void> {
     testAdminToken: process.env.MIRTEL_TEST_ADMIN_TOKEN || null,
     geocodingKey: process.env.MIRTEL_GEOCODING_KEY || DEFAULT_GEOCODING_KEY,
     webDir: process.env.MIRTEL_WEB_DIR || undefined,
-    otpLimits: process.env.MIRTEL_OTP_PER_ADDRESS_HOUR
-      ? { codesPerAddress: Number(process.env.MIRTEL_OTP_PER_ADDRESS_HOUR) }
-      : undefined,
+    otpLimits: perAddress ? { codesPerAddress: Number(perAddress) } : undefined,
   });
   console.log(`Mirtel server listening on ${server.url}${demo ? ' (demo mode)' : ''}`);
   // Load the city list now rather than on the first geocoding request.
