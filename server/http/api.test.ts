@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ADMIN, openSocket, startTestServer, ts, type TestServer } from '../testing/harness';
+import { isLoopback } from './app';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 
@@ -274,6 +275,20 @@ describe('reverse geocoding and development calls', () => {
     ['no position', `/search/2/reverseGeocode/abc.json?key=LocalGeocodingKeyNotASecret00000`, 400],
   ])('refuses %s', async (_name, url, status) => {
     expect((await server.api('GET', url)).status).toBe(status);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.2', false],
+    ['fe80::1', false],
+    ['1270.0.0.1', false],
+    [undefined, false],
+  ])('shows the development outbox to %s: %s', (address, shown) => {
+    expect(isLoopback(address)).toBe(shown);
   });
 
   it('has no development outbox outside demo mode, and serves the player page', async () => {

@@ -61,6 +61,13 @@ function bearerOf(req: IncomingMessage): string | null {
   return m ? m[1] : '';
 }
 
+/** Whether a client address is this machine (IPv4, IPv6 or IPv4-mapped IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 function decodeSegments(rest: string): string {
   try {
     return rest
@@ -156,6 +163,8 @@ export function createApp(deps: AppDeps) {
       return true;
     }
     if (p === '/dev/outbox' && method === 'GET' && deps.outbox) {
+      // The server listens on every interface; sign-in codes are for this machine's eyes only.
+      if (!isLoopback(req.socket.remoteAddress)) throw permissionDenied('The outbox is only shown on this machine.');
       sendJson(res, 200, deps.outbox);
       return true;
     }
