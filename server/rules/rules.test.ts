@@ -1,5 +1,5 @@
 /** The access rules through the HTTP API: every collection × operation × kind of caller. */
-import { ADMIN, startTestServer, type TestServer } from '../testing/harness';
+import { ADMIN, openSocket, startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
 let A: { uid: string; token: string };
@@ -167,6 +167,26 @@ describe('access rules', () => {
       expect(res.body.error.code).toBe('permission-denied');
     }
     if (op !== 'get' && op !== 'query') await reseed();
+  });
+});
+
+describe('live listeners follow the rules of queries', () => {
+  beforeAll(reseed);
+
+  it.each(ACTORS)('listening as %s', async (who) => {
+    const me = actor(who);
+    const socket = await openSocket(server, me?.token);
+    const names = Object.keys(COLLECTIONS);
+    for (const name of names) {
+      socket.send({ type: 'listen', id: name, query: COLLECTIONS[name].query(who === 'stranger' || !me ? A.uid : me.uid) });
+    }
+    const messages = await socket.waitFor(names.length);
+    for (const name of names) {
+      const answer = messages.find((m) => m.id === name);
+      const allowed = (COLLECTIONS[name].allowed[who] ?? []).includes('query');
+      expect([name, answer.type, answer.error?.code]).toEqual(allowed ? [name, 'changes', undefined] : [name, 'error', 'permission-denied']);
+    }
+    socket.close();
   });
 });
 
