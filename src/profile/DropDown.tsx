@@ -1,12 +1,12 @@
-/** A drop-down list that looks the same on phones and in the browser: a field that opens a list. */
-import { Ionicons } from '@expo/vector-icons';
+/** A labelled drop-down list that looks the same on phones and in the browser: a field that opens a list. */
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, ScrollView, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { theme } from '../ui/theme';
 import { formStyles } from './formStyles';
 
 export interface DropDownProps {
-  /** Label of the field, for screen readers and tests. */
+  /** Shown above the field; also names it for screen readers and tests. */
   label: string;
   value: string | null;
   options: readonly string[];
@@ -37,7 +37,8 @@ export function DropDown({ label, value, options, onChange, prompt, placeholder 
   };
 
   return (
-    <>
+    <View style={formStyles.fieldBlock}>
+      <Text style={formStyles.label}>{label}</Text>
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -80,7 +81,7 @@ export function DropDown({ label, value, options, onChange, prompt, placeholder 
           </View>
         </View>
       </Modal>
-    </>
+    </View>
   );
 }
 

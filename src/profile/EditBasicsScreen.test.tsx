@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Timestamp } from '../cloud/values';
 import { showAlert } from '../platform/alert';
 import { useTestBackend } from '../testing';
-import { BIRTH_YEAR_AGE_MESSAGE, BIRTH_YEAR_DIGITS_MESSAGE, SHORT_WORK_MESSAGE } from './rules';
+import { YEAR_FOUR_DIGITS, YEAR_TOO_YOUNG } from '../records/people';
+import { SHORT_WORK_MESSAGE } from './rules';
 import { renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -37,8 +38,8 @@ it('gates "Save Changes" on a valid birth year and ignores anything but digits',
 
   const cases: [string, string | null, boolean][] = [
     ['', null, false],
-    ['199', BIRTH_YEAR_DIGITS_MESSAGE, false],
-    [String(year - 17), BIRTH_YEAR_AGE_MESSAGE, false],
+    ['199', YEAR_FOUR_DIGITS, false],
+    [String(year - 17), YEAR_TOO_YOUNG, false],
     [String(year - 18), null, true],
     ['1985', null, true],
   ];
@@ -46,8 +47,8 @@ it('gates "Save Changes" on a valid birth year and ignores anything but digits',
     await fireEvent.changeText(field, text);
     if (message) expect(screen.getByText(message)).toBeTruthy();
     else {
-      expect(screen.queryByText(BIRTH_YEAR_DIGITS_MESSAGE)).toBeNull();
-      expect(screen.queryByText(BIRTH_YEAR_AGE_MESSAGE)).toBeNull();
+      expect(screen.queryByText(YEAR_FOUR_DIGITS)).toBeNull();
+      expect(screen.queryByText(YEAR_TOO_YOUNG)).toBeNull();
     }
     if (enabled) expect(save()).toBeEnabled();
     else expect(save()).toBeDisabled();

@@ -1,39 +1,32 @@
 /** Changes education, occupation, country of birth and birth year of the own profile. */
 import { useState } from 'react';
-import { Image, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { CountryPicker, type CountryRecord } from '../onboarding/CountryPicker';
-import { updateUser } from '../records';
+import {
+  birthYearMessage,
+  birthYearOf,
+  createTimestampFromDate,
+  isBirthYearInput,
+  isValidBirthYear,
+} from '../records/people';
 import type { ProfileScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { DropDown } from './DropDown';
+import { FormField } from './FormField';
 import { formStyles } from './formStyles';
 import { EDUCATION_CHOICES } from './options';
-import {
-  birthYearChange,
-  createTimestampFromDate,
-  isValidBirthYear,
-  minLengthMessage,
-  SHORT_WORK_MESSAGE,
-  yearOfBirthdate,
-} from './rules';
-import { tellSaveFailed } from './saveFailure';
+import { minLengthMessage, SHORT_WORK_MESSAGE } from './rules';
+import { useDetailsSave } from './useDetailsSave';
 
 const { PrimaryButton, Spinner } = components;
 const MAX_WORK = 40;
 
 export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'>) {
-  const {
-    user,
-    education: storedEducation,
-    work,
-    countryOfBirth: storedCountry,
-    birthdate,
-    setUserDetail,
-  } = useUserContext();
-  const storedYear = yearOfBirthdate(birthdate);
+  const { education: storedEducation, work, countryOfBirth: storedCountry, birthdate } = useUserContext();
+  const storedYear = birthYearOf(birthdate);
   console.log(storedYear);
 
   const [education, setEducation] = useState<string>(storedEducation ?? '');
@@ -43,7 +36,7 @@ export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'
   const [occupationMessage, setOccupationMessage] = useState('');
   const [birthMessage, setBirthMessage] = useState('');
   const [showPicker, setShowPicker] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, save } = useDetailsSave(navigation);
 
   const onOccupationChange = (text: string) => {
     const next = text.slice(0, MAX_WORK);
@@ -52,10 +45,9 @@ export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'
   };
 
   const handleBirthTextChange = (text: string) => {
-    const change = birthYearChange(text);
-    if (!change) return;
-    setBirthText(change.text);
-    setBirthMessage(change.message);
+    if (!isBirthYearInput(text)) return;
+    setBirthText(text);
+    setBirthMessage(birthYearMessage(text));
   };
 
   const onCountry = (country: CountryRecord) => {
@@ -64,31 +56,13 @@ export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'
     setShowPicker(false);
   };
 
-  const addAboutInfoToDB = async () => {
-    if (!user) return;
-    setBusy(true);
-    const saved = {
+  const addAboutInfoToDB = () =>
+    save({
       education,
       work: occupation,
       countryOfBirth,
       birthdate: createTimestampFromDate(Number(birthText)),
-    };
-    try {
-      await updateUser(user.uid, {
-        'personalDetails.education': saved.education,
-        'personalDetails.work': saved.work,
-        'personalDetails.countryOfBirth': saved.countryOfBirth,
-        'personalDetails.birthdate': saved.birthdate,
-      });
-    } catch (error) {
-      setBusy(false);
-      tellSaveFailed(error);
-      return;
-    }
-    setUserDetail((held) => ({ ...held, personalDetails: { ...held.personalDetails, ...saved } }));
-    navigation.goBack();
-    setBusy(false);
-  };
+    });
 
   return (
     <ScrollView
@@ -102,32 +76,25 @@ export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'
       <Text style={formStyles.title}>Update Basic Information</Text>
       <Text style={formStyles.subtitle}>Update your essential information to connect better.</Text>
 
-      <View style={formStyles.fieldBlock}>
-        <Text style={formStyles.label}>Education</Text>
-        <DropDown
-          label="Education"
-          value={education || null}
-          options={EDUCATION_CHOICES}
-          placeholder="Select your education"
-          onChange={(value) => {
-            if (value !== null) setEducation(value);
-          }}
-        />
-      </View>
+      <DropDown
+        label="Education"
+        value={education || null}
+        options={EDUCATION_CHOICES}
+        placeholder="Select your education"
+        onChange={(value) => {
+          if (value !== null) setEducation(value);
+        }}
+      />
 
-      <View style={formStyles.fieldBlock}>
-        <Text style={formStyles.label}>Occupation</Text>
-        <TextInput
-          style={[formStyles.input, occupationMessage ? formStyles.inputError : formStyles.inputNormal]}
-          value={occupation}
-          onChangeText={onOccupationChange}
-          autoCapitalize="sentences"
-          maxLength={MAX_WORK}
-          placeholder="Enter your current job title or profession"
-          placeholderTextColor={theme.colors.textSecondary}
-        />
-        {occupationMessage ? <Text style={formStyles.message}>{occupationMessage}</Text> : null}
-      </View>
+      <FormField
+        label="Occupation"
+        message={occupationMessage}
+        value={occupation}
+        onChangeText={onOccupationChange}
+        autoCapitalize="sentences"
+        maxLength={MAX_WORK}
+        placeholder="Enter your current job title or profession"
+      />
 
       <View style={formStyles.fieldBlock}>
         <Text style={formStyles.label}>Birth Country</Text>
@@ -144,19 +111,15 @@ export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'
         </TouchableOpacity>
       </View>
 
-      <View style={formStyles.fieldBlock}>
-        <Text style={formStyles.label}>Date of Birth</Text>
-        <TextInput
-          style={[formStyles.input, birthMessage ? formStyles.inputError : formStyles.inputNormal]}
-          value={birthText}
-          onChangeText={handleBirthTextChange}
-          keyboardType="number-pad"
-          maxLength={4}
-          placeholder="Year like 1990"
-          placeholderTextColor={theme.colors.textSecondary}
-        />
-        {birthMessage ? <Text style={formStyles.message}>{birthMessage}</Text> : null}
-      </View>
+      <FormField
+        label="Date of Birth"
+        message={birthMessage}
+        value={birthText}
+        onChangeText={handleBirthTextChange}
+        keyboardType="number-pad"
+        maxLength={4}
+        placeholder="Year like 1990"
+      />
 
       <PrimaryButton
         isActive={!busy && isValidBirthYear(birthText)}

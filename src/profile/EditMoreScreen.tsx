@@ -1,13 +1,13 @@
 /** Edits nine details of the own profile: body, looks, sign, hobbies, languages, children, partner. */
 import { useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import { updateUser } from '../records';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ProfileScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { DropDown } from './DropDown';
+import { FormField } from './FormField';
 import { formStyles } from './formStyles';
 import { CHILDREN_OPTIONS, EYE_COLORS, HAIR_COLORS, HOBBIES, LANGUAGES, ZODIAC_SIGNS } from './options';
 import {
@@ -18,8 +18,8 @@ import {
   toggleOption,
   weightMessage,
 } from './rules';
-import { tellSaveFailed } from './saveFailure';
 import { SelectionSheet } from './SelectionSheet';
+import { useDetailsSave } from './useDetailsSave';
 
 const { PrimaryButton, Spinner } = components;
 const MAX_NUMBER_TEXT = 40;
@@ -29,7 +29,7 @@ const listOrEmpty = (list: string[] | undefined) => (list && list.length >= 1 ? 
 
 export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
   const context = useUserContext();
-  const { user, childrenData, setUserDetail } = context;
+  const { childrenData } = context;
   console.log('childrenData', childrenData);
 
   const [height, setHeight] = useState<string>(context.height ?? '');
@@ -45,7 +45,7 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
   const [heightMsg, setHeightMsg] = useState('');
   const [weightMsg, setWeightMsg] = useState('');
   const [partnerMsg, setPartnerMsg] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, save } = useDetailsSave(navigation);
 
   const [hobbySheetOpen, setHobbySheetOpen] = useState(false);
   const [hobbySearch, setHobbySearch] = useState('');
@@ -73,31 +73,9 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
     setPartnerMsg(minLengthMessage(next, 12, SHORT_ABOUT_MESSAGE));
   };
 
-  const addDetailInfoToDB = async () => {
-    if (!user) return;
-    setBusy(true);
+  const addDetailInfoToDB = () => {
     console.log('selectedChildStatus', children);
-    const saved = { height, weight, eyeColor, hairColor, zodiac, hobbies, languages, children, aboutYFP };
-    try {
-      await updateUser(user.uid, {
-        'personalDetails.height': saved.height,
-        'personalDetails.weight': saved.weight,
-        'personalDetails.eyeColor': saved.eyeColor,
-        'personalDetails.hairColor': saved.hairColor,
-        'personalDetails.zodiac': saved.zodiac,
-        'personalDetails.hobbies': saved.hobbies,
-        'personalDetails.languages': saved.languages,
-        'personalDetails.children': saved.children,
-        'personalDetails.aboutYFP': saved.aboutYFP,
-      });
-    } catch (error) {
-      setBusy(false);
-      tellSaveFailed(error);
-      return;
-    }
-    setUserDetail((held) => ({ ...held, personalDetails: { ...held.personalDetails, ...saved } }));
-    navigation.goBack();
-    setBusy(false);
+    return save({ height, weight, eyeColor, hairColor, zodiac, hobbies, languages, children, aboutYFP });
   };
 
   return (
@@ -112,53 +90,48 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
         <Text style={formStyles.title}>Dive Deeper Into Your Details</Text>
         <Text style={formStyles.subtitle}>Share deeper insights about yourself to find more compatible matches.</Text>
 
-        <NumberField
+        <FormField
           label="Height"
           unit="cm"
-          placeholder="Enter your height in cm"
-          value={height}
-          onChange={onHeight}
           message={heightMsg}
+          value={height}
+          onChangeText={onHeight}
+          keyboardType="numeric"
+          maxLength={MAX_NUMBER_TEXT}
+          placeholder="Enter your height in cm"
         />
-        <NumberField
+        <FormField
           label="Weight"
           unit="kg"
-          placeholder="Enter your weight in kg"
-          value={weight}
-          onChange={onWeight}
           message={weightMsg}
+          value={weight}
+          onChangeText={onWeight}
+          keyboardType="numeric"
+          maxLength={MAX_NUMBER_TEXT}
+          placeholder="Enter your weight in kg"
         />
 
-        <View style={formStyles.fieldBlock}>
-          <Text style={formStyles.label}>Eye Color</Text>
-          <DropDown
-            label="Eye Color"
-            prompt="Select your eye color"
-            options={EYE_COLORS}
-            value={eyeColor}
-            onChange={setEyeColor}
-          />
-        </View>
-        <View style={formStyles.fieldBlock}>
-          <Text style={formStyles.label}>Hair Color</Text>
-          <DropDown
-            label="Hair Color"
-            prompt="Select your hair color"
-            options={HAIR_COLORS}
-            value={hairColor}
-            onChange={setHairColor}
-          />
-        </View>
-        <View style={formStyles.fieldBlock}>
-          <Text style={formStyles.label}>Zodiac Sign</Text>
-          <DropDown
-            label="Zodiac Sign"
-            prompt="Select your zodiac sign"
-            options={ZODIAC_SIGNS}
-            value={zodiac}
-            onChange={setZodiac}
-          />
-        </View>
+        <DropDown
+          label="Eye Color"
+          prompt="Select your eye color"
+          options={EYE_COLORS}
+          value={eyeColor}
+          onChange={setEyeColor}
+        />
+        <DropDown
+          label="Hair Color"
+          prompt="Select your hair color"
+          options={HAIR_COLORS}
+          value={hairColor}
+          onChange={setHairColor}
+        />
+        <DropDown
+          label="Zodiac Sign"
+          prompt="Select your zodiac sign"
+          options={ZODIAC_SIGNS}
+          value={zodiac}
+          onChange={setZodiac}
+        />
 
         <ChipRow label="Hobbies" empty="Select Hobbies" selected={hobbies} onPress={() => setHobbySheetOpen(true)} />
         <ChipRow
@@ -168,31 +141,25 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
           onPress={() => setLanguageSheetOpen(true)}
         />
 
-        <View style={formStyles.fieldBlock}>
-          <Text style={formStyles.label}>Children</Text>
-          <DropDown
-            label="Children"
-            prompt="E.g. Have kids"
-            options={CHILDREN_OPTIONS}
-            value={children}
-            onChange={setChildren}
-          />
-        </View>
+        <DropDown
+          label="Children"
+          prompt="E.g. Have kids"
+          options={CHILDREN_OPTIONS}
+          value={children}
+          onChange={setChildren}
+        />
 
-        <View style={formStyles.fieldBlock}>
-          <Text style={formStyles.label}>Future Partner Description</Text>
-          <TextInput
-            style={[formStyles.input, styles.multiline, partnerMsg ? formStyles.inputError : formStyles.inputNormal]}
-            value={aboutYFP}
-            onChangeText={onPartner}
-            multiline
-            autoCapitalize="sentences"
-            maxLength={MAX_PARTNER}
-            placeholder="Describe the qualities or traits you’re looking for.."
-            placeholderTextColor={theme.colors.textSecondary}
-          />
-          {partnerMsg ? <Text style={formStyles.message}>{partnerMsg}</Text> : null}
-        </View>
+        <FormField
+          label="Future Partner Description"
+          message={partnerMsg}
+          inputStyle={styles.multiline}
+          value={aboutYFP}
+          onChangeText={onPartner}
+          multiline
+          autoCapitalize="sentences"
+          maxLength={MAX_PARTNER}
+          placeholder="Describe the qualities or traits you’re looking for.."
+        />
 
         <PrimaryButton
           isActive={!busy}
@@ -229,35 +196,6 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
   );
 }
 
-function NumberField(props: {
-  label: string;
-  unit: string;
-  placeholder: string;
-  value: string;
-  onChange: (text: string) => void;
-  message: string;
-}) {
-  const { label, unit, placeholder, value, onChange, message } = props;
-  return (
-    <View style={formStyles.fieldBlock}>
-      <Text style={formStyles.label}>{label}</Text>
-      <View style={styles.numberRow}>
-        <TextInput
-          style={[formStyles.input, styles.numberInput, message ? formStyles.inputError : formStyles.inputNormal]}
-          value={value}
-          onChangeText={onChange}
-          keyboardType="numeric"
-          maxLength={MAX_NUMBER_TEXT}
-          placeholder={placeholder}
-          placeholderTextColor={theme.colors.textSecondary}
-        />
-        {value ? <Text style={styles.unit}>{unit}</Text> : null}
-      </View>
-      {message ? <Text style={formStyles.message}>{message}</Text> : null}
-    </View>
-  );
-}
-
 function ChipRow(props: { label: string; empty: string; selected: string[]; onPress: () => void }) {
   const { label, empty, selected, onPress } = props;
   const chips = selected.length >= 1 ? selected : [empty];
@@ -283,14 +221,6 @@ function ChipRow(props: { label: string; empty: string; selected: string[]; onPr
 }
 
 const styles = StyleSheet.create({
-  numberRow: { flexDirection: 'row', alignItems: 'center' },
-  numberInput: { flex: 1 },
-  unit: {
-    marginLeft: theme.spaces.s,
-    fontFamily: 'Avenir-Roman',
-    fontSize: theme.fontSizes.s,
-    color: theme.colors.textSecondary,
-  },
   multiline: { minHeight: theme.totalSize(12), textAlignVertical: 'top' },
   chip: {
     marginRight: theme.spaces.s,

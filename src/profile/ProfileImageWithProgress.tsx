@@ -60,31 +60,26 @@ export function ProfileImageWithProgress({
     return <View style={styles.alone}>{photo}</View>;
   }
 
+  const circle = {
+    cx: ring.center,
+    cy: ring.center,
+    r: ring.radius,
+    strokeWidth,
+    strokeLinecap: 'round',
+    fill: 'none',
+  } as const;
   return (
     <View style={[styles.block, { width: size, height: size }]}>
       <Svg testID="profile-ring" width={size} height={size} style={StyleSheet.absoluteFill}>
-        <Circle
-          cx={ring.center}
-          cy={ring.center}
-          r={ring.radius}
-          stroke={theme.colors.space}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          fill="none"
-        />
+        <Circle {...circle} stroke={theme.colors.space} />
         {/* A zero-length dash would still paint a round cap, so 0 % draws the track only. */}
         {progress > 0 ? (
           <Circle
+            {...circle}
             testID="profile-ring-arc"
-            cx={ring.center}
-            cy={ring.center}
-            r={ring.radius}
             stroke={theme.colors.primary}
-            strokeWidth={strokeWidth}
-            strokeLinecap="round"
             strokeDasharray={`${ring.circumference} ${ring.circumference}`}
             strokeDashoffset={ring.dashOffset}
-            fill="none"
           />
         ) : null}
       </Svg>

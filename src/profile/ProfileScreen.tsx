@@ -1,9 +1,9 @@
 /** The Profile tab's first screen: own photo in the completion ring, first name and age. */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { addPushToken, getPushToken, onPushTokenRefresh } from '../records';
+import { addPushToken, getFirstName, getPushToken, onPushTokenRefresh } from '../records';
 import type { ProfileScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { images } from '../ui/assets';
@@ -11,7 +11,6 @@ import { components } from '../ui/components';
 import { getAgeFromBirthdate } from '../ui/helpers';
 import { theme } from '../ui/theme';
 import { ProfileImageWithProgress } from './ProfileImageWithProgress';
-import { firstName } from './rules';
 
 const { Spinner } = components;
 
@@ -77,7 +76,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps<'ProfileStack'>
           >
             <ProfileImageWithProgress imageUrl={details.photos?.[0]} progress={profileCompletion} />
           </TouchableOpacity>
-          <Text style={styles.nameLine}>{`${firstName(details.name)}, ${age}`}</Text>
+          <Text style={styles.nameLine}>{`${getFirstName(details.name)}, ${age}`}</Text>
         </ScrollView>
       </View>
     </SafeAreaView>

@@ -1,23 +1,14 @@
 import { HOBBIES, LANGUAGES } from './options';
 import {
-  birthYearChange,
-  createTimestampFromDate,
   filterOptions,
   heightMessage,
   HEIGHT_MESSAGE,
-  isValidBirthYear,
   minLengthMessage,
   SHORT_ABOUT_MESSAGE,
   toggleOption,
   weightMessage,
   WEIGHT_MESSAGE,
-  yearOfBirthdate,
 } from './rules';
-
-jest.mock('../platform/clock', () => ({
-  now: () => new Date(2025, 5, 15, 12, 0, 0),
-  nowMs: () => new Date(2025, 5, 15, 12, 0, 0).getTime(),
-}));
 
 describe('height and weight checks', () => {
   it.each([
@@ -75,36 +66,5 @@ describe('option search and selection', () => {
     for (const hobby of ['Yoga', 'Chess', 'Baking']) selected = toggleOption(selected, hobby);
     expect(selected).toEqual(['Yoga', 'Chess', 'Baking']);
     expect(toggleOption(selected, 'Chess')).toEqual(['Yoga', 'Baking']);
-  });
-});
-
-describe('birth year', () => {
-  it.each([
-    ['', { text: '', message: '' }],
-    ['199', { text: '199', message: 'Please enter a valid 4-digit birth year.' }],
-    ['1990', { text: '1990', message: '' }],
-    ['2007', { text: '2007', message: '' }], // 2025 − 18: passes whatever the birthday
-    ['2008', { text: '2008', message: 'You must be at least 18 years old.' }],
-    ['19a0', null],
-    ['-199', null],
-  ])('change to %j', (text, expected) => {
-    expect(birthYearChange(text)).toEqual(expected);
-  });
-
-  it.each([
-    ['1990', true],
-    ['2007', true],
-    ['2008', false],
-    ['199', false],
-    ['', false],
-  ])('%j valid for saving: %s', (text, valid) => {
-    expect(isValidBirthYear(text)).toBe(valid);
-  });
-
-  it('stores local midnight of 2 January and reads the same year back', () => {
-    const stamp = createTimestampFromDate(1990);
-    expect(stamp.toDate()).toEqual(new Date(1990, 0, 2, 0, 0, 0, 0));
-    expect(yearOfBirthdate(stamp)).toBe(1990);
-    expect(yearOfBirthdate(null)).toBeNull();
   });
 });

@@ -2,10 +2,10 @@
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { now } from '../platform/clock';
 import { formatRelativeTime } from '../platform/relativeTime';
+import { timestampToDate } from '../records/people';
 import type { UniversityScreenProps } from '../shell/routes';
 import { images } from '../ui/assets';
 import { theme } from '../ui/theme';
-import { timestampToDate } from './newness';
 
 export function ArticlesScreen({ route }: UniversityScreenProps<'Articles'>) {
   const { article } = route.params;

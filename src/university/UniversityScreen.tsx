@@ -1,5 +1,5 @@
 /** The University tab: a row of article cards and a row of video cards. */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -41,22 +41,16 @@ export function UniversityScreen({ navigation }: UniversityScreenProps<'Universi
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
       <Image source={images.logo_academy_text} style={styles.logo} resizeMode="contain" />
-      <View style={styles.heading}>
-        <Ionicons name="newspaper-outline" size={theme.fontSizes.l} color={theme.colors.textPrimary} />
-        <Text style={styles.headingText}>Articles</Text>
-      </View>
-      <CardRow
-        label="Article cards"
+      <FeedSection
+        icon="newspaper-outline"
+        title="Articles"
         items={contentList}
         type="article"
         onOpen={(item) => navigation.navigate('Articles', { article: item })}
       />
-      <View style={styles.heading}>
-        <Ionicons name="videocam-outline" size={theme.fontSizes.l} color={theme.colors.textPrimary} />
-        <Text style={styles.headingText}>Videos</Text>
-      </View>
-      <CardRow
-        label="Video cards"
+      <FeedSection
+        icon="videocam-outline"
+        title="Videos"
         items={contentList}
         type="video"
         onOpen={(item) => navigation.navigate('Videos', { article: item })}
@@ -65,32 +59,41 @@ export function UniversityScreen({ navigation }: UniversityScreenProps<'Universi
   );
 }
 
-/** A row over the whole feed in which only items of one type draw a card. */
-function CardRow(props: {
-  label: string;
+/** A heading over a row of the whole feed in which only items of one type draw a card. */
+function FeedSection(props: {
+  icon: 'newspaper-outline' | 'videocam-outline';
+  title: string;
   items: ContentItem[];
   type: 'article' | 'video';
   onOpen: (item: ContentItem) => void;
 }) {
-  const { label, items, type, onOpen } = props;
+  const { icon, title, items, type, onOpen } = props;
   return (
-    <FlatList
-      accessibilityLabel={label}
-      horizontal
-      data={items}
-      keyExtractor={(item) => item.id}
-      showsHorizontalScrollIndicator={false}
-      snapToInterval={theme.wid / 2}
-      snapToAlignment="center"
-      decelerationRate="fast"
-      contentContainerStyle={styles.row}
-      ItemSeparatorComponent={() => <View style={styles.gap} />}
-      renderItem={({ item }) =>
-        item.type === type ? <ContentCard item={item} video={type === 'video'} onPress={() => onOpen(item)} /> : null
-      }
-    />
+    <>
+      <View style={styles.heading}>
+        <Ionicons name={icon} size={theme.fontSizes.l} color={theme.colors.textPrimary} />
+        <Text style={styles.headingText}>{title}</Text>
+      </View>
+      <FlatList
+        accessibilityLabel={type === 'article' ? 'Article cards' : 'Video cards'}
+        horizontal
+        data={items}
+        keyExtractor={(item) => item.id}
+        showsHorizontalScrollIndicator={false}
+        snapToInterval={theme.wid / 2}
+        snapToAlignment="center"
+        decelerationRate="fast"
+        contentContainerStyle={styles.row}
+        ItemSeparatorComponent={RowGap}
+        renderItem={({ item }) =>
+          item.type === type ? <ContentCard item={item} video={type === 'video'} onPress={() => onOpen(item)} /> : null
+        }
+      />
+    </>
   );
 }
+
+const RowGap = () => <View style={styles.gap} />;
 
 function ContentCard({ item, video, onPress }: { item: ContentItem; video: boolean; onPress: () => void }) {
   const title = item.title?.en ?? '';
