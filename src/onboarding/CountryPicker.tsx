@@ -1,6 +1,16 @@
 /** Bottom sheet listing every country with its flag and dialling code, searchable. */
 import { useMemo, useState } from 'react';
-import { FlatList, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import {
+  FlatList,
+  Keyboard,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import { theme } from '../ui/theme';
 import { COUNTRIES, filterCountries, type CountryRecord } from './countries';
 

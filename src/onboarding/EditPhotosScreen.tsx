@@ -2,7 +2,14 @@
 import { useState } from 'react';
 import type { ProfileScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
-import { emptySlots, PhotoPage, removeRecordedPhoto, slotsFromPhotos, uploadPickedPhoto, type Slots } from './photoGrid';
+import {
+  emptySlots,
+  PhotoPage,
+  removeRecordedPhoto,
+  slotsFromPhotos,
+  uploadPickedPhoto,
+  type Slots,
+} from './photoGrid';
 
 export function EditPhotosScreen({ navigation }: ProfileScreenProps<'EditPhotos'>) {
   const { user, photos, setUserDetail } = useUserContext();

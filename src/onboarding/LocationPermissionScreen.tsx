@@ -104,7 +104,9 @@ export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'
         <View style={[stepStyles.column, stepStyles.columnCentred, styles.column]}>
           <Image source={images.location_per} style={styles.picture} resizeMode="contain" />
           <Text style={[stepStyles.title, stepStyles.centredText]}>Enable Location</Text>
-          <Text style={[stepStyles.text, stepStyles.centredText]}>You’ll need to enable location in order to use mirtel</Text>
+          <Text style={[stepStyles.text, stepStyles.centredText]}>
+            You’ll need to enable location in order to use mirtel
+          </Text>
           {busy ? <Spinner style={{ top: theme.hei / 2, alignSelf: 'center' }} /> : null}
           <PrimaryButton
             buttonTitle="Allow Location"

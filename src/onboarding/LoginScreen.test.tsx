@@ -37,7 +37,10 @@ let numberCounter = 0;
 const freshNumber = () => `55501${String(++numberCounter).padStart(5, '0')}`;
 
 async function renderLogin() {
-  return renderScreens({ LoginAuth: LoginScreen }, { initial: 'LoginAuth', otherRoutes: ['UserDetail'], signedIn: false });
+  return renderScreens(
+    { LoginAuth: LoginScreen },
+    { initial: 'LoginAuth', otherRoutes: ['UserDetail'], signedIn: false },
+  );
 }
 
 /** Types the number, sends it and waits for the code step. */

@@ -244,8 +244,8 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
               <Image source={images.logo_text_color} style={[stepStyles.logo, styles.logo]} resizeMode="contain" />
               <Text style={stepStyles.title}>Love Verification In Progress!</Text>
               <Text style={stepStyles.text}>
-                We’ve sent a OTP to <Text style={styles.number}>{fullNumber}</Text> to verify your account. Please
-                enter the 6-digit code below.
+                We’ve sent a OTP to <Text style={styles.number}>{fullNumber}</Text> to verify your account. Please enter
+                the 6-digit code below.
               </Text>
               <View style={styles.codeRow}>
                 {code.map((digit, index) => (

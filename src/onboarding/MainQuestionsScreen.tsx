@@ -42,10 +42,7 @@ const FirstUserChoices = ({ onChoice }: { onChoice: OnChoice }) => firstQuestion
 const SecondUserChoices = ({ onChoice }: { onChoice: OnChoice }) => secondQuestionRender(onChoice);
 // Five long choices: this one scrolls.
 const ThirdUserChoices = ({ onChoice }: { onChoice: OnChoice }) => (
-  <ScrollView
-    showsVerticalScrollIndicator={false}
-    contentContainerStyle={{ paddingBottom: theme.spaces.xxxl * 2 }}
-  >
+  <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={{ paddingBottom: theme.spaces.xxxl * 2 }}>
     {thirdQuestionRender(onChoice)}
   </ScrollView>
 );

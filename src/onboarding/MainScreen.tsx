@@ -1,6 +1,15 @@
 /** Welcome: the app in three testimonials, and the way into phone sign-in. */
 import { useEffect } from 'react';
-import { FlatList, Image, ScrollView, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
+import {
+  FlatList,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { impactLight } from '../platform/haptics';
@@ -22,7 +31,8 @@ interface Testimonial {
 const testimonials: Testimonial[] = [
   {
     id: 1,
-    comment: 'I matched with someone who loves hiking as much as I do. Three months later we are planning our first trip together!',
+    comment:
+      'I matched with someone who loves hiking as much as I do. Three months later we are planning our first trip together!',
     name: 'Elif, 27',
     photo: images.testimonial_1,
   },

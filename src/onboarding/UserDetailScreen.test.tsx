@@ -95,29 +95,32 @@ test('"Continue" waits for a valid name, year and both genders', async () => {
 test.each([
   ['1990', 'female', 'male', 31, 41],
   ['2008', 'male', 'female', 18, 23],
-] as const)('birth year %s saves the details with the age range, then the photos open', async (year, me, wanted, min, max) => {
-  const { uid } = await backend.signInTestUser();
-  await createUser(uid, record(uid));
-  await renderDetails();
-  await fireEvent.changeText(nameField(), 'Ayşe Işık');
-  await fireEvent.changeText(yearField(), year);
-  await choose('I am a', me === 'female' ? 'Woman' : 'Man');
-  await choose('I am interested in a', wanted === 'female' ? 'Woman' : 'Man');
-  await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-  await expectRoute('UserPhotoUpload');
+] as const)(
+  'birth year %s saves the details with the age range, then the photos open',
+  async (year, me, wanted, min, max) => {
+    const { uid } = await backend.signInTestUser();
+    await createUser(uid, record(uid));
+    await renderDetails();
+    await fireEvent.changeText(nameField(), 'Ayşe Işık');
+    await fireEvent.changeText(yearField(), year);
+    await choose('I am a', me === 'female' ? 'Woman' : 'Man');
+    await choose('I am interested in a', wanted === 'female' ? 'Woman' : 'Man');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await expectRoute('UserPhotoUpload');
 
-  const stored = (await backend.admin.get(`users/${uid}`)).data as Record<string, any>;
-  expect(stored.personalDetails).toMatchObject({ name: 'Ayşe Işık', gender: me });
-  expect(stored.preferences).toMatchObject({ targetGender: wanted, ageRange: { min, max }, proximity: 15000 });
-  const birth = (stored.personalDetails.birthdate as Timestamp).toDate();
-  expect([birth.getFullYear(), birth.getMonth(), birth.getDate(), birth.getHours(), birth.getMinutes()]).toEqual([
-    Number(year),
-    0,
-    2,
-    0,
-    0,
-  ]);
-});
+    const stored = (await backend.admin.get(`users/${uid}`)).data as Record<string, any>;
+    expect(stored.personalDetails).toMatchObject({ name: 'Ayşe Işık', gender: me });
+    expect(stored.preferences).toMatchObject({ targetGender: wanted, ageRange: { min, max }, proximity: 15000 });
+    const birth = (stored.personalDetails.birthdate as Timestamp).toDate();
+    expect([birth.getFullYear(), birth.getMonth(), birth.getDate(), birth.getHours(), birth.getMinutes()]).toEqual([
+      Number(year),
+      0,
+      2,
+      0,
+      0,
+    ]);
+  },
+);
 
 test('the first save waits for an account creation still on its way', async () => {
   const { uid } = await backend.signInTestUser();

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text, TouchableOpacity } from 'react-native';
 import { getItem } from '../platform/keyValueStore';
 import { restartApp } from '../platform/restart';
 import { createUser } from '../records/users';
 import { useTestBackend } from '../testing';
 import { FindingMatchScreen } from './FindingMatchScreen';
 import { renderScreens, type Harness } from './testHarness';
-import { Text, TouchableOpacity } from 'react-native';
-import type { ReactElement } from 'react';
 
 jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
 jest.mock('../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
@@ -69,8 +69,6 @@ test('the restart waits for own writes still pending, but only a few seconds', a
   await act(async () => fail(new Error('gone')));
   await advance(0);
   expect(restartApp).toHaveBeenCalledTimes(1);
-
-  jest.mocked(restartApp).mockClear();
 });
 
 test('a write that never ends does not hold the restart for long', async () => {

@@ -19,7 +19,8 @@ const photosOf = async (uid: string): Promise<string[]> =>
 
 const tile = (n: number) => screen.getByLabelText(new RegExp(`^(Add|Remove) photo ${n}$`));
 const filled = (n: number) => screen.queryByLabelText(`Remove photo ${n}`) !== null;
-const buttonEnabled = (title: string) => !screen.getByRole('button', { name: title }).props.accessibilityState?.disabled;
+const buttonEnabled = (title: string) =>
+  !screen.getByRole('button', { name: title }).props.accessibilityState?.disabled;
 
 /** Taps an empty tile and waits until its upload has been recorded and the grid is free again. */
 async function upload(uid: string, n: number) {
@@ -39,7 +40,10 @@ describe('onboarding photo step', () => {
   async function renderUpload() {
     const me = await backend.createTestUser();
     await backend.signInTestUser(me.phoneNumber);
-    await renderScreens({ UserPhotoUpload: UserPhotoUploadScreen }, { initial: 'UserPhotoUpload', otherRoutes: ['InfoQuestion'] });
+    await renderScreens(
+      { UserPhotoUpload: UserPhotoUploadScreen },
+      { initial: 'UserPhotoUpload', otherRoutes: ['InfoQuestion'] },
+    );
     return me.uid;
   }
 

@@ -1,4 +1,11 @@
-import { generateInviteCode, isValidName, nameMessage, NAME_LETTERS_ONLY, NAME_TOO_SHORT, setAgePreferences } from './rules';
+import {
+  generateInviteCode,
+  isValidName,
+  nameMessage,
+  NAME_LETTERS_ONLY,
+  NAME_TOO_SHORT,
+  setAgePreferences,
+} from './rules';
 
 jest.mock('../platform/clock', () => ({
   now: () => new Date(2026, 5, 15, 12, 0, 0),
