@@ -50,7 +50,11 @@ const sendButton = (page) => page.getByRole('button', { name: 'send', exact: tru
 /** A new-match card: a button named by the first name alone. */
 const matchCard = (page, person) => page.getByRole('button', { name: firstName(person), exact: true });
 /** A conversation row: a button holding the first name and the relative time of the last message. */
-const rowOf = (page, person) => page.getByRole('button').filter({ hasText: firstName(person) }).filter({ hasText: /ago/ });
+const rowOf = (page, person) =>
+  page
+    .getByRole('button')
+    .filter({ hasText: firstName(person) })
+    .filter({ hasText: /ago/ });
 
 async function sendMessage(page, text) {
   await messageField(page).fill(text);

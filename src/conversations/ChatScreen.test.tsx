@@ -1,11 +1,20 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
 import { Timestamp } from '../cloud/values';
 import type { ChatParams } from '../shell/routes';
 import { UserContextProvider } from '../shell/UserContext';
 import { useTestBackend } from '../testing';
 import { ChatScreen } from './ChatScreen';
-import { SignedIn, conversationRecord, entry, eventually, matchRecord, minutesAgo, signInWithProfile, type Details } from './testSupport';
+import {
+  SignedIn,
+  conversationRecord,
+  entry,
+  eventually,
+  matchRecord,
+  minutesAgo,
+  signInWithProfile,
+  type Details,
+} from './testSupport';
 
 // Only the phone services are replaced; the chat control needs the worklets and safe-area stand-ins.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -49,22 +58,37 @@ async function send(text: string) {
 /** Me with a profile, another person, and a match between us made by the server. */
 async function matchedPair(details: Details = { name: 'Deniz Yıldız', photos: [PHOTO] }) {
   const me = await signInWithProfile(backend, details);
-  const other = await backend.createTestUser({ personalDetails: { name: 'Ece Kaya', photos: ['http://127.0.0.1/ece.jpg'] } });
+  const other = await backend.createTestUser({
+    personalDetails: { name: 'Ece Kaya', photos: ['http://127.0.0.1/ece.jpg'] },
+  });
   const mine = entry(me, (details.name as string | null) ?? null, PHOTO);
   const theirs = entry(other, 'Ece Kaya', 'http://127.0.0.1/ece.jpg');
   const matchId = await backend.admin.add('matches', matchRecord(theirs, mine, minutesAgo(5)));
   return { me, other, mine, theirs, matchId };
 }
 
+/** Work done while the chat is shown: its live updates meanwhile land inside act. */
+function whileShown<T>(work: () => Promise<T>): Promise<T> {
+  return act(work);
+}
+
 async function conversationsOf(uid: string) {
-  return backend.admin.query<Record<string, unknown>>('conversations', { where: [['users', 'array-contains', uid]] });
+  return whileShown(() =>
+    backend.admin.query<Record<string, unknown>>('conversations', { where: [['users', 'array-contains', uid]] }),
+  );
 }
 
 async function messagesOf(conversationId: string) {
-  const docs = await backend.admin.query<Record<string, unknown>>(`conversations/${conversationId}/messages`, {
-    orderBy: [['createdAt', 'asc']],
-  });
+  const docs = await whileShown(() =>
+    backend.admin.query<Record<string, unknown>>(`conversations/${conversationId}/messages`, {
+      orderBy: [['createdAt', 'asc']],
+    }),
+  );
   return docs.map((doc) => doc.data as Record<string, unknown>);
+}
+
+async function recordAt(path: string) {
+  return (await whileShown(() => backend.admin.get(path))).data;
 }
 
 describe('ChatScreen opened from a match', () => {
@@ -100,7 +124,7 @@ describe('ChatScreen opened from a match', () => {
     });
     expect(first.createdAt).toBeInstanceOf(Timestamp);
     expect(typeof first._id).toBe('string');
-    expect((await backend.admin.get(`matches/${matchId}`)).data).toMatchObject({ startedChat: true });
+    expect(await recordAt(`matches/${matchId}`)).toMatchObject({ startedChat: true });
 
     const before = conversation.data as Record<string, unknown>;
     await send('Second one');
@@ -160,7 +184,7 @@ describe('ChatScreen opened from a match', () => {
       ['two', false],
     ]);
     expect(conversations[0].data).toMatchObject({ lastMessage: 'two' });
-    expect((await backend.admin.get(`matches/${matchId}`)).data).toMatchObject({ startedChat: true });
+    expect(await recordAt(`matches/${matchId}`)).toMatchObject({ startedChat: true });
   });
 
   it('names a sender without a name "abc"', async () => {
@@ -194,13 +218,16 @@ describe('ChatScreen opened from a match', () => {
     await render(
       <UserContextProvider>
         <SignedIn>
-          <ChatScreen navigation={navigation as never} route={{ key: 'c', name: 'Chat', params: { matchedUser: theirs, matchId } }} />
+          <ChatScreen
+            navigation={navigation as never}
+            route={{ key: 'c', name: 'Chat', params: { matchedUser: theirs, matchId } }}
+          />
         </SignedIn>
       </UserContextProvider>,
     );
     await screen.findByLabelText('Loading');
     // Give the own record time to load: it has no photo, so the chat never shows.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await whileShown(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(screen.queryByTestId(TEST_ID.WRAPPER)).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
@@ -209,13 +236,19 @@ describe('ChatScreen opened from a match', () => {
 describe('ChatScreen opened for a conversation', () => {
   async function seededConversation(count: number) {
     const me = await signInWithProfile(backend, { name: 'Deniz', photos: [PHOTO] });
-    const other = await backend.createTestUser({ personalDetails: { name: 'Ece', photos: ['http://127.0.0.1/ece.jpg'] } });
+    const other = await backend.createTestUser({
+      personalDetails: { name: 'Ece', photos: ['http://127.0.0.1/ece.jpg'] },
+    });
     const mine = entry(me, 'Deniz', PHOTO);
     const theirs = entry(other, 'Ece', 'http://127.0.0.1/ece.jpg');
     const start = minutesAgo(60).getTime();
     const conversationId = await backend.admin.add(
       'conversations',
-      conversationRecord(theirs, mine, { text: `message ${count}`, by: other.uid, at: new Date(start + count * 60_000) }),
+      conversationRecord(theirs, mine, {
+        text: `message ${count}`,
+        by: other.uid,
+        at: new Date(start + count * 60_000),
+      }),
     );
     const ids: string[] = [];
     for (let n = 1; n <= count; n++) {
@@ -253,15 +286,17 @@ describe('ChatScreen opened for a conversation', () => {
     await openChat({ matchedUser: theirs, conversationId });
     await screen.findByText('message 3', {}, { timeout: 5000 });
 
-    await backend.admin.update(`conversations/${conversationId}/messages/${ids[0]}`, { text: 'edited' });
-    await backend.admin.delete(`conversations/${conversationId}/messages/${ids[1]}`);
-    await backend.admin.add(`conversations/${conversationId}/messages`, {
-      _id: 'late',
-      text: 'arrives live',
-      createdAt: Timestamp.now(),
-      user: { _id: other.uid, name: 'Ece', avatar: 'x' },
-      recipientUid: me.uid,
-      isFirst: false,
+    await whileShown(async () => {
+      await backend.admin.update(`conversations/${conversationId}/messages/${ids[0]}`, { text: 'edited' });
+      await backend.admin.delete(`conversations/${conversationId}/messages/${ids[1]}`);
+      await backend.admin.add(`conversations/${conversationId}/messages`, {
+        _id: 'late',
+        text: 'arrives live',
+        createdAt: Timestamp.now(),
+        user: { _id: other.uid, name: 'Ece', avatar: 'x' },
+        recipientUid: me.uid,
+        isFirst: false,
+      });
     });
     // The new message comes after the change and the removal, so both have been delivered by now.
     await screen.findByText('arrives live', {}, { timeout: 5000 });
@@ -281,7 +316,7 @@ describe('ChatScreen opened for a conversation', () => {
       ['reply', false],
     ]);
     await eventually(async () => {
-      expect((await backend.admin.get(`conversations/${conversationId}`)).data).toMatchObject({
+      expect(await recordAt(`conversations/${conversationId}`)).toMatchObject({
         lastMessage: 'reply',
         lastMessagerId: me.uid,
       });

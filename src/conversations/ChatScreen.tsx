@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   Bubble,
   Composer,
@@ -17,6 +17,7 @@ import {
   type TimeProps,
 } from 'react-native-gifted-chat';
 import { addMessage, createConversation, listenToMessages, markChatStarted, updateLastMessage } from '../records';
+import { getFirstName } from '../records/people';
 import type { ConversationScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { now } from '../platform/clock';
@@ -27,7 +28,6 @@ import {
   buildConversationRecord,
   buildMessageRecord,
   describeSender,
-  getFirstName,
   toChatMessage,
   type ChatMessage,
   type ComposedMessage,
@@ -71,7 +71,7 @@ export function ChatScreen({ navigation, route }: Props) {
 
   const appendMessages = useCallback((batch: ChatMessage[]) => {
     console.log('newMessages', batch);
-    setMessages((held) => [...batch, ...held]);
+    if (batch.length > 0) setMessages((held) => [...batch, ...held]);
   }, []);
 
   useEffect(() => {
@@ -82,7 +82,6 @@ export function ChatScreen({ navigation, route }: Props) {
       (added) => {
         // A document already on screen keeps its first shown form.
         const fresh = added.filter((record) => !shownIdsRef.current.has(record.id));
-        if (fresh.length === 0) return;
         for (const record of fresh) shownIdsRef.current.add(record.id);
         appendMessages(fresh.map(toChatMessage).reverse());
       },
@@ -254,7 +253,11 @@ function renderAvatar(props: Omit<AvatarProps<ChatMessage>, 'renderAvatar'>) {
   const { currentMessage, nextMessage } = props;
   // One avatar per run of messages, at its newest; the others keep its room so bubbles line up.
   const nextUser = nextMessage?.user?._id;
-  if (nextUser !== undefined && nextUser === currentMessage.user?._id && sameDay(nextMessage!.createdAt, currentMessage.createdAt)) {
+  if (
+    nextUser !== undefined &&
+    nextUser === currentMessage.user?._id &&
+    sameDay(nextMessage!.createdAt, currentMessage.createdAt)
+  ) {
     return <View style={styles.avatarRoom} />;
   }
   return <GiftedAvatar user={currentMessage?.user} avatarStyle={styles.avatar} />;

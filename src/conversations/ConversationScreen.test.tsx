@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -7,7 +7,15 @@ import type { ConversationScreenProps, ConversationStackParamList, MainTabParamL
 import { UserContextProvider } from '../shell/UserContext';
 import { useTestBackend } from '../testing';
 import { ConversationScreen } from './ConversationScreen';
-import { SignedIn, conversationRecord, entry, eventually, matchRecord, minutesAgo, signInWithProfile } from './testSupport';
+import {
+  SignedIn,
+  conversationRecord,
+  entry,
+  eventually,
+  matchRecord,
+  minutesAgo,
+  signInWithProfile,
+} from './testSupport';
 
 // Only the phone services are replaced, plus the safe-area stand-in for the navigators.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -69,6 +77,8 @@ async function listOrEmptyView() {
     expect(logged).toEqual(expect.arrayContaining(['conversArrays', 'matchesArray']));
   });
   await screen.findByText(/^(New Matches|Start swiping now\.)$/, {}, { timeout: 5000 });
+  // The tab bar clears its first transition on a 32 ms timer: let it run while the test still waits.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 
 async function people() {
@@ -96,7 +106,10 @@ describe('ConversationScreen views', () => {
   it('with only conversations shows the lists view and the empty text of the match row', async () => {
     const { me, mine, person } = await people();
     const ece = await person('Ece Kaya');
-    await backend.admin.add('conversations', conversationRecord(mine, ece, { text: 'hi', by: me.uid, at: minutesAgo(3) }));
+    await backend.admin.add(
+      'conversations',
+      conversationRecord(mine, ece, { text: 'hi', by: me.uid, at: minutesAgo(3) }),
+    );
     await showList();
     await listOrEmptyView();
     expect(screen.getByText('New Matches')).toBeTruthy();
@@ -126,8 +139,14 @@ describe('ConversationScreen lists', () => {
     await backend.admin.add('matches', matchRecord(mine, ada, minutesAgo(30)));
     await backend.admin.add('matches', matchRecord(bora, mine, minutesAgo(5)));
     await backend.admin.add('matches', matchRecord(cem, mine, minutesAgo(15)));
-    await backend.admin.add('conversations', conversationRecord(mine, dila, { text: 'older', by: me.uid, at: minutesAgo(60) }));
-    await backend.admin.add('conversations', conversationRecord(eda, mine, { text: 'newer', by: eda.id, at: minutesAgo(2) }));
+    await backend.admin.add(
+      'conversations',
+      conversationRecord(mine, dila, { text: 'older', by: me.uid, at: minutesAgo(60) }),
+    );
+    await backend.admin.add(
+      'conversations',
+      conversationRecord(eda, mine, { text: 'newer', by: eda.id, at: minutesAgo(2) }),
+    );
     // Names the signed-in person in `users` but not in `userDetail`: not drawn.
     await backend.admin.add(
       'conversations',
@@ -183,7 +202,9 @@ describe('ConversationScreen lists', () => {
 
     await fireEvent.press(screen.getByText(name));
     const expected =
-      idKey === 'matchId' ? [ada.id, ada.name, null, matchId, undefined] : [eda.id, eda.name, null, undefined, conversationId];
+      idKey === 'matchId'
+        ? [ada.id, ada.name, null, matchId, undefined]
+        : [eda.id, eda.name, null, undefined, conversationId];
     await screen.findByText(`chat ${expected.map(String).join(' ')}`);
   });
 });

@@ -3,6 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { LinearGradient } from 'expo-linear-gradient';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { loadConversations, loadMatches } from '../records';
+import { getFirstName, timestampToDate } from '../records/people';
 import type { ConversationRecord, MatchRecord, WithId } from '../records/types';
 import type { ConversationScreenProps, MainTabParamList } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
@@ -10,13 +11,7 @@ import { formatRelativeTime } from '../platform/relativeTime';
 import { theme } from '../ui/theme';
 import { components } from '../ui/components';
 import { images } from '../ui/assets';
-import {
-  getConversationUserDetail,
-  getFirstName,
-  getMatchedUserDetail,
-  timestampToDate,
-  truncateMessage,
-} from './people';
+import { getConversationUserDetail, getMatchedUserDetail, truncateMessage } from './people';
 
 type Props = ConversationScreenProps<'ConversationStack'>;
 type MatchItem = WithId<MatchRecord>;
@@ -36,37 +31,24 @@ export function ConversationScreen({ navigation }: Props) {
     // A read that ends after the account changed belongs to the previous account: drop it.
     let current = true;
 
-    const fetchConversions = async () => {
+    // Both reads share the busy flag: each sets it when it starts and clears it when it ends.
+    const read = async <T,>(load: (id: string) => Promise<T[]>, label: string, replace: (items: T[]) => void) => {
       setLoading(true);
       console.log('fetching...');
       try {
-        const items = await loadConversations(uid);
+        const items = await load(uid);
         if (!current) return;
-        console.log('conversArrays', items);
+        console.log(label, items);
         setLoading(false);
-        setConversations(items);
+        replace(items);
       } catch (error) {
         if (!current) return;
         console.log(error);
         setLoading(false);
       }
     };
-
-    const fetchMatches = async () => {
-      setLoading(true);
-      console.log('fetching...');
-      try {
-        const items = await loadMatches(uid);
-        if (!current) return;
-        console.log('matchesArray', items);
-        setLoading(false);
-        setMatches(items);
-      } catch (error) {
-        if (!current) return;
-        console.log(error);
-        setLoading(false);
-      }
-    };
+    const fetchConversions = () => read(loadConversations, 'conversArrays', setConversations);
+    const fetchMatches = () => read(loadMatches, 'matchesArray', setMatches);
 
     void fetchConversions();
     void fetchMatches();
@@ -190,7 +172,8 @@ function ConversationsCard({
   if (!other) return null;
   const yourTurn = conversation.lastMessagerId !== uid;
   const isDate = conversation.isDate === true;
-  const time = conversation.lastMessageTime ? formatRelativeTime(timestampToDate(conversation.lastMessageTime)) : '';
+  const sentAt = timestampToDate(conversation.lastMessageTime);
+  const time = sentAt ? formatRelativeTime(sentAt) : '';
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
       {other.imageUrl ? (
@@ -317,7 +300,8 @@ const styles = StyleSheet.create({
   },
   row: {
     width: 350,
-    maxWidth: theme.maxWid,
+    // Only a window narrower than the row itself shrinks it.
+    maxWidth: theme.wid,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#f5f5f5',

@@ -4,23 +4,10 @@ import {
   buildMessageRecord,
   describeSender,
   getConversationUserDetail,
-  getFirstName,
   getMatchedUserDetail,
   toChatMessage,
   truncateMessage,
 } from './people';
-
-describe('getFirstName', () => {
-  it.each([
-    ['Ayşe', 'Ayşe'],
-    ['Mary Ann Smith', 'Mary'],
-    [' Leading', ''],
-    ['', ''],
-    [null, ''],
-  ])('%j gives %j', (name, expected) => {
-    expect(getFirstName(name)).toBe(expected);
-  });
-});
 
 describe('truncateMessage', () => {
   const of = (n: number) => 'x'.repeat(n);
@@ -103,7 +90,12 @@ describe('stored records', () => {
   });
 
   it('a profile without name or photo stores nulls, never undefined', () => {
-    const record = buildConversationRecord({ uid: 'me', name: undefined, photos: [] }, { id: 'you', name: null, imageUrl: null }, 'x', at);
+    const record = buildConversationRecord(
+      { uid: 'me', name: undefined, photos: [] },
+      { id: 'you', name: null, imageUrl: null },
+      'x',
+      at,
+    );
     expect(record.userDetail.user1).toEqual({ id: 'me', name: null, imageUrl: null });
   });
 
@@ -122,6 +114,6 @@ describe('stored records', () => {
       isFirst: true,
     });
     const shown = toChatMessage({ ...stored, id: 'doc-1' });
-    expect(shown).toEqual({ _id: 'm1', text: 'hi', createdAt: at, user: stored.user });
+    expect(shown).toEqual({ ...stored, createdAt: at });
   });
 });

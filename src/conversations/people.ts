@@ -1,5 +1,6 @@
 /** Pure helpers of the Conversation tab: who the other person is, how names and messages read. */
 import { Timestamp } from '../cloud/values';
+import { timestampToDate, type TimestampLike } from '../records/people';
 import type { ConversationRecord, MatchRecord, MessageRecord, PersonEntry, WithId } from '../records/types';
 
 /** The sender as the chat control knows it. */
@@ -15,6 +16,8 @@ export interface ChatMessage {
   text: string;
   createdAt: Date;
   user: ChatUser;
+  recipientUid?: string;
+  isFirst?: boolean;
 }
 
 /** A message as the chat control hands it to the send handler. */
@@ -26,12 +29,6 @@ export interface ComposedMessage {
 }
 
 export const DEFAULT_TRUNCATE_LIMIT = 29;
-
-/** The part of the name before its first space; the whole name when it has none. */
-export function getFirstName(name: string | null | undefined): string {
-  if (!name) return '';
-  return name.split(' ')[0];
-}
 
 /** A text longer than the limit is cut to the limit and marked with "..". */
 export function truncateMessage(text: string | null | undefined, limit: number = DEFAULT_TRUNCATE_LIMIT): string {
@@ -51,7 +48,10 @@ function otherPerson(record: WithPeople, ownUid: string | undefined): PersonEntr
 }
 
 /** The other person of a match, or none when the match does not name the signed-in person. */
-export function getMatchedUserDetail(match: WithPeople | MatchRecord, ownUid: string | undefined): PersonEntry | undefined {
+export function getMatchedUserDetail(
+  match: WithPeople | MatchRecord,
+  ownUid: string | undefined,
+): PersonEntry | undefined {
   return otherPerson(match, ownUid);
 }
 
@@ -64,7 +64,11 @@ export function getConversationUserDetail(
 }
 
 /** How the signed-in person is described to the chat control. */
-export function describeSender(uid: string, name: string | null | undefined, photos: readonly string[] | null | undefined): ChatUser {
+export function describeSender(
+  uid: string,
+  name: string | null | undefined,
+  photos: readonly string[] | null | undefined,
+): ChatUser {
   return {
     _id: uid,
     name: name ? name : 'abc',
@@ -98,17 +102,10 @@ export function buildConversationRecord(
   };
 }
 
-function toDate(value: unknown): Date {
-  if (value instanceof Date) return value;
+/** A composed message's time (Date or milliseconds) or a stored timestamp as a Date. */
+function toDate(value: Date | number | TimestampLike | null | undefined): Date {
   if (typeof value === 'number') return new Date(value);
-  if (value instanceof Timestamp) return value.toDate();
-  if (value && typeof value === 'object') {
-    const map = value as { toDate?: () => Date; seconds?: number; nanoseconds?: number; _seconds?: number };
-    if (typeof map.toDate === 'function') return map.toDate();
-    const seconds = map.seconds ?? map._seconds;
-    if (typeof seconds === 'number') return new Date(seconds * 1000 + (map.nanoseconds ?? 0) / 1e6);
-  }
-  return new Date(Number.NaN);
+  return timestampToDate(value) ?? new Date(Number.NaN);
 }
 
 /** The stored form of a composed message: the control's fields plus the two the chat adds. */
@@ -128,18 +125,15 @@ export function buildMessageRecord(message: ComposedMessage, recipientUid: strin
   };
 }
 
-/** A stored message back in the control's shape; `createdAt` becomes a Date again. */
+/** A stored message back in the control's shape: its stored fields, with `createdAt` a Date again. */
 export function toChatMessage(record: WithId<Partial<MessageRecord>>): ChatMessage {
-  const user = record.user ?? { _id: '', name: 'abc', avatar: 'tiktokimage' };
+  const { id, ...stored } = record;
+  const user = stored.user ?? { _id: '', name: 'abc', avatar: 'tiktokimage' };
   return {
-    _id: record._id ? String(record._id) : record.id,
-    text: record.text ?? '',
-    createdAt: toDate(record.createdAt),
+    ...stored,
+    _id: stored._id ? String(stored._id) : id,
+    text: stored.text ?? '',
+    createdAt: toDate(stored.createdAt),
     user: { _id: String(user._id), name: user.name, avatar: user.avatar },
   };
-}
-
-/** A Timestamp (or its map form) as a Date, for the relative time of a row. */
-export function timestampToDate(value: unknown): Date {
-  return toDate(value);
 }

@@ -1,5 +1,6 @@
 /** Test helpers shared by the conversation screen tests (never imported by the app). */
 import { useEffect, type ReactNode } from 'react';
+import { waitFor } from '@testing-library/react-native';
 import { getCloud } from '../cloud';
 import { Timestamp } from '../cloud/values';
 import { onAuthStateChanged } from '../records/auth';
@@ -74,17 +75,12 @@ export function conversationRecord(
   };
 }
 
-/** Retries an assertion until it holds (server round trips and live pushes take a moment). */
+/**
+ * Retries an assertion until it holds (server round trips and live pushes take a moment); the
+ * screen's updates meanwhile are awaited as Testing Library's own waits do.
+ */
 export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    }
-  }
+  return await waitFor(check, { timeout: timeoutMs, interval: 40 });
 }
 
 export const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
