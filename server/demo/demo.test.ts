@@ -131,6 +131,10 @@ describe('demo learning content and development calls', () => {
       const outbox = (await demo.api('GET', '/dev/outbox')).body;
       expect(outbox.map((e: any) => e.phoneNumber)).toEqual(['+905557000002', '+905557000003']);
       expect(outbox[1]).toEqual({ phoneNumber: '+905557000003', code: expect.stringMatching(/^\d{6}$/), sentAt: expect.any(String) });
+      // Other sites' pages may not read it; the API itself stays open to them.
+      const origin = { headers: { Origin: 'https://elsewhere.example' } };
+      expect((await fetch(`${demo.url}/dev/outbox`, origin)).headers.get('access-control-allow-origin')).toBeNull();
+      expect((await fetch(`${demo.url}/health`, origin)).headers.get('access-control-allow-origin')).toBe('*');
     } finally {
       await demo.close();
     }

@@ -165,6 +165,8 @@ export function createApp(deps: AppDeps) {
     if (p === '/dev/outbox' && method === 'GET' && deps.outbox) {
       // The server listens on every interface; sign-in codes are for this machine's eyes only.
       if (!isLoopback(req.socket.remoteAddress)) throw permissionDenied('The outbox is only shown on this machine.');
+      // Nor to a web page of another site open in this machine's browser.
+      res.removeHeader('Access-Control-Allow-Origin');
       sendJson(res, 200, deps.outbox);
       return true;
     }
