@@ -2,19 +2,32 @@
 import { useState } from 'react';
 import type { ProfileScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
-import {
-  emptySlots,
-  PhotoPage,
-  removeRecordedPhoto,
-  slotsFromPhotos,
-  uploadPickedPhoto,
-  type Slots,
-} from './photoGrid';
+import { emptySlots, PhotoPage, slotsFromPhotos, usePhotoSlots } from './photoGrid';
 
 export function EditPhotosScreen({ navigation }: ProfileScreenProps<'EditPhotos'>) {
   const { user, photos, setUserDetail } = useUserContext();
-  const [slots, setSlots] = useState<Slots>(() => (photos ? slotsFromPhotos(photos) : emptySlots()));
-  const [busy, setBusy] = useState(false);
+  // The context copy stays equal to the record after every upload and removal.
+  const { slots, setSlots, busy, onPressSlot } = usePhotoSlots(
+    user?.uid,
+    () => (photos ? slotsFromPhotos(photos) : emptySlots()),
+    {
+      recorded: (url) =>
+        setUserDetail((held) => {
+          const heldPhotos = held.personalDetails?.photos ?? [];
+          // The record takes the address by array-union: it is never there twice.
+          const photosNow = heldPhotos.includes(url) ? heldPhotos : [...heldPhotos, url];
+          return { ...held, personalDetails: { ...held.personalDetails, photos: photosNow } };
+        }),
+      removed: (url) =>
+        setUserDetail((held) => ({
+          ...held,
+          personalDetails: {
+            ...held.personalDetails,
+            photos: (held.personalDetails?.photos ?? []).filter((photo) => photo !== url),
+          },
+        })),
+    },
+  );
 
   // Each new list from the user context lays the grid out again, closing up any gaps.
   const [laidOut, setLaidOut] = useState(photos);
@@ -22,46 +35,6 @@ export function EditPhotosScreen({ navigation }: ProfileScreenProps<'EditPhotos'
     setLaidOut(photos);
     if (photos) setSlots(slotsFromPhotos(photos));
   }
-
-  const pickImage = async (index: number) => {
-    if (!user) return;
-    const atTap = slots;
-    const outcome = await uploadPickedPhoto(user.uid, () => setBusy(true));
-    if (outcome?.ok) {
-      const next = [...atTap];
-      next[index] = outcome.url;
-      setSlots(next);
-      const { url } = outcome;
-      setUserDetail((held) => {
-        const heldPhotos = held.personalDetails?.photos ?? [];
-        // The record takes the address by array-union: it is never there twice.
-        const photosNow = heldPhotos.includes(url) ? heldPhotos : [...heldPhotos, url];
-        return { ...held, personalDetails: { ...held.personalDetails, photos: photosNow } };
-      });
-    }
-    setBusy(false);
-  };
-
-  const removeImage = async (index: number, url: string) => {
-    if (!user) return;
-    const removed = await removeRecordedPhoto(user.uid, index, url);
-    if (removed) {
-      setUserDetail((held) => ({
-        ...held,
-        personalDetails: {
-          ...held.personalDetails,
-          photos: (held.personalDetails?.photos ?? []).filter((photo) => photo !== url),
-        },
-      }));
-    }
-    setSlots((held) => held.map((slot, i) => (i === index ? null : slot)));
-  };
-
-  const onPressSlot = (index: number) => {
-    const url = slots[index];
-    if (url) void removeImage(index, url);
-    else void pickImage(index);
-  };
 
   return (
     <PhotoPage

@@ -105,8 +105,9 @@ export function MainQuestionsScreen({ navigation }: OnboardingScreenProps<'MainQ
 
   return (
     <SafeAreaView style={styles.page}>
+      {/* Placed against the window, not the column. */}
+      {busy ? <Spinner style={{ right: theme.wid / 3, top: theme.hei / 2 }} /> : null}
       <View style={styles.column}>
-        {busy ? <Spinner style={{ right: theme.wid / 3, top: theme.hei / 2 }} /> : null}
         <Progress
           step={step}
           steps={5}

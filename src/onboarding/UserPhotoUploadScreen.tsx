@@ -1,10 +1,9 @@
 /** Onboarding photo step: six slots, at least three photos to go on. */
-import { useState } from 'react';
 import { platformName } from '../platform/device';
 import { requestAndroidPermission } from '../platform/permissions';
 import type { OnboardingScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
-import { emptySlots, PhotoPage, removeRecordedPhoto, uploadPickedPhoto, type Slots } from './photoGrid';
+import { emptySlots, PhotoPage, usePhotoSlots } from './photoGrid';
 
 /** Android only; elsewhere there is no answer. */
 async function requestGalleryPermission(): Promise<boolean | undefined> {
@@ -27,35 +26,14 @@ async function requestGalleryPermission(): Promise<boolean | undefined> {
 
 export function UserPhotoUploadScreen({ navigation }: OnboardingScreenProps<'UserPhotoUpload'>) {
   const { user } = useUserContext();
-  const [slots, setSlots] = useState<Slots>(emptySlots);
-  const [busy, setBusy] = useState(false);
-
-  const pickImage = async (index: number) => {
-    const answer = await requestGalleryPermission();
-    console.log(answer);
-    if (answer !== true && platformName() === 'android') return;
-    if (!user) return;
-    const atTap = slots;
-    const outcome = await uploadPickedPhoto(user.uid, () => setBusy(true));
-    if (outcome?.ok) {
-      const next = [...atTap];
-      next[index] = outcome.url;
-      setSlots(next);
-    }
-    setBusy(false);
-  };
-
-  const removeImage = async (index: number, url: string) => {
-    if (!user) return;
-    await removeRecordedPhoto(user.uid, index, url);
-    setSlots((held) => held.map((slot, i) => (i === index ? null : slot)));
-  };
-
-  const onPressSlot = (index: number) => {
-    const url = slots[index];
-    if (url) void removeImage(index, url);
-    else void pickImage(index);
-  };
+  const { slots, busy, onPressSlot } = usePhotoSlots(user?.uid, emptySlots, {
+    // A refusal on Android ends the pick; other systems give no answer and go on.
+    beforePick: async () => {
+      const answer = await requestGalleryPermission();
+      console.log(answer);
+      return answer === true || platformName() !== 'android';
+    },
+  });
 
   return (
     <PhotoPage

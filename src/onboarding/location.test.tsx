@@ -31,10 +31,12 @@ const recordOf = async (uid: string) => (await backend.admin.get(`users/${uid}`)
 async function renderLocation() {
   const me = await backend.createTestUser();
   await backend.signInTestUser(me.phoneNumber);
-  await renderScreens(
+  const harness = await renderScreens(
     { LocationPermission: LocationPermissionScreen },
     { initial: 'LocationPermission', otherRoutes: ['findingMatch'] },
   );
+  // The context's own read of the record lands before the test goes on.
+  await waitFor(() => expect(harness.context().userDetail.userID).toBe(me.uid));
   return me.uid;
 }
 

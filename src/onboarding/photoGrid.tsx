@@ -1,4 +1,5 @@
 /** The six-slot photo grid, the page around it and the upload and removal steps of both photo screens. */
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
@@ -75,6 +76,50 @@ export async function removeRecordedPhoto(uid: string, index: number, url: strin
     console.log('hata alıyoruz yavrun', error);
     return false;
   }
+}
+
+export interface PhotoSlotSteps {
+  /** Runs before the picker opens; false stops the pick. */
+  beforePick?: () => Promise<boolean>;
+  /** The record has taken the uploaded address. */
+  recorded?: (url: string) => void;
+  /** The record has let go of the address. */
+  removed?: (url: string) => void;
+}
+
+/** The slots and the busy flag of a photo screen, and what a tap on a tile does. */
+export function usePhotoSlots(uid: string | undefined, initial: () => Slots, steps: PhotoSlotSteps) {
+  const [slots, setSlots] = useState<Slots>(initial);
+  const [busy, setBusy] = useState(false);
+
+  const pickImage = async (index: number) => {
+    if (steps.beforePick && !(await steps.beforePick())) return;
+    if (!uid) return;
+    // The new photo goes into the slots as they were at the tap; the grid is locked meanwhile.
+    const atTap = slots;
+    const outcome = await uploadPickedPhoto(uid, () => setBusy(true));
+    if (outcome?.ok) {
+      const next = [...atTap];
+      next[index] = outcome.url;
+      setSlots(next);
+      steps.recorded?.(outcome.url);
+    }
+    setBusy(false);
+  };
+
+  const removeImage = async (index: number, url: string) => {
+    if (!uid) return;
+    if (await removeRecordedPhoto(uid, index, url)) steps.removed?.(url);
+    setSlots((held) => held.map((slot, i) => (i === index ? null : slot)));
+  };
+
+  const onPressSlot = (index: number) => {
+    const url = slots[index];
+    if (url) void removeImage(index, url);
+    else void pickImage(index);
+  };
+
+  return { slots, setSlots, busy, onPressSlot };
 }
 
 export interface PhotoGridProps {

@@ -40,10 +40,12 @@ describe('onboarding photo step', () => {
   async function renderUpload() {
     const me = await backend.createTestUser();
     await backend.signInTestUser(me.phoneNumber);
-    await renderScreens(
+    const harness = await renderScreens(
       { UserPhotoUpload: UserPhotoUploadScreen },
       { initial: 'UserPhotoUpload', otherRoutes: ['InfoQuestion'] },
     );
+    // The context's own read of the record lands before the test goes on.
+    await waitFor(() => expect(harness.context().userDetail.userID).toBe(me.uid));
     return me.uid;
   }
 
