@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../platform/alert';
 import { useTestBackend } from '../testing';
 import { SHORT_ABOUT_MESSAGE } from './rules';
-import { renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
+import { pressAndSettle, renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -22,7 +22,7 @@ it('saves a short text despite the advice, goes back and the own profile shows i
 
   await fireEvent.changeText(field, 'Hello');
   expect(screen.getByText(SHORT_ABOUT_MESSAGE)).toBeTruthy();
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
 
   await waitFor(() => expect(screen.queryByPlaceholderText(PLACEHOLDER)).toBeNull());
   expect((await storedRecord(backend, me.uid))?.personalDetails.about).toBe('Hello');
@@ -41,7 +41,7 @@ it('starts empty without an about text; clearing removes the advice and stores t
   await fireEvent.changeText(field, '');
   expect(screen.queryByText(SHORT_ABOUT_MESSAGE)).toBeNull();
 
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
   await waitFor(() => expect(screen.queryByPlaceholderText(PLACEHOLDER)).toBeNull());
   expect((await storedRecord(backend, me.uid))?.personalDetails.about).toBe('');
 });
@@ -54,7 +54,7 @@ it('keeps at most 500 characters', async () => {
   expect(field.props.maxLength).toBe(500);
   await fireEvent.changeText(field, 'x'.repeat(501));
   expect(field.props.value).toHaveLength(500);
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
   await waitFor(async () => expect((await storedRecord(backend, me.uid))?.personalDetails.about).toBe('x'.repeat(500)));
 });
 
@@ -65,7 +65,7 @@ it('a failed save ends the busy state, keeps the text, tells the person and stay
   await backend.admin.delete(`users/${me.uid}`);
 
   await fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDER), 'A text that will not arrive');
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
 
   await waitFor(() =>
     expect(showAlert).toHaveBeenCalledWith('Error', 'Your changes could not be saved. Please try again.'),

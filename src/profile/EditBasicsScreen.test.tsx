@@ -4,7 +4,7 @@ import { showAlert } from '../platform/alert';
 import { useTestBackend } from '../testing';
 import { YEAR_FOUR_DIGITS, YEAR_TOO_YOUNG } from '../records/people';
 import { SHORT_WORK_MESSAGE } from './rules';
-import { renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
+import { pressAndSettle, renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -21,7 +21,7 @@ it('saving a fresh record untouched writes empty texts, not null, and 2 January 
   await renderProfileStack(['ProfileUser', 'EditBasics']);
 
   expect(screen.getByPlaceholderText(BIRTH_YEAR).props.value).toBe('1990');
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
   await waitFor(() => expect(screen.queryByPlaceholderText(OCCUPATION)).toBeNull());
 
   const details = (await storedRecord(backend, me.uid))!.personalDetails;
@@ -77,7 +77,7 @@ it('stores the chosen education, a short occupation and the country chosen in th
   expect(within(screen.getByRole('button', { name: 'Birth Country' })).getByText('Germany')).toBeTruthy();
 
   await fireEvent.changeText(screen.getByPlaceholderText(BIRTH_YEAR), '1984');
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
   await waitFor(() => expect(screen.queryByPlaceholderText(OCCUPATION)).toBeNull());
 
   const details = (await storedRecord(backend, me.uid))!.personalDetails;
@@ -92,7 +92,7 @@ it('a failed save keeps the entries, ends the busy state and tells the person', 
   await backend.admin.delete(`users/${me.uid}`);
 
   await fireEvent.changeText(screen.getByPlaceholderText(OCCUPATION), 'Pilot');
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
 
   await waitFor(() =>
     expect(showAlert).toHaveBeenCalledWith('Error', 'Your changes could not be saved. Please try again.'),

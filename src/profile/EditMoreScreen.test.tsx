@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { showAlert } from '../platform/alert';
 import { useTestBackend } from '../testing';
 import { HEIGHT_MESSAGE, SHORT_ABOUT_MESSAGE, WEIGHT_MESSAGE } from './rules';
-import { renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
+import { pressAndSettle, renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -19,7 +19,7 @@ it('saving a fresh record untouched stores empty texts for the null fields and e
   await renderProfileStack(['ProfileUser', 'EditMore']);
   expect(screen.getByText('Select Hobbies')).toBeTruthy();
 
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
   await waitFor(() => expect(stillOpen()).toBe(false));
 
   expect((await storedRecord(backend, me.uid))!.personalDetails).toMatchObject({
@@ -56,7 +56,7 @@ it('advises on height, weight and partner texts while typing, and saves them as 
   }
   expect(screen.getByText('cm')).toBeTruthy();
 
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
   await waitFor(() => expect(stillOpen()).toBe(false));
   expect((await storedRecord(backend, me.uid))!.personalDetails).toMatchObject({
     height: '260',
@@ -98,7 +98,7 @@ it('hobbies keep their selection order, the search filters its own sheet only, a
   await fireEvent.press(languageSheet.getByText('German'));
   await fireEvent.press(languageSheet.getByText('Save'));
 
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
   await waitFor(() => expect(stillOpen()).toBe(false));
   expect((await storedRecord(backend, me.uid))!.personalDetails).toMatchObject({
     hobbies: ['Yoga', 'Chess', 'Baking'],
@@ -130,7 +130,7 @@ it('the prompt entry of a drop-down stores null; a chosen entry is stored as lis
   await fireEvent.press(screen.getByRole('button', { name: 'Children' }));
   await fireEvent.press(within(screen.getByLabelText('Children options')).getByText('living with me'));
 
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
   await waitFor(() => expect(stillOpen()).toBe(false));
   expect((await storedRecord(backend, me.uid))!.personalDetails).toMatchObject({
     eyeColor: null,
@@ -148,7 +148,7 @@ it('a failed save keeps the entries and tells the person', async () => {
   await backend.admin.delete(`users/${me.uid}`);
 
   await fireEvent.changeText(screen.getByPlaceholderText(HEIGHT), '181');
-  await fireEvent.press(screen.getByText('Save Changes'));
+  await pressAndSettle(screen.getByText('Save Changes'));
   await waitFor(() =>
     expect(showAlert).toHaveBeenCalledWith('Error', 'Your changes could not be saved. Please try again.'),
   );

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getCloud } from '../cloud';
 import { Timestamp } from '../cloud/values';
 import { useTestBackend } from '../testing';
-import { renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
+import { renderProfileStack, settleFor, signInWithRecord, storedRecord } from './testHarness';
 
 const backend = useTestBackend();
 
@@ -17,14 +17,14 @@ it('adds the device token once, however often it is reported', async () => {
   await renderProfileStack(['ProfileStack'], { waitForRecord: false });
   await waitFor(() => expect(screen.getByText(/% COMPLETE/)).toBeTruthy());
   // Both shows have written by now (the own writes are serial); still one copy.
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await settleFor(200);
   expect((await storedRecord(backend, me.uid))?.tokens).toEqual(['older-device', token]);
 });
 
 it('shows only the spinner while the record has no name', async () => {
   await signInWithRecord(backend, {});
   await renderProfileStack(['ProfileStack'], { waitForRecord: false });
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await settleFor(300);
   expect(screen.queryByText(/% COMPLETE/)).toBeNull();
   expect(screen.queryByRole('button', { name: 'Open my profile' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();

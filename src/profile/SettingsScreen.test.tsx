@@ -8,7 +8,7 @@ import { Nav } from '../shell/Nav';
 import { getSettings } from '../shell/settings';
 import { UserContextProvider } from '../shell/UserContext';
 import { useTestBackend } from '../testing';
-import { renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
+import { renderProfileStack, settleFor, signInWithRecord, storedRecord } from './testHarness';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/linking', () => ({ openAddress: jest.fn(async () => undefined) }));
@@ -87,7 +87,7 @@ it('"Cancel" in the confirmation writes nothing', async () => {
   cancel.onPress!();
 
   expect(log).toHaveBeenCalledWith('Cancel Pressed');
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await settleFor(200);
   expect(await storedRecord(backend, me.uid)).toBeDefined();
   expect(await backups(me.uid)).toHaveLength(0);
   log.mockRestore();

@@ -4,8 +4,9 @@
  */
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
+import type { TestInstance } from 'test-renderer';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ProfileUserDetail } from '../discover/ProfileUserDetail';
@@ -90,4 +91,21 @@ export async function signInWithRecord(backend: TestBackend, overrides: TestUser
 export async function storedRecord(backend: TestBackend, uid: string): Promise<UserRecord | undefined> {
   const snapshot = await backend.admin.get<UserRecord>(`users/${uid}`);
   return snapshot.data;
+}
+
+/**
+ * Presses a control whose handler returns a promise (a save) and waits for that promise inside
+ * the same act, so the updates it makes when the server answers are rendered before the test goes on.
+ */
+export async function pressAndSettle(element: TestInstance): Promise<void> {
+  await act(async () => {
+    // fireEvent hands back what the handler returned, though its type says undefined.
+    const handled = (await fireEvent(element, 'press')) as unknown as Promise<void> | undefined;
+    await handled;
+  });
+}
+
+/** Lets `ms` pass inside act, so whatever the server answers meanwhile is rendered, not warned about. */
+export async function settleFor(ms: number): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }

@@ -1,7 +1,6 @@
-import { act } from 'react';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Timestamp } from '../cloud/values';
 import type { UniversityStackParamList } from '../shell/routes';
@@ -67,9 +66,10 @@ async function renderUniversity() {
       </NavigationContainer>
     </SafeAreaProvider>,
   );
-  await loaded;
-  // The list is set just before the log line; let that render land.
-  await act(async () => undefined);
+  // The list is set when the server answers, after the first render; wait for it inside act.
+  await act(async () => {
+    await loaded;
+  });
 }
 
 const cardTitles = (rowLabel: string) =>
