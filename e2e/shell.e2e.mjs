@@ -64,3 +64,95 @@ journey(
     await screenshot(page, 'university');
   },
 );
+
+journey('the tab paths open their tab, also on a reload', async ({ server, newContext, screenshot }) => {
+  const person = await createOnboardedPerson(server, {
+    name: 'Emre Kaya',
+    gender: 'male',
+    targetGender: 'female',
+    position: { latitude: 41.0082, longitude: 28.9784 },
+  });
+  const context = await newContext({ position: { latitude: 41.0082, longitude: 28.9784 } });
+  const page = await openAppAs(context, person);
+  await page.getByTestId('tab-Explore').waitFor({ timeout: 30_000 });
+  const selectedTab = () =>
+    page
+      .waitForFunction(
+        () =>
+          document
+            .querySelector('[role="tab"][aria-selected="true"], [aria-selected="true"][data-testid^="tab-"]')
+            ?.getAttribute('data-testid'),
+        undefined,
+        { timeout: 15_000 },
+      )
+      .then((handle) => handle.jsonValue());
+  for (const [path, tab] of [
+    ['conversation', 'tab-Conversation'],
+    ['university', 'tab-University'],
+    ['profile', 'tab-Profile'],
+  ]) {
+    await page.goto(`${server.url}/${path}`);
+    await page.getByTestId(tab).waitFor({ timeout: 30_000 });
+    // The tab shows, then stays chosen once the sign-in state and the stored flag are in.
+    await page.waitForTimeout(800);
+    if ((await selectedTab()) !== tab) throw new Error(`/${path} opened ${await selectedTab()}`);
+    for (let round = 0; round < 2; round += 1) {
+      await page.reload();
+      await page.getByTestId(tab).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(800);
+      const shown = await selectedTab();
+      if (shown !== tab) throw new Error(`a reload of /${path} opened ${shown} (url ${page.url()})`);
+    }
+    await screenshot(page, `reload-${path}`);
+  }
+});
+
+journey(
+  'a wide desktop window shows the app as a centred phone-width column',
+  async ({ server, newContext, screenshot }) => {
+    const viewport = { width: 1280, height: 800 };
+    const columnBox = async (page) => {
+      const box = await page.getByTestId('app-column').boundingBox();
+      if (!box || Math.round(box.width) !== 430 || Math.round(box.height) !== viewport.height) {
+        throw new Error(`the column is ${JSON.stringify(box)}`);
+      }
+      if (Math.abs(box.x - (viewport.width - 430) / 2) > 1) throw new Error(`the column is not centred: x ${box.x}`);
+      return box;
+    };
+
+    const visitor = await newContext({ viewport });
+    const page = await visitor.newPage();
+    await page.goto(server.url);
+    await page.getByText('CREATE ACCOUNT').first().waitFor({ timeout: 30_000 });
+    const column = await columnBox(page);
+    const button = await page.getByText('CREATE ACCOUNT').first().boundingBox();
+    if (button.x < column.x || button.x + button.width > column.x + column.width) {
+      throw new Error('the welcome button spills out of the column');
+    }
+    await screenshot(page, 'desktop-welcome');
+    await page.getByText('CREATE ACCOUNT').first().click();
+    await page.getByPlaceholder(/./).first().waitFor({ timeout: 30_000 });
+    await columnBox(page);
+    await screenshot(page, 'desktop-phone');
+
+    const person = await createOnboardedPerson(server, {
+      name: 'Selin Aydin',
+      gender: 'female',
+      targetGender: 'male',
+      position: { latitude: 41.0082, longitude: 28.9784 },
+    });
+    const context = await newContext({ viewport, position: { latitude: 41.0082, longitude: 28.9784 } });
+    const explore = await openAppAs(context, person);
+    const tab = explore.getByTestId('tab-Profile');
+    await tab.waitFor({ timeout: 30_000 });
+    const tabColumn = await columnBox(explore);
+    const tabBox = await tab.boundingBox();
+    if (tabBox.x + tabBox.width > tabColumn.x + tabColumn.width + 1)
+      throw new Error('the tab bar spills out of the column');
+    // The web build says once that it is meant for phones; the deck is behind that notice.
+    await explore.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await explore.locator('[data-testid^="card-"]').first().waitFor({ timeout: 30_000 });
+    await explore.waitForTimeout(300);
+    await screenshot(explore, 'desktop-explore');
+  },
+);

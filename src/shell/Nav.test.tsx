@@ -95,6 +95,19 @@ describe('which navigation shows', () => {
     await waitFor(() => expect(tab.props.accessibilityState).toMatchObject({ selected: true }));
     expect(screen.getByTestId('tab-Explore').props.accessibilityState).toMatchObject({ selected: false });
   });
+
+  it('keeps the launch link when the sign-in report comes before the stored flag', async () => {
+    await backend.signInTestUser();
+    // The stored flag answers well after the sign-in report.
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockImplementationOnce(() => new Promise((resolve) => setTimeout(() => resolve('true'), 300)));
+    (Linking.getInitialURL as jest.Mock).mockResolvedValue('mirtel://conversation');
+    await renderApp();
+    const tab = await screen.findByTestId('tab-Conversation', {}, { timeout: 10_000 });
+    await waitFor(() => expect(tab.props.accessibilityState).toMatchObject({ selected: true }));
+    expect(screen.queryByText('CREATE ACCOUNT')).toBeNull();
+  });
 });
 
 describe('the held account', () => {

@@ -11,7 +11,7 @@ import { useUserContext } from './UserContext';
 
 /** Follows the sign-in state and shows the main navigation only to an onboarded, signed-in person. */
 export function Nav() {
-  const { user, isOnboarded, setUser } = useUserContext();
+  const { user, isOnboarded, onboardFlagRead, setUser } = useUserContext();
   // True until the first sign-in report; no navigation exists before it.
   const [initializing, setInitializing] = useState(true);
 
@@ -24,7 +24,9 @@ export function Nav() {
     [setUser],
   );
 
-  if (initializing) return <FallbackView />;
+  // The container also waits for the stored flag: built with the wrong navigator, it would spend the
+  // launch link (a reload of /conversation) on the onboarding stack and then open the main one on Explore.
+  if (initializing || !onboardFlagRead) return <FallbackView />;
 
   return (
     <NavigationContainer linking={LinkingConfiguration} fallback={<FallbackView />} onReady={hideSplash}>

@@ -56,6 +56,8 @@ export interface UserContextValue {
   setConfirmLoading: (flag: boolean) => void;
   setConfirm: (confirmation: ConfirmationResult | null) => void;
   setIsOnboarded: (flag: boolean) => void;
+  /** True once the stored onboarding flag has been read (or failed to read). */
+  onboardFlagRead: boolean;
 }
 
 export const UserContext = createContext<UserContextValue | null>(null);
@@ -103,6 +105,7 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<Account | null>(null);
   const [userDetail, setUserDetail] = useState<UserDetail>({});
   const [isOnboarded, setIsOnboarded] = useState(false);
+  const [onboardFlagRead, setOnboardFlagRead] = useState(false);
   const [confirm, setConfirm] = useState<ConfirmationResult | null>(null);
   const [confirmLoading, setConfirmLoading] = useState(false);
   const [deviceId, setDeviceId] = useState('');
@@ -119,7 +122,8 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
         // Only ever moves the flag to true: a late read must not undo a sign-in that set it meanwhile.
         if (live && stored && JSON.parse(stored) === true) setIsOnboarded(true);
       })
-      .catch((error) => console.log('Failed to read the onboarding flag from the local store (AsyncStorage):', error));
+      .catch((error) => console.log('Failed to read the onboarding flag from the local store (AsyncStorage):', error))
+      .finally(() => live && setOnboardFlagRead(true));
     getDeviceId()
       .then((id) => live && setDeviceId(id))
       .catch((error) => console.log('Failed to read the device id:', error));
@@ -212,8 +216,20 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
       setConfirmLoading,
       setConfirm,
       setIsOnboarded,
+      onboardFlagRead,
     };
-  }, [user, userDetail, isOnboarded, confirm, confirmLoading, deviceId, facts, signInWithPhoneNumber, signOut]);
+  }, [
+    user,
+    userDetail,
+    isOnboarded,
+    onboardFlagRead,
+    confirm,
+    confirmLoading,
+    deviceId,
+    facts,
+    signInWithPhoneNumber,
+    signOut,
+  ]);
 
   return <UserContext.Provider value={value}>{children}</UserContext.Provider>;
 }

@@ -1,5 +1,3 @@
-import { getStateFromPath } from '@react-navigation/native';
-
 import { buildLinkingConfiguration } from './linking';
 import { overrideSettings } from './settings';
 
@@ -13,11 +11,23 @@ describe('LinkingConfiguration', () => {
     ['university', 'University'],
     ['conversation', 'Conversation'],
     ['profile', 'Profile'],
+    ['/conversation/ConversationStack', 'Conversation'],
+    ['/university/Articles?article=%5Bobject%20Object%5D', 'University'],
+    ['profile/Settings', 'Profile'],
   ])('the path "%s" opens the tab %s at its first route', (path, tab) => {
-    const state = getStateFromPath(path, buildLinkingConfiguration().config);
+    const linking = buildLinkingConfiguration();
+    const state = linking.getStateFromPath?.(path, linking.config);
     expect(state?.routes).toEqual([expect.objectContaining({ name: tab })]);
     expect(state?.routes[0].state).toBeUndefined();
   });
+
+  it.each(['', '/', 'Explore/ExploreStack', '/Explore/UserDetail?payload=x', 'settings', 'MainAuth'])(
+    'the path "%s" opens no tab of its own',
+    (path) => {
+      const linking = buildLinkingConfiguration();
+      expect(linking.getStateFromPath?.(path, linking.config)).toBeUndefined();
+    },
+  );
 
   it('configures no other path', () => {
     expect(Object.keys(buildLinkingConfiguration().config?.screens ?? {})).toEqual([

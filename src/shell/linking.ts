@@ -1,3 +1,4 @@
+import { getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
@@ -21,7 +22,14 @@ export function buildLinkingConfiguration(): LinkingOptions<MainTabParamList> {
         Profile: 'profile',
       },
     },
+    // The web build writes the inner route after the tab ("/conversation/ConversationStack",
+    // "/university/Articles?…"); a link opens the tab at its first route, so only the first segment counts.
+    getStateFromPath: (path, options) => getStateFromPath(firstSegment(path), options),
   };
+}
+
+function firstSegment(path: string): string {
+  return path.replace(/^\/+/, '').split(/[/?#]/)[0] ?? '';
 }
 
 export const LinkingConfiguration = buildLinkingConfiguration();
