@@ -1,12 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
 import { preventAutoHide } from '../platform/splash';
 import { useAppFonts } from '../ui/fonts';
+import { inWebColumn, theme } from '../ui/theme';
 import { FallbackView } from './FallbackView';
 import { Nav } from './Nav';
 import { UserContextProvider } from './UserContext';
@@ -37,13 +39,29 @@ export function App() {
       {/* Light content for the primary-coloured tops; Android draws edge to edge, so no bar colour of its own. */}
       <StatusBar style="light" />
       <GestureHandlerRootView style={styles.root}>
-        <UserContextProvider>{ready ? <Nav /> : <FallbackView />}</UserContextProvider>
+        <AppColumn>
+          <UserContextProvider>{ready ? <Nav /> : <FallbackView />}</UserContextProvider>
+        </AppColumn>
         <AlertHost />
       </GestureHandlerRootView>
     </SafeAreaProvider>
   );
 }
 
+/** On a wide browser window the app keeps a phone's width, centred; the theme is sized to match. */
+function AppColumn({ children }: { children: ReactNode }) {
+  if (!inWebColumn) return <>{children}</>;
+  return (
+    <View style={styles.backdrop} testID="app-column-backdrop">
+      <View style={styles.column} testID="app-column">
+        {children}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: theme.colors.space },
+  column: { flex: 1, width: theme.wid, overflow: 'hidden', backgroundColor: theme.colors.background },
 });

@@ -1,9 +1,20 @@
 /** Colours, spacing and font steps, scaled to the window diagonal once at start-up. */
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
+
+/** A desktop browser window wider than this shows the app as a phone-width column. */
+export const WEB_COLUMN_FROM = 500;
+export const WEB_COLUMN_WIDTH = 430;
+
+/** The width the app lays itself out in: the column on a wide web window, else the window. */
+export function appWidthFor(os: string, windowWidth: number): number {
+  return os === 'web' && windowWidth > WEB_COLUMN_FROM ? WEB_COLUMN_WIDTH : windowWidth;
+}
 
 const window = Dimensions.get('window');
 const hei = window.height;
-const wid = window.width;
+const wid = appWidthFor(Platform.OS, window.width);
+/** True when the app is drawn in a centred column rather than across the whole window. */
+export const inWebColumn = wid !== window.width;
 const diagonal = Math.sqrt(hei * hei + wid * wid);
 
 /** p per cent of the window's diagonal. */
