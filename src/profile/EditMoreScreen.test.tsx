@@ -89,6 +89,11 @@ it('hobbies keep their selection order, the search filters its own sheet only, a
     'Chess',
     'Baking',
   ]);
+  // The search and its list are kept for the next opening.
+  await fireEvent.press(chips.getByText('Chess'));
+  expect(screen.getByPlaceholderText('Search for a hobby...').props.value).toBe('xyz');
+  expect(hobbySheet().queryByText('Reading')).toBeNull();
+  await fireEvent.press(hobbySheet().getByText('Save'));
 
   await fireEvent.press(screen.getByText('Select Languages'));
   const languageSheet = within(screen.getByLabelText('Language list'));

@@ -1,5 +1,5 @@
 /** Edits nine details of the own profile: body, looks, sign, hobbies, languages, children, partner. */
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ProfileScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
@@ -10,15 +10,8 @@ import { DropDown } from './DropDown';
 import { FormField } from './FormField';
 import { formStyles } from './formStyles';
 import { CHILDREN_OPTIONS, EYE_COLORS, HAIR_COLORS, HOBBIES, LANGUAGES, ZODIAC_SIGNS } from './options';
-import {
-  filterOptions,
-  heightMessage,
-  minLengthMessage,
-  SHORT_ABOUT_MESSAGE,
-  toggleOption,
-  weightMessage,
-} from './rules';
-import { SelectionSheet } from './SelectionSheet';
+import { heightMessage, minLengthMessage, SHORT_ABOUT_MESSAGE, toggleOption, weightMessage } from './rules';
+import { SelectionSheet, useSelectionSheet } from './SelectionSheet';
 import { useDetailsSave } from './useDetailsSave';
 
 const { PrimaryButton, Spinner } = components;
@@ -47,12 +40,8 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
   const [partnerMsg, setPartnerMsg] = useState('');
   const { busy, save } = useDetailsSave(navigation);
 
-  const [hobbySheetOpen, setHobbySheetOpen] = useState(false);
-  const [hobbySearch, setHobbySearch] = useState('');
-  const shownHobbies = useMemo(() => filterOptions(HOBBIES, hobbySearch), [hobbySearch]);
-  const [languageSheetOpen, setLanguageSheetOpen] = useState(false);
-  const [languageSearch, setLanguageSearch] = useState('');
-  const shownLanguages = useMemo(() => filterOptions(LANGUAGES, languageSearch), [languageSearch]);
+  const hobbySheet = useSelectionSheet(HOBBIES);
+  const languageSheet = useSelectionSheet(LANGUAGES);
 
   const toggleHobby = (hobby: string) => setHobbies((held) => toggleOption(held, hobby));
   const toggleLanguages = (language: string) => setLanguages((held) => toggleOption(held, language));
@@ -133,13 +122,8 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
           onChange={setZodiac}
         />
 
-        <ChipRow label="Hobbies" empty="Select Hobbies" selected={hobbies} onPress={() => setHobbySheetOpen(true)} />
-        <ChipRow
-          label="Languages Spoken"
-          empty="Select Languages"
-          selected={languages}
-          onPress={() => setLanguageSheetOpen(true)}
-        />
+        <ChipRow label="Hobbies" empty="Select Hobbies" selected={hobbies} onPress={hobbySheet.open} />
+        <ChipRow label="Languages Spoken" empty="Select Languages" selected={languages} onPress={languageSheet.open} />
 
         <DropDown
           label="Children"
@@ -171,26 +155,18 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
       </ScrollView>
 
       <SelectionSheet
+        {...hobbySheet}
         label="Hobby list"
-        visible={hobbySheetOpen}
         searchPlaceholder="Search for a hobby..."
-        search={hobbySearch}
-        onSearch={setHobbySearch}
-        shown={shownHobbies}
         selected={hobbies}
         onToggle={toggleHobby}
-        onClose={() => setHobbySheetOpen(false)}
       />
       <SelectionSheet
+        {...languageSheet}
         label="Language list"
-        visible={languageSheetOpen}
         searchPlaceholder="Search for a language..."
-        search={languageSearch}
-        onSearch={setLanguageSearch}
-        shown={shownLanguages}
         selected={languages}
         onToggle={toggleLanguages}
-        onClose={() => setLanguageSheetOpen(false)}
       />
     </View>
   );

@@ -1,10 +1,12 @@
 /** Full-screen sheet to pick several options with a search over them. */
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { formStyles } from './formStyles';
+import { filterOptions } from './rules';
 
 const { PrimaryButton } = components;
 
@@ -19,6 +21,17 @@ export interface SelectionSheetProps {
   selected: readonly string[];
   onToggle: (option: string) => void;
   onClose: () => void;
+}
+
+/**
+ * The open flag, search text and shown list of one sheet. They outlive a closing, so the next
+ * opening shows the same search and list.
+ */
+export function useSelectionSheet(options: readonly string[]) {
+  const [visible, setVisible] = useState(false);
+  const [search, onSearch] = useState('');
+  const shown = useMemo(() => filterOptions(options, search), [options, search]);
+  return { visible, search, onSearch, shown, open: () => setVisible(true), onClose: () => setVisible(false) };
 }
 
 export function SelectionSheet(props: SelectionSheetProps) {
