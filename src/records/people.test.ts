@@ -1,5 +1,13 @@
 import { Timestamp } from '../cloud/values';
-import { birthYearMessage, birthYearOf, createTimestampFromDate, getFirstName, timestampToDate } from './people';
+import {
+  birthYearMessage,
+  birthYearOf,
+  createTimestampFromDate,
+  getFirstName,
+  isBirthYearInput,
+  isValidBirthYear,
+  timestampToDate,
+} from './people';
 
 jest.mock('../platform/clock', () => ({ now: () => new Date(2026, 5, 15, 12, 0, 0) }));
 
@@ -48,4 +56,24 @@ test.each([
   ['2009', 'You must be at least 18 years old.'],
 ])('birth year %p gives %p in 2026', (text, message) => {
   expect(birthYearMessage(text)).toBe(message);
+});
+
+test.each([
+  ['2008', true],
+  ['0000', true],
+  ['2009', false],
+  ['199', false],
+  ['19a0', false],
+  ['', false],
+])('birth year %p is valid in 2026: %p', (text, valid) => {
+  expect(isValidBirthYear(text)).toBe(valid);
+});
+
+test.each([
+  ['1990', true],
+  ['', true],
+  ['19a0', false],
+  ['-199', false],
+])('%p is birth-year input: %p', (text, accepted) => {
+  expect(isBirthYearInput(text)).toBe(accepted);
 });
