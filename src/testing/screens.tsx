@@ -1,0 +1,165 @@
+/**
+ * Test-only: renders screens inside the real user context and a real stack navigator, signed in
+ * through the app's own cloud the way the shell does it. Never imported by the app.
+ */
+import {
+  NavigationContainer,
+  type NavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { TestInstance } from 'test-renderer';
+
+import { onAuthStateChanged } from '../records/auth';
+import { newUserRecord } from '../records/users';
+import { UserContextProvider, useUserContext, type UserContextValue } from '../shell/UserContext';
+import { deepMerge, type TestAccount, type TestBackend, type TestUserOverrides } from './backend';
+
+type AnyParams = Record<string, object | undefined>;
+const Stack = createNativeStackNavigator<AnyParams>();
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** Signs the app in as a new account and stores its `users` record: creation values merged with `overrides`. */
+export async function signInWithRecord(
+  backend: TestBackend,
+  overrides: Omit<TestUserOverrides, 'coordinates' | 'phoneNumber'> = {},
+): Promise<TestAccount> {
+  const me = await backend.signInTestUser();
+  const record = newUserRecord({
+    uid: me.uid,
+    phoneNumber: me.phoneNumber,
+    emailVerified: false,
+    token: `test-token-${me.uid}`,
+    inviteCode: 'ABC123',
+    deviceId: `test-device-${me.uid}`,
+    platform: 'android',
+    lang: 'en',
+    appVersion: '1.0.0',
+    country: 'US',
+    now: new Date(),
+  });
+  await backend.admin.set(`users/${me.uid}`, deepMerge(record, overrides) as unknown as Record<string, unknown>);
+  return me;
+}
+
+/**
+ * The shell's part: hands each sign-in report to the user context. With `signedIn` the children
+ * exist only once an account is in (as the main navigation does); with `waitForRecord` also only
+ * once the own record has loaded (edit screens take their starting values once).
+ */
+export function FollowSignIn({
+  children,
+  signedIn = false,
+  waitForRecord = false,
+}: {
+  children: ReactNode;
+  signedIn?: boolean;
+  waitForRecord?: boolean;
+}) {
+  const { user, userDetail, setUser } = useUserContext();
+  useEffect(() => onAuthStateChanged(setUser), [setUser]);
+  if ((signedIn || waitForRecord) && !user) return null;
+  if (waitForRecord && !userDetail.personalDetails) return null;
+  return <>{children}</>;
+}
+
+function Probe({ onValue }: { onValue: (value: UserContextValue) => void }) {
+  onValue(useUserContext());
+  return null;
+}
+
+const routeShown = (name: string) =>
+  function RouteShown() {
+    return <Text>{`route:${name}`}</Text>;
+  };
+
+export type StackEntry = string | { name: string; params?: object };
+
+export interface RenderRoutesOptions {
+  /** The stack to open with, bottom first (the last one shows); default: the first of `screens`. */
+  stack?: StackEntry[];
+  /** Routes drawn as the text "route:<name>", so a test sees where the screen went. */
+  otherRoutes?: string[];
+  /** Build the navigator only once an account is signed in (default true). */
+  signedIn?: boolean;
+  /** Build it only once the own record has loaded (default false). */
+  waitForRecord?: boolean;
+}
+
+export interface RenderedRoutes {
+  /** The user context as last drawn. */
+  context(): UserContextValue;
+  navigation: NavigationContainerRef<AnyParams>;
+}
+
+/** Renders `screens` (route name → component) in one stack inside the real user context. */
+export async function renderRoutes(
+  screens: Record<string, ComponentType<any>>,
+  { stack, otherRoutes = [], signedIn = true, waitForRecord = false }: RenderRoutesOptions = {},
+): Promise<RenderedRoutes> {
+  const entries = (stack ?? [Object.keys(screens)[0]]).map((entry) =>
+    typeof entry === 'string' ? { name: entry } : entry,
+  );
+  const initialState = { routes: entries } as PartialState<NavigationState>;
+  let latest: UserContextValue | null = null;
+  const navigation = createRef<NavigationContainerRef<AnyParams>>();
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <UserContextProvider>
+        <Probe onValue={(value) => (latest = value)} />
+        <FollowSignIn signedIn={signedIn} waitForRecord={waitForRecord}>
+          <NavigationContainer ref={navigation} initialState={initialState}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              {Object.entries(screens).map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+              {otherRoutes.map((name) => (
+                <Stack.Screen key={name} name={name} component={routeShown(name)} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </FollowSignIn>
+      </UserContextProvider>
+    </SafeAreaProvider>,
+  );
+  const rendered: RenderedRoutes = {
+    context: () => {
+      if (!latest) throw new Error('The user context has not been drawn');
+      return latest;
+    },
+    get navigation() {
+      if (!navigation.current) throw new Error('No navigation container');
+      return navigation.current;
+    },
+  };
+  if (signedIn || waitForRecord) await waitFor(() => expect(navigation.current).not.toBeNull(), { timeout: 5000 });
+  return rendered;
+}
+
+/** Waits until the stack shows the named placeholder route. */
+export async function expectRoute(name: string): Promise<void> {
+  await waitFor(() => expect(screen.getByText(`route:${name}`)).toBeTruthy());
+}
+
+/**
+ * Presses a control whose handler returns a promise (a save) and waits for it inside the same act,
+ * so what the screen does when the server answers is rendered before the test goes on.
+ */
+export async function pressAndSettle(element: TestInstance): Promise<void> {
+  await act(async () => {
+    // fireEvent hands back what the handler returned, though its type says undefined.
+    const handled = (await fireEvent(element, 'press')) as unknown as Promise<void> | undefined;
+    await handled;
+  });
+}
+
+/** Lets `ms` pass inside act, so whatever the server answers meanwhile is rendered, not warned about. */
+export async function settleFor(ms: number): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
