@@ -16,25 +16,14 @@ async function main(): Promise<void> {
     throw new Error(`MIRTEL_OTP_PER_ADDRESS_HOUR must be a positive whole number, not "${perAddress}"`);
   }
   const demo = flag(process.env.MIRTEL_DEMO, process.env.NODE_ENV !== 'production');
-  const server = await startServer({
-    port,
-    dataDir: process.env.MIRTEL_DATA_DIR || './data',
-    demo,
-    publicUrl: process.env.MIRTEL_PUBLIC_URL || undefined,
-    testAdminToken: process.env.MIRTEL_TEST_ADMIN_TOKEN || null,
-    geocodingKey: process.env.MIRTEL_GEOCODING_KEY || DEFAULT_GEOCODING_KEY,
-    webDir: process.env.MIRTEL_WEB_DIR || undefined,
-    otpLimits: perAddress ? { codesPerAddress: Number(perAddress) } : undefined,
-  });
-  console.log(`Mirtel server listening on ${server.url}${demo ? ' (demo mode)' : ''}`);
-  // Load the city list now rather than on the first geocoding request.
-  setImmediate(() => reverseGeocode(0, 0));
+  // Signal handlers go in before the server listens: a stop that arrives while it starts still exits cleanly.
+  let server: Awaited<ReturnType<typeof startServer>> | null = null;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: shutting down`);
-    server.close().then(
+    (server ? server.close() : Promise.resolve()).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('Shutdown failed:', error);
@@ -44,6 +33,23 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  server = await startServer({
+    port,
+    dataDir: process.env.MIRTEL_DATA_DIR || './data',
+    demo,
+    publicUrl: process.env.MIRTEL_PUBLIC_URL || undefined,
+    testAdminToken: process.env.MIRTEL_TEST_ADMIN_TOKEN || null,
+    geocodingKey: process.env.MIRTEL_GEOCODING_KEY || DEFAULT_GEOCODING_KEY,
+    webDir: process.env.MIRTEL_WEB_DIR || undefined,
+    otpLimits: perAddress ? { codesPerAddress: Number(perAddress) } : undefined,
+  });
+  if (stopping) {
+    await server.close();
+    process.exit(0);
+  }
+  console.log(`Mirtel server listening on ${server.url}${demo ? ' (demo mode)' : ''}`);
+  // Load the city list now rather than on the first geocoding request.
+  setImmediate(() => reverseGeocode(0, 0));
 }
 
 main().catch((error: unknown) => {
