@@ -4,7 +4,7 @@ import { getItem } from '../platform/keyValueStore';
 import { showAlert } from '../platform/alert';
 import { useTestBackend } from '../testing';
 import { LoginScreen } from './LoginScreen';
-import { expectRoute, renderScreens } from './testHarness';
+import { expectRoute, renderRoutes } from '../testing/screens';
 
 jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -37,9 +37,9 @@ let numberCounter = 0;
 const freshNumber = () => `55501${String(++numberCounter).padStart(5, '0')}`;
 
 async function renderLogin() {
-  return renderScreens(
+  return renderRoutes(
     { LoginAuth: LoginScreen },
-    { initial: 'LoginAuth', otherRoutes: ['UserDetail'], signedIn: false },
+    { stack: ['LoginAuth'], otherRoutes: ['UserDetail'], signedIn: false },
   );
 }
 

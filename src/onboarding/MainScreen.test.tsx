@@ -2,14 +2,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { impactLight } from '../platform/haptics';
 import { useTestBackend } from '../testing';
 import { MainScreen } from './MainScreen';
-import { expectRoute, renderScreens } from './testHarness';
+import { expectRoute, renderRoutes } from '../testing/screens';
 
 jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
 
 useTestBackend();
 
 test.each(['CREATE ACCOUNT', 'SIGN IN >'])('"%s" plays the light haptic and opens the phone sign-in', async (title) => {
-  await renderScreens({ MainAuth: MainScreen }, { initial: 'MainAuth', otherRoutes: ['LoginAuth'], signedIn: false });
+  await renderRoutes({ MainAuth: MainScreen }, { stack: ['MainAuth'], otherRoutes: ['LoginAuth'], signedIn: false });
   expect(screen.getAllByText(/, \d\d$/)).toHaveLength(3); // the three testimonials with their ages
   await fireEvent.press(screen.getByText(title));
   expect(impactLight).toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Timestamp } from '../cloud/values';
 import { createUser, newUserRecord } from '../records/users';
 import { useTestBackend } from '../testing';
-import { expectRoute, renderScreens } from './testHarness';
+import { expectRoute, renderRoutes } from '../testing/screens';
 import { UserDetailScreen } from './UserDetailScreen';
 
 jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
@@ -39,7 +39,7 @@ function record(uid: string) {
 }
 
 async function renderDetails() {
-  return renderScreens({ UserDetail: UserDetailScreen }, { initial: 'UserDetail', otherRoutes: ['UserPhotoUpload'] });
+  return renderRoutes({ UserDetail: UserDetailScreen }, { stack: ['UserDetail'], otherRoutes: ['UserPhotoUpload'] });
 }
 
 async function choose(row: 'I am a' | 'I am interested in a', title: 'Woman' | 'Man') {

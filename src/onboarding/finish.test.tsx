@@ -6,7 +6,7 @@ import { restartApp } from '../platform/restart';
 import { createUser } from '../records/users';
 import { useTestBackend } from '../testing';
 import { FindingMatchScreen } from './FindingMatchScreen';
-import { renderScreens, type Harness } from './testHarness';
+import { renderRoutes, type RenderedRoutes } from '../testing/screens';
 
 jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
 jest.mock('../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
@@ -23,9 +23,9 @@ function Start({ navigation }: { navigation: { navigate(route: string): void } }
 }
 
 /** Signs in for real, then opens the finish screen with the clock under the test's hand. */
-async function openFinish(): Promise<{ uid: string; harness: Harness }> {
+async function openFinish(): Promise<{ uid: string; harness: RenderedRoutes }> {
   const { uid } = await backend.signInTestUser();
-  const harness = await renderScreens({ Start, findingMatch: FindingMatchScreen }, { initial: 'Start' });
+  const harness = await renderRoutes({ Start, findingMatch: FindingMatchScreen }, { stack: ['Start'] });
   jest.useFakeTimers();
   await fireEvent.press(screen.getByText('open finish'));
   expect(screen.getByText('Finding Your Perfect Match!')).toBeTruthy();

@@ -7,7 +7,7 @@ import { reverseGeocodeUrl } from '../records/geocoding';
 import { getSettings } from '../shell/settings';
 import { useTestBackend } from '../testing';
 import { LocationPermissionScreen } from './LocationPermissionScreen';
-import { expectRoute, renderScreens } from './testHarness';
+import { expectRoute, renderRoutes } from '../testing/screens';
 
 jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -31,9 +31,9 @@ const recordOf = async (uid: string) => (await backend.admin.get(`users/${uid}`)
 async function renderLocation() {
   const me = await backend.createTestUser();
   await backend.signInTestUser(me.phoneNumber);
-  const harness = await renderScreens(
+  const harness = await renderRoutes(
     { LocationPermission: LocationPermissionScreen },
-    { initial: 'LocationPermission', otherRoutes: ['findingMatch'] },
+    { stack: ['LocationPermission'], otherRoutes: ['findingMatch'] },
   );
   // The context's own read of the record lands before the test goes on.
   await waitFor(() => expect(harness.context().userDetail.userID).toBe(me.uid));

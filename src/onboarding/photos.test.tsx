@@ -3,7 +3,7 @@ import { showAlert } from '../platform/alert';
 import { pickCroppedImage } from '../platform/imagePicker';
 import { useTestBackend, testPictureUri } from '../testing';
 import { EditPhotosScreen } from './EditPhotosScreen';
-import { expectRoute, renderScreens } from './testHarness';
+import { expectRoute, renderRoutes } from '../testing/screens';
 import { UserPhotoUploadScreen } from './UserPhotoUploadScreen';
 
 jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
@@ -40,9 +40,9 @@ describe('onboarding photo step', () => {
   async function renderUpload() {
     const me = await backend.createTestUser();
     await backend.signInTestUser(me.phoneNumber);
-    const harness = await renderScreens(
+    const harness = await renderRoutes(
       { UserPhotoUpload: UserPhotoUploadScreen },
-      { initial: 'UserPhotoUpload', otherRoutes: ['InfoQuestion'] },
+      { stack: ['UserPhotoUpload'], otherRoutes: ['InfoQuestion'] },
     );
     // The context's own read of the record lands before the test goes on.
     await waitFor(() => expect(harness.context().userDetail.userID).toBe(me.uid));
@@ -111,7 +111,7 @@ describe('profile photo editor', () => {
   async function renderEdit(photos: string[]) {
     const me = await backend.createTestUser({ personalDetails: { photos } });
     await backend.signInTestUser(me.phoneNumber);
-    const harness = await renderScreens({ EditPhotos: EditPhotosScreen }, { initial: 'EditPhotos' });
+    const harness = await renderRoutes({ EditPhotos: EditPhotosScreen }, { stack: ['EditPhotos'] });
     await waitFor(() => expect(harness.context().photos).toEqual(photos));
     return { uid: me.uid, harness };
   }

@@ -3,7 +3,7 @@ import { useTestBackend } from '../testing';
 import { InfoQuestionScreen } from './InfoQuestionScreen';
 import { MainQuestionsScreen } from './MainQuestionsScreen';
 import { chipTitle, QUESTIONS } from './questions';
-import { expectRoute, renderScreens } from './testHarness';
+import { expectRoute, renderRoutes } from '../testing/screens';
 
 jest.mock('../platform/haptics', () => ({ impactLight: jest.fn() }));
 
@@ -26,9 +26,9 @@ test('the choices count 3, 3, 5, 2 and 3', () => {
 test('answers 2, 0, 4, 1, 0 are stored as they are; answering the fifth again keeps the first four', async () => {
   const me = await backend.createTestUser();
   await backend.signInTestUser(me.phoneNumber);
-  const harness = await renderScreens(
+  const harness = await renderRoutes(
     { InfoQuestion: InfoQuestionScreen, MainQuestions: MainQuestionsScreen },
-    { initial: 'InfoQuestion', otherRoutes: ['LocationPermission'] },
+    { stack: ['InfoQuestion'], otherRoutes: ['LocationPermission'] },
   );
   await fireEvent.press(screen.getByRole('button', { name: 'Journey Onwards' }));
   const choices = [2, 0, 4, 1, 0];

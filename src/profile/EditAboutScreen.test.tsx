@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../platform/alert';
 import { useTestBackend } from '../testing';
 import { SHORT_ABOUT_MESSAGE } from './rules';
-import { pressAndSettle, renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
+import { pressAndSettle, renderRoutes, signInWithRecord } from '../testing/screens';
+import { PROFILE_SCREENS, storedRecord } from './testScreens';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -15,7 +16,7 @@ it('saves a short text despite the advice, goes back and the own profile shows i
   const me = await signInWithRecord(backend, {
     personalDetails: { name: 'Ada Lovelace', about: 'An old story told at length' },
   });
-  await renderProfileStack(['ProfileUser', 'EditAbout']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditAbout'], waitForRecord: true });
 
   const field = screen.getByPlaceholderText(PLACEHOLDER);
   expect(field.props.value).toBe('An old story told at length');
@@ -32,7 +33,7 @@ it('saves a short text despite the advice, goes back and the own profile shows i
 
 it('starts empty without an about text; clearing removes the advice and stores the empty text', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileUser', 'EditAbout']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditAbout'], waitForRecord: true });
 
   const field = screen.getByPlaceholderText(PLACEHOLDER);
   expect(field.props.value).toBe('');
@@ -48,7 +49,7 @@ it('starts empty without an about text; clearing removes the advice and stores t
 
 it('keeps at most 500 characters', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileUser', 'EditAbout']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditAbout'], waitForRecord: true });
 
   const field = screen.getByPlaceholderText(PLACEHOLDER);
   expect(field.props.maxLength).toBe(500);
@@ -60,7 +61,7 @@ it('keeps at most 500 characters', async () => {
 
 it('a failed save ends the busy state, keeps the text, tells the person and stays open', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada', about: 'before' } });
-  await renderProfileStack(['ProfileUser', 'EditAbout']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditAbout'], waitForRecord: true });
   // The update of a missing document fails on the server.
   await backend.admin.delete(`users/${me.uid}`);
 

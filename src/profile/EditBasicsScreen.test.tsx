@@ -4,7 +4,8 @@ import { showAlert } from '../platform/alert';
 import { useTestBackend } from '../testing';
 import { YEAR_FOUR_DIGITS, YEAR_TOO_YOUNG } from '../records/people';
 import { SHORT_WORK_MESSAGE } from './rules';
-import { pressAndSettle, renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
+import { pressAndSettle, renderRoutes, signInWithRecord } from '../testing/screens';
+import { PROFILE_SCREENS, storedRecord } from './testScreens';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -18,7 +19,7 @@ beforeEach(() => jest.mocked(showAlert).mockClear());
 
 it('saving a fresh record untouched writes empty texts, not null, and 2 January of the stored year', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada', birthdate: born(1990) } });
-  await renderProfileStack(['ProfileUser', 'EditBasics']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditBasics'], waitForRecord: true });
 
   expect(screen.getByPlaceholderText(BIRTH_YEAR).props.value).toBe('1990');
   await pressAndSettle(screen.getByText('Save Changes'));
@@ -31,7 +32,7 @@ it('saving a fresh record untouched writes empty texts, not null, and 2 January 
 
 it('gates "Save Changes" on a valid birth year and ignores anything but digits', async () => {
   await signInWithRecord(backend, { personalDetails: { name: 'Ada', birthdate: born(1990) } });
-  await renderProfileStack(['ProfileUser', 'EditBasics']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditBasics'], waitForRecord: true });
   const year = new Date().getFullYear();
   const field = screen.getByPlaceholderText(BIRTH_YEAR);
   const save = () => screen.getByRole('button', { name: 'Save Changes' });
@@ -62,7 +63,7 @@ it('stores the chosen education, a short occupation and the country chosen in th
   const me = await signInWithRecord(backend, {
     personalDetails: { name: 'Ada', birthdate: born(1990), work: 'Engineer', countryOfBirth: 'France' },
   });
-  await renderProfileStack(['ProfileUser', 'EditBasics']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditBasics'], waitForRecord: true });
 
   await fireEvent.press(screen.getByRole('button', { name: 'Education' }));
   await fireEvent.press(within(screen.getByLabelText('Education options')).getByText("Master's Degree"));
@@ -88,7 +89,7 @@ it('stores the chosen education, a short occupation and the country chosen in th
 
 it('a failed save keeps the entries, ends the busy state and tells the person', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada', birthdate: born(1990) } });
-  await renderProfileStack(['ProfileUser', 'EditBasics']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditBasics'], waitForRecord: true });
   await backend.admin.delete(`users/${me.uid}`);
 
   await fireEvent.changeText(screen.getByPlaceholderText(OCCUPATION), 'Pilot');

@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { showAlert } from '../platform/alert';
 import { useTestBackend } from '../testing';
 import { HEIGHT_MESSAGE, SHORT_ABOUT_MESSAGE, WEIGHT_MESSAGE } from './rules';
-import { pressAndSettle, renderProfileStack, signInWithRecord, storedRecord } from './testHarness';
+import { pressAndSettle, renderRoutes, signInWithRecord } from '../testing/screens';
+import { PROFILE_SCREENS, storedRecord } from './testScreens';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -16,7 +17,7 @@ beforeEach(() => jest.mocked(showAlert).mockClear());
 
 it('saving a fresh record untouched stores empty texts for the null fields and empty lists', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileUser', 'EditMore']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditMore'], waitForRecord: true });
   expect(screen.getByText('Select Hobbies')).toBeTruthy();
 
   await pressAndSettle(screen.getByText('Save Changes'));
@@ -37,7 +38,7 @@ it('saving a fresh record untouched stores empty texts for the null fields and e
 
 it('advises on height, weight and partner texts while typing, and saves them as typed anyway', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileUser', 'EditMore']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditMore'], waitForRecord: true });
 
   const steps: [string, string, string, boolean][] = [
     [HEIGHT, '50', HEIGHT_MESSAGE, true],
@@ -67,7 +68,7 @@ it('advises on height, weight and partner texts while typing, and saves them as 
 
 it('hobbies keep their selection order, the search filters its own sheet only, and the profile shows the result', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileUser', 'EditMore']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditMore'], waitForRecord: true });
 
   await fireEvent.press(screen.getByText('Select Hobbies'));
   const hobbySheet = () => within(screen.getByLabelText('Hobby list'));
@@ -114,7 +115,7 @@ it('hobbies keep their selection order, the search filters its own sheet only, a
 
 it('unselecting the last hobby brings back the "Select Hobbies" chip', async () => {
   await signInWithRecord(backend, { personalDetails: { name: 'Ada', hobbies: ['Chess'] } });
-  await renderProfileStack(['ProfileUser', 'EditMore']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditMore'], waitForRecord: true });
 
   await fireEvent.press(within(screen.getByLabelText('Hobbies chips')).getByText('Chess'));
   await fireEvent.press(within(screen.getByLabelText('Hobby list')).getByText('Chess'));
@@ -126,7 +127,7 @@ it('the prompt entry of a drop-down stores null; a chosen entry is stored as lis
   const me = await signInWithRecord(backend, {
     personalDetails: { name: 'Ada', eyeColor: 'Blue', children: 'no', height: '170' },
   });
-  await renderProfileStack(['ProfileUser', 'EditMore']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditMore'], waitForRecord: true });
 
   await fireEvent.press(screen.getByRole('button', { name: 'Eye Color' }));
   await fireEvent.press(within(screen.getByLabelText('Eye Color options')).getByText('Select your eye color'));
@@ -149,7 +150,7 @@ it('the prompt entry of a drop-down stores null; a chosen entry is stored as lis
 
 it('a failed save keeps the entries and tells the person', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileUser', 'EditMore']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileUser', 'EditMore'], waitForRecord: true });
   await backend.admin.delete(`users/${me.uid}`);
 
   await fireEvent.changeText(screen.getByPlaceholderText(HEIGHT), '181');

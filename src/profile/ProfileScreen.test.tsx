@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getCloud } from '../cloud';
 import { Timestamp } from '../cloud/values';
 import { useTestBackend } from '../testing';
-import { renderProfileStack, settleFor, signInWithRecord, storedRecord } from './testHarness';
+import { renderRoutes, settleFor, signInWithRecord } from '../testing/screens';
+import { PROFILE_SCREENS, storedRecord } from './testScreens';
 
 const backend = useTestBackend();
 
@@ -10,11 +11,11 @@ it('adds the device token once, however often it is reported', async () => {
   const me = await signInWithRecord(backend, { tokens: ['older-device'], personalDetails: { name: 'Ada' } });
   const token = await getCloud().messaging.getToken();
 
-  const first = await renderProfileStack(['ProfileStack'], { waitForRecord: false });
+  const first = await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileStack'] });
   await waitFor(async () => expect((await storedRecord(backend, me.uid))?.tokens).toEqual(['older-device', token]));
   await first.unmount();
 
-  await renderProfileStack(['ProfileStack'], { waitForRecord: false });
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileStack'] });
   await waitFor(() => expect(screen.getByText(/% COMPLETE/)).toBeTruthy());
   // Both shows have written by now (the own writes are serial); still one copy.
   await settleFor(200);
@@ -23,7 +24,7 @@ it('adds the device token once, however often it is reported', async () => {
 
 it('shows only the spinner while the record has no name', async () => {
   await signInWithRecord(backend, {});
-  await renderProfileStack(['ProfileStack'], { waitForRecord: false });
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileStack'] });
   await settleFor(300);
   expect(screen.queryByText(/% COMPLETE/)).toBeNull();
   expect(screen.queryByRole('button', { name: 'Open my profile' })).toBeNull();
@@ -37,7 +38,7 @@ it('shows first name, age and completion, and opens the own profile and the sett
   await signInWithRecord(backend, {
     personalDetails: { name: 'Ada Lovelace', birthdate: Timestamp.fromDate(thirtyYearsAgo), about: 'x' },
   });
-  await renderProfileStack(['ProfileStack'], { waitForRecord: false });
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileStack'] });
 
   // Creation values pass 2 checks; name, birth date and about make 5 of 20.
   expect(await screen.findByText('25% COMPLETE')).toBeTruthy();
@@ -49,7 +50,7 @@ it('shows first name, age and completion, and opens the own profile and the sett
 
 it('the settings icon opens Settings', async () => {
   await signInWithRecord(backend, { personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileStack'], { waitForRecord: false });
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileStack'] });
   await fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
   expect(await screen.findByText('Privacy Policy')).toBeTruthy();
 });

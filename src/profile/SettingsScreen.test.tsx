@@ -8,7 +8,8 @@ import { Nav } from '../shell/Nav';
 import { getSettings } from '../shell/settings';
 import { UserContextProvider } from '../shell/UserContext';
 import { useTestBackend } from '../testing';
-import { renderProfileStack, settleFor, signInWithRecord, storedRecord } from './testHarness';
+import { renderRoutes, settleFor, signInWithRecord } from '../testing/screens';
+import { PROFILE_SCREENS, storedRecord } from './testScreens';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/linking', () => ({ openAddress: jest.fn(async () => undefined) }));
@@ -63,7 +64,7 @@ async function openSettingsInApp() {
 
 it('opens the legal pages and the support mail from the settings', async () => {
   await signInWithRecord(backend, { personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileStack', 'Settings']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileStack', 'Settings'], waitForRecord: true });
   const settings = getSettings();
 
   await fireEvent.press(screen.getByText('Privacy Policy'));
@@ -78,7 +79,7 @@ it('opens the legal pages and the support mail from the settings', async () => {
 
 it('"Cancel" in the confirmation writes nothing', async () => {
   const me = await signInWithRecord(backend, { personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileStack', 'Settings']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileStack', 'Settings'], waitForRecord: true });
   const log = jest.spyOn(console, 'log');
 
   await fireEvent.press(screen.getByText('Delete Account'));
@@ -111,7 +112,7 @@ it('deleting makes exactly one backup of the held record, removes the record and
 it('a backup that fails deletes nothing and tells the person', async () => {
   // The server takes a backup only of the caller's own record; a foreign userID is refused.
   const me = await signInWithRecord(backend, { userID: 'somebody-else', personalDetails: { name: 'Ada' } });
-  await renderProfileStack(['ProfileStack', 'Settings']);
+  await renderRoutes(PROFILE_SCREENS, { stack: ['ProfileStack', 'Settings'], waitForRecord: true });
 
   await fireEvent.press(screen.getByText('Delete Account'));
   confirmationButtons()[1].onPress!();

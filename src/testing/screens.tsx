@@ -96,6 +96,8 @@ export interface RenderedRoutes {
   /** The user context as last drawn. */
   context(): UserContextValue;
   navigation: NavigationContainerRef<AnyParams>;
+  /** Takes the whole tree down (its listeners close), as leaving the app would. */
+  unmount(): Promise<void>;
 }
 
 /** Renders `screens` (route name → component) in one stack inside the real user context. */
@@ -109,7 +111,7 @@ export async function renderRoutes(
   const initialState = { routes: entries } as PartialState<NavigationState>;
   let latest: UserContextValue | null = null;
   const navigation = createRef<NavigationContainerRef<AnyParams>>();
-  await render(
+  const result = await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <UserContextProvider>
         <Probe onValue={(value) => (latest = value)} />
@@ -137,6 +139,7 @@ export async function renderRoutes(
       if (!navigation.current) throw new Error('No navigation container');
       return navigation.current;
     },
+    unmount: () => result.unmount(),
   };
   if (signedIn || waitForRecord) await waitFor(() => expect(navigation.current).not.toBeNull(), { timeout: 5000 });
   return rendered;
