@@ -1,20 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
 import { Timestamp } from '../cloud/values';
 import type { ChatParams } from '../shell/routes';
 import { UserContextProvider } from '../shell/UserContext';
-import { useTestBackend } from '../testing';
+import { useTestBackend, type TestUserOverrides } from '../testing';
+import { FollowSignIn, signInWithRecord } from '../testing/screens';
 import { ChatScreen } from './ChatScreen';
-import {
-  SignedIn,
-  conversationRecord,
-  entry,
-  eventually,
-  matchRecord,
-  minutesAgo,
-  signInWithProfile,
-  type Details,
-} from './testSupport';
+import { conversationRecord, entry, matchRecord, minutesAgo } from './testRecords';
 
 // Only the phone services are replaced; the chat control needs the worklets and safe-area stand-ins.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -29,15 +21,19 @@ const backend = useTestBackend();
 afterEach(() => jest.restoreAllMocks());
 
 const PHOTO = 'http://127.0.0.1/me.jpg';
+/** Server round trips and live pushes take a moment. */
+const SERVER_WAIT = { timeout: 5000, interval: 40 };
+
+type Details = NonNullable<TestUserOverrides['personalDetails']>;
 
 async function openChat(params: ChatParams) {
   const navigation = { goBack: jest.fn(), navigate: jest.fn() };
   const route = { key: 'Chat-1', name: 'Chat' as const, params };
   await render(
     <UserContextProvider>
-      <SignedIn>
+      <FollowSignIn signedIn>
         <ChatScreen navigation={navigation as never} route={route} />
-      </SignedIn>
+      </FollowSignIn>
     </UserContextProvider>,
   );
   // The chat control draws its list and composer once it has been laid out.
@@ -57,7 +53,7 @@ async function send(text: string) {
 
 /** Me with a profile, another person, and a match between us made by the server. */
 async function matchedPair(details: Details = { name: 'Deniz Yıldız', photos: [PHOTO] }) {
-  const me = await signInWithProfile(backend, details);
+  const me = await signInWithRecord(backend, { personalDetails: details });
   const other = await backend.createTestUser({
     personalDetails: { name: 'Ece Kaya', photos: ['http://127.0.0.1/ece.jpg'] },
   });
@@ -129,11 +125,11 @@ describe('ChatScreen opened from a match', () => {
     const before = conversation.data as Record<string, unknown>;
     await send('Second one');
     await screen.findByText('Second one', {}, { timeout: 5000 });
-    const after = await eventually(async () => {
+    const after = await waitFor(async () => {
       const [doc] = await conversationsOf(me.uid);
       expect(doc.data).toMatchObject({ lastMessage: 'Second one' });
       return doc.data as Record<string, unknown>;
-    });
+    }, SERVER_WAIT);
 
     expect(await conversationsOf(me.uid)).toHaveLength(1);
     const messages = await messagesOf(conversation.id);
@@ -166,7 +162,7 @@ describe('ChatScreen opened from a match', () => {
     }) as typeof fetch;
     try {
       await send('one');
-      await eventually(() => expect(creations).toBe(1));
+      await waitFor(() => expect(creations).toBe(1), SERVER_WAIT);
       await send('two');
       release();
 
@@ -217,12 +213,12 @@ describe('ChatScreen opened from a match', () => {
     const navigation = { goBack: jest.fn(), navigate: jest.fn() };
     await render(
       <UserContextProvider>
-        <SignedIn>
+        <FollowSignIn signedIn>
           <ChatScreen
             navigation={navigation as never}
             route={{ key: 'c', name: 'Chat', params: { matchedUser: theirs, matchId } }}
           />
-        </SignedIn>
+        </FollowSignIn>
       </UserContextProvider>,
     );
     await screen.findByLabelText('Loading');
@@ -235,7 +231,7 @@ describe('ChatScreen opened from a match', () => {
 
 describe('ChatScreen opened for a conversation', () => {
   async function seededConversation(count: number) {
-    const me = await signInWithProfile(backend, { name: 'Deniz', photos: [PHOTO] });
+    const me = await signInWithRecord(backend, { personalDetails: { name: 'Deniz', photos: [PHOTO] } });
     const other = await backend.createTestUser({
       personalDetails: { name: 'Ece', photos: ['http://127.0.0.1/ece.jpg'] },
     });
@@ -315,12 +311,12 @@ describe('ChatScreen opened for a conversation', () => {
       ['message 1', true],
       ['reply', false],
     ]);
-    await eventually(async () => {
+    await waitFor(async () => {
       expect(await recordAt(`conversations/${conversationId}`)).toMatchObject({
         lastMessage: 'reply',
         lastMessagerId: me.uid,
       });
-    });
+    }, SERVER_WAIT);
   });
 
   it('goes back from the header', async () => {

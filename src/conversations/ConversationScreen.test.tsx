@@ -1,21 +1,14 @@
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ConversationScreenProps, ConversationStackParamList, MainTabParamList } from '../shell/routes';
 import { UserContextProvider } from '../shell/UserContext';
 import { useTestBackend } from '../testing';
+import { FollowSignIn, signInWithRecord } from '../testing/screens';
 import { ConversationScreen } from './ConversationScreen';
-import {
-  SignedIn,
-  conversationRecord,
-  entry,
-  eventually,
-  matchRecord,
-  minutesAgo,
-  signInWithProfile,
-} from './testSupport';
+import { conversationRecord, entry, matchRecord, minutesAgo } from './testRecords';
 
 // Only the phone services are replaced, plus the safe-area stand-in for the navigators.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -58,31 +51,36 @@ function ConversationTab() {
 async function showList() {
   await render(
     <UserContextProvider>
-      <SignedIn>
+      <FollowSignIn signedIn>
         <NavigationContainer>
           <Tabs.Navigator initialRouteName="Conversation" screenOptions={{ headerShown: false }}>
             <Tabs.Screen name="Explore" component={ExploreStub} />
             <Tabs.Screen name="Conversation" component={ConversationTab} />
           </Tabs.Navigator>
         </NavigationContainer>
-      </SignedIn>
+      </FollowSignIn>
     </UserContextProvider>,
   );
 }
 
 /** Waits until both reads have ended (each logs its items) and a view is drawn. */
 async function listOrEmptyView() {
-  await eventually(() => {
-    const logged = readLog.mock.calls.map((call) => call[0]);
-    expect(logged).toEqual(expect.arrayContaining(['conversArrays', 'matchesArray']));
-  });
+  await waitFor(
+    () => {
+      const logged = readLog.mock.calls.map((call) => call[0]);
+      expect(logged).toEqual(expect.arrayContaining(['conversArrays', 'matchesArray']));
+    },
+    { timeout: 5000, interval: 40 },
+  );
   await screen.findByText(/^(New Matches|Start swiping now\.)$/, {}, { timeout: 5000 });
   // The tab bar clears its first transition on a 32 ms timer: let it run while the test still waits.
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 
 async function people() {
-  const me = await signInWithProfile(backend, { name: 'Deniz', photos: ['http://127.0.0.1/me.jpg'] });
+  const me = await signInWithRecord(backend, {
+    personalDetails: { name: 'Deniz', photos: ['http://127.0.0.1/me.jpg'] },
+  });
   const mine = entry(me, 'Deniz', 'http://127.0.0.1/me.jpg');
   const person = async (name: string) => entry(await backend.createTestUser({ personalDetails: { name } }), name, null);
   return { me, mine, person };
