@@ -5,7 +5,8 @@ import { requestAndroidPermission } from '../platform/permissions';
 import { recordSwipe } from '../records';
 import { useTestBackend } from '../testing';
 import type { TestUser } from '../testing';
-import { renderExploreStack, signInWithRecord } from './testStack';
+import { renderRoutes, signInWithRecord } from '../testing/screens';
+import { EXPLORE_SCREENS } from './testScreens';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/geolocation', () => ({
@@ -112,7 +113,7 @@ describe('the deck', () => {
       },
     });
 
-    await renderExploreStack();
+    await renderRoutes(EXPLORE_SCREENS);
 
     await waitFor(() => expect(cardIds()).toEqual([near.uid, superliked.uid, far.uid]), { timeout: 10_000 });
     // 1 km away: the pill and no distance line; 5 km away: the line.
@@ -142,7 +143,7 @@ describe('the deck', () => {
     await signInAt(place, preferences);
     if (positionError) getCurrentPosition.mockRejectedValue(positionError);
 
-    await renderExploreStack();
+    await renderRoutes(EXPLORE_SCREENS);
 
     await waitFor(() => expect(log.mock.calls.some(([first]) => first === logLine)).toBe(true), { timeout: 10_000 });
     await waitFor(() => expect(screen.getByText(ALL_SWIPED)).toBeTruthy());
@@ -166,7 +167,7 @@ describe('the deck', () => {
       name,
     });
 
-    await renderExploreStack();
+    await renderRoutes(EXPLORE_SCREENS);
     await waitFor(() => expect(cardIds()[0]).toBe(first.uid), { timeout: 10_000 });
 
     // The heart: the first swipe ever creates the whole document.
@@ -215,7 +216,7 @@ describe('the deck', () => {
     const left = await personNear(place, 'Left', 2);
     const me = await signInAt(place);
 
-    await renderExploreStack();
+    await renderRoutes(EXPLORE_SCREENS);
     await waitFor(() => expect(cardIds()[0]).toBe(right.uid), { timeout: 10_000 });
     let release = await drag(400, 10, { hold: true });
     expect(screen.getByText('LIKE')).toBeTruthy();

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../platform/alert';
 import * as geolocation from '../platform/geolocation';
 import { useTestBackend } from '../testing';
-import { candidateFixture, renderExploreStack, signInWithRecord } from './testStack';
+import { renderRoutes, signInWithRecord } from '../testing/screens';
+import { candidateFixture, EXPLORE_SCREENS } from './testScreens';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/geolocation', () => ({
@@ -38,7 +39,7 @@ beforeEach(() => alert.mockClear());
 
 test('the form: title, four reasons, one selected at a time, submit inactive until one is', async () => {
   await signInWithRecord(backend);
-  await renderExploreStack({ name: 'ReportUser', targetUser: candidateFixture() });
+  await renderRoutes(EXPLORE_SCREENS, { stack: [{ name: 'ReportUser', params: { targetUser: candidateFixture() } }] });
 
   expect(await screen.findByText('Report Maria')).toBeTruthy();
   expect(
@@ -78,7 +79,7 @@ test('a report without a swipes document: the dislike creates it, the report is 
       hobbies: ['Chess'],
     },
   });
-  await renderExploreStack({ name: 'ReportUser', targetUser });
+  await renderRoutes(EXPLORE_SCREENS, { stack: [{ name: 'ReportUser', params: { targetUser } }] });
 
   await fireEvent.press(await screen.findByText('Spam or Scam'));
   await fireEvent.press(screen.getByText('Fake Profile'));
@@ -121,9 +122,8 @@ test('an existing swipes document keeps its likes, super-likes and people; one r
     },
   };
   await backend.admin.set(`swipes/${me.uid}`, existing);
-  await renderExploreStack({
-    name: 'ReportUser',
-    targetUser: candidateFixture({ userID: 'reported', id: 'reported' }),
+  await renderRoutes(EXPLORE_SCREENS, {
+    stack: [{ name: 'ReportUser', params: { targetUser: candidateFixture({ userID: 'reported', id: 'reported' }) } }],
   });
 
   await fireEvent.press(await screen.findByText('Inappropriate Photos'));
@@ -148,7 +148,7 @@ test('from the deck: card, profile, report, and back to the deck after "Report S
     coordinates: { latitude: place.latitude + 0.01, longitude: place.longitude },
   });
 
-  await renderExploreStack();
+  await renderRoutes(EXPLORE_SCREENS);
   await fireEvent.press(await screen.findByTestId(`card-${person.uid}`, {}, { timeout: 10_000 }));
   await fireEvent.press(await screen.findByText('Report Lena'));
   await fireEvent.press(await screen.findByText('Inappropriate Messages'));
@@ -167,7 +167,7 @@ test('from the deck: card, profile, report, and back to the deck after "Report S
 test('"Report Failed" when the server is gone: the reason is cleared and the screen stays', async () => {
   const log = jest.spyOn(console, 'log');
   await signInWithRecord(backend);
-  await renderExploreStack({ name: 'ReportUser', targetUser: candidateFixture() });
+  await renderRoutes(EXPLORE_SCREENS, { stack: [{ name: 'ReportUser', params: { targetUser: candidateFixture() } }] });
   await fireEvent.press(await screen.findByText('Fake Profile'));
 
   await backend.server.stop();

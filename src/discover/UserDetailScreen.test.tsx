@@ -4,7 +4,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Timestamp } from '../cloud/values';
 import { useUserContext } from '../shell/UserContext';
 import { useTestBackend } from '../testing';
-import { candidateFixture, renderExploreStack, renderOwnProfile, signInWithRecord } from './testStack';
+import { renderRoutes, signInWithRecord } from '../testing/screens';
+import { ProfileUserDetail } from './ProfileUserDetail';
+import { candidateFixture, EXPLORE_SCREENS } from './testScreens';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/geolocation', () => ({
@@ -43,7 +45,7 @@ const pagerValue = (viewer: { props: Record<string, unknown> }) => ({
 async function openOther(personalDetails: Record<string, unknown>) {
   await signInWithRecord(backend);
   const payload = candidateFixture({ personalDetails });
-  await renderExploreStack({ name: 'UserDetail', payload });
+  await renderRoutes(EXPLORE_SCREENS, { stack: [{ name: 'UserDetail', params: { payload } }] });
   await screen.findByText('About');
   return payload;
 }
@@ -117,7 +119,8 @@ describe('the own profile', () => {
 
   async function openOwn(personalDetails: Record<string, unknown>) {
     await signInWithRecord(backend, { personalDetails });
-    await renderOwnProfile({
+    await renderRoutes({
+      ProfileUser: ProfileUserDetail,
       EditPhotos: EditProbe,
       EditAbout: EditAboutProbe,
       EditBasics: EditProbe,
