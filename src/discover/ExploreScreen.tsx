@@ -14,7 +14,7 @@ import type { CandidateRecord, PersonEntry, SwipeType } from '../records/types';
 import { showAlert } from '../platform/alert';
 import { platformName } from '../platform/device';
 import * as geolocation from '../platform/geolocation';
-import { requestAndroidPermission } from '../platform/permissions';
+import { requestLocationPermission } from '../platform/locationPermission';
 import { Animation } from '../platform/Animation';
 import { useUserContext } from '../shell/UserContext';
 import type { ExploreScreenProps } from '../shell/routes';
@@ -32,28 +32,6 @@ const EMPTY_TEXT_TAIL = ' Check back soon.';
 interface Position {
   latitude: number;
   longitude: number;
-}
-
-/** Android only: true when fine location is granted. */
-async function requestLocationPermission(): Promise<boolean> {
-  try {
-    const granted = await requestAndroidPermission('ACCESS_FINE_LOCATION', {
-      title: 'Enable Location',
-      message: 'Your location will be used to show potential matches near your.',
-      buttonNeutral: 'Ask Me Later',
-      buttonNegative: 'Decline',
-      buttonPositive: 'Allow',
-    });
-    console.log('granted', granted);
-    if (granted === 'granted') {
-      console.log('You can use Geolocation');
-      return true;
-    }
-    console.log('You cannot use Geolocation');
-    return false;
-  } catch {
-    return false;
-  }
 }
 
 async function getCurrentPosition(): Promise<Position> {

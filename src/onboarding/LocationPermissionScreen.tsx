@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
 import { platformName } from '../platform/device';
 import { getCurrentPosition, requestWhenInUseAuthorization } from '../platform/geolocation';
-import { requestAndroidPermission } from '../platform/permissions';
+import { LOCATION_RATIONALE, requestLocationPermission } from '../platform/locationPermission';
 import { reverseGeocode } from '../records/geocoding';
 import type { Address } from '../records/types';
 import { setUserPosition, updateUser } from '../records/users';
@@ -17,29 +17,6 @@ import { theme } from '../ui/theme';
 import { stepStyles } from './stepStyles';
 
 const { PrimaryButton, Spinner } = components;
-
-const RATIONALE = 'Your location will be used to show potential matches near your.';
-
-async function requestLocationPermission(): Promise<boolean> {
-  try {
-    const granted = await requestAndroidPermission('ACCESS_FINE_LOCATION', {
-      title: 'Enable Location',
-      message: RATIONALE,
-      buttonNeutral: 'Ask Me Later',
-      buttonNegative: 'Decline',
-      buttonPositive: 'Allow',
-    });
-    console.log('granted', granted);
-    if (granted === 'granted') {
-      console.log('You can use Geolocation');
-      return true;
-    }
-    console.log('You cannot use Geolocation');
-    return false;
-  } catch {
-    return false;
-  }
-}
 
 export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'LocationPermission'>) {
   const { user } = useUserContext();
@@ -114,7 +91,7 @@ export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'
             onPress={getLocation}
             style={{ marginTop: theme.spaces.xl }}
           />
-          <Text style={[stepStyles.text, stepStyles.centredText]}>{RATIONALE}</Text>
+          <Text style={[stepStyles.text, stepStyles.centredText]}>{LOCATION_RATIONALE}</Text>
         </View>
       </ScrollView>
     </SafeAreaView>
