@@ -1,5 +1,6 @@
 /** Picks the backend adapter from the settings; everything else sees only the port. */
 import { getSettings } from '../shell/settings';
+import { createLocalCloud } from './local';
 import type { Cloud } from './port';
 
 let cloud: Cloud | null = null;
@@ -10,8 +11,7 @@ export function getCloud(): Cloud {
   if (settings.backend === 'firebase') {
     throw new Error('The Firebase backend needs EXPO_PUBLIC_FIREBASE_* settings and its adapter in src/cloud/firebase.');
   }
-  // Required lazily: the adapter opens nothing until first use, and tests swap it per test.
-  const { createLocalCloud } = require('./local') as typeof import('./local');
+  // The adapter opens nothing until first use; tests install a fresh one per test.
   cloud = createLocalCloud({ serverUrl: settings.serverUrl });
   return cloud;
 }
