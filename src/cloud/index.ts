@@ -9,7 +9,9 @@ export function getCloud(): Cloud {
   if (cloud) return cloud;
   const settings = getSettings();
   if (settings.backend === 'firebase') {
-    throw new Error('The Firebase backend needs EXPO_PUBLIC_FIREBASE_* settings and its adapter in src/cloud/firebase.');
+    throw new Error(
+      'The Firebase backend needs EXPO_PUBLIC_FIREBASE_* settings and its adapter in src/cloud/firebase.',
+    );
   }
   // The adapter opens nothing until first use; tests install a fresh one per test.
   cloud = createLocalCloud({ serverUrl: settings.serverUrl });
