@@ -70,8 +70,13 @@ for (const people of [10_000, 100_000]) {
   const loadMs = Date.now() - loadStart;
   const found = searchNearby(store, query);
   const scanned = scanNearby(store, query);
-  if (found.map((f) => f.uid).join() !== scanned.map((f) => f.uid).join()) throw new Error('indexed search and scan differ');
-  results[people] = { indexed: timeOf(() => searchNearby(store, query)), scan: timeOf(() => scanNearby(store, query), 200), found: found.length };
+  if (found.map((f) => f.uid).join() !== scanned.map((f) => f.uid).join())
+    throw new Error('indexed search and scan differ');
+  results[people] = {
+    indexed: timeOf(() => searchNearby(store, query)),
+    scan: timeOf(() => scanNearby(store, query), 200),
+    found: found.length,
+  };
   console.log(
     `${people.toLocaleString('en')} people (loaded in ${loadMs} ms): ${found.length} found; indexed ${results[people].indexed.toFixed(2)} ms, full scan ${results[people].scan.toFixed(1)} ms`,
   );

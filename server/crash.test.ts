@@ -50,7 +50,11 @@ it('keeps every acknowledged write after kill -9 and a restart', async () => {
       body: JSON.stringify({ data: { n: i, text: `message ${i}` } }),
     }).then((res) => res.status),
   );
-  const created = await fetch(`${first.url}/db/docs/swipes/s1`, { method: 'PUT', headers, body: JSON.stringify({ data: { liked: ['u0'] } }) });
+  const created = await fetch(`${first.url}/db/docs/swipes/s1`, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify({ data: { liked: ['u0'] } }),
+  });
   expect(created.status).toBe(204);
   const updates = Array.from({ length: 49 }, (_, i) =>
     fetch(`${first.url}/db/docs/swipes/s1`, {
@@ -68,10 +72,16 @@ it('keeps every acknowledged write after kill -9 and a restart', async () => {
 
   const second = await startChild(dataDir);
   try {
-    const res = await fetch(`${second.url}/db/query`, { method: 'POST', headers, body: JSON.stringify({ collection: 'conversations/c1/messages' }) });
+    const res = await fetch(`${second.url}/db/query`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ collection: 'conversations/c1/messages' }),
+    });
     const { docs } = (await res.json()) as { docs: { data: { n: number } }[] };
     expect(docs.map((d) => d.data.n).sort((x, y) => x - y)).toEqual(Array.from({ length: 200 }, (_, i) => i));
-    const swipes = (await (await fetch(`${second.url}/db/docs/swipes/s1`, { headers })).json()) as { data: { liked: string[] } };
+    const swipes = (await (await fetch(`${second.url}/db/docs/swipes/s1`, { headers })).json()) as {
+      data: { liked: string[] };
+    };
     expect(swipes.data.liked).toHaveLength(50);
   } finally {
     second.child.kill('SIGTERM');

@@ -9,7 +9,8 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   const perAddress = process.env.MIRTEL_OTP_PER_ADDRESS_HOUR;
   // A setting that is no number would silently lift the cap.
   if (perAddress && !/^[1-9][0-9]*$/.test(perAddress)) {

@@ -76,9 +76,26 @@ function main() {
       writeFileSync(join(preview, `${img.name}.png`), renderSvg(svg, Math.max(img.width * 6, 300)));
     }
     const sheet = (names, file, cols, cellW) =>
-      writeFileSync(join(preview, file), contactSheet(names.map((n) => readFileSync(join(preview, `${n}.png`))), cols, cellW));
-    sheet(images.filter((i) => i.name.startsWith('logo')).map((i) => i.name), 'sheet_logos.png', 2, 600);
-    sheet(images.filter((i) => !i.name.startsWith('logo')).map((i) => i.name), 'sheet_pictures.png', 4, 300);
+      writeFileSync(
+        join(preview, file),
+        contactSheet(
+          names.map((n) => readFileSync(join(preview, `${n}.png`))),
+          cols,
+          cellW,
+        ),
+      );
+    sheet(
+      images.filter((i) => i.name.startsWith('logo')).map((i) => i.name),
+      'sheet_logos.png',
+      2,
+      600,
+    );
+    sheet(
+      images.filter((i) => !i.name.startsWith('logo')).map((i) => i.name),
+      'sheet_pictures.png',
+      4,
+      300,
+    );
     const frames = {
       loader: { at: [0, 5, 10, 15, 20, 25], scale: 8, background: '#F8F8F8' },
       progress_bar: { at: [0, 4, 8, 30, 59, 90, 109, 110, 119], scale: 1, background: '#F8F8F8' },
@@ -89,7 +106,12 @@ function main() {
         const svg = frameToSvg(animations[name], f, { background });
         writeFileSync(join(preview, `${name}_${f}.png`), renderSvg(svg, animations[name].w * scale));
       }
-      sheet(at.map((f) => `${name}_${f}`), `sheet_${name}.png`, 3, name === 'loader' ? 200 : 400);
+      sheet(
+        at.map((f) => `${name}_${f}`),
+        `sheet_${name}.png`,
+        3,
+        name === 'loader' ? 200 : 400,
+      );
     }
   }
   console.log(`art: ${Object.keys(animations).length} animations, ${images.length} images (×3 densities)`);

@@ -37,22 +37,45 @@ export function transform({ p = [0, 0], a = [0, 0], s = [100, 100], r = 0, o = 1
   return { o: prop(o), r: prop(r), p: prop(p), a: prop(a), s: prop(s) };
 }
 
-export const groupTransform = (opts = {}) => ({ ty: 'tr', ...transform(opts), sk: fixed(0), sa: fixed(0), nm: 'Transform' });
+export const groupTransform = (opts = {}) => ({
+  ty: 'tr',
+  ...transform(opts),
+  sk: fixed(0),
+  sa: fixed(0),
+  nm: 'Transform',
+});
 
 export const group = (nm, items, tr = {}) => ({ ty: 'gr', nm, it: [...items, groupTransform(tr)] });
 export const rect = (size, pos = [0, 0], radius = 0) => ({
-  ty: 'rc', nm: 'Rect', d: 1,
+  ty: 'rc',
+  nm: 'Rect',
+  d: 1,
   s: Array.isArray(size) ? fixed(size) : size,
   p: Array.isArray(pos) ? fixed(pos) : pos,
   r: typeof radius === 'number' ? fixed(radius) : radius,
 });
-export const ellipse = (size, pos = [0, 0]) => ({ ty: 'el', nm: 'Ellipse', d: 1, s: fixed([size, size]), p: fixed(pos) });
+export const ellipse = (size, pos = [0, 0]) => ({
+  ty: 'el',
+  nm: 'Ellipse',
+  d: 1,
+  s: fixed([size, size]),
+  p: fixed(pos),
+});
 export const fill = (color, opacity = 100) => ({ ty: 'fl', nm: 'Fill', c: fixed(color), o: fixed(opacity), r: 1 });
 export const stroke = (color, width, { cap = 2, join = 2, opacity = 100 } = {}) => ({
-  ty: 'st', nm: 'Stroke', c: fixed(color), o: fixed(opacity), w: fixed(width), lc: cap, lj: join, ml: 4,
+  ty: 'st',
+  nm: 'Stroke',
+  c: fixed(color),
+  o: fixed(opacity),
+  w: fixed(width),
+  lc: cap,
+  lj: join,
+  ml: 4,
 });
 export const trim = (s, e, o = 0) => ({
-  ty: 'tm', nm: 'Trim', m: 1,
+  ty: 'tm',
+  nm: 'Trim',
+  m: 1,
   s: typeof s === 'number' ? fixed(s) : s,
   e: typeof e === 'number' ? fixed(e) : e,
   o: typeof o === 'number' ? fixed(o) : o,
@@ -60,8 +83,15 @@ export const trim = (s, e, o = 0) => ({
 
 // A closed cubic path from vertices with in/out tangents relative to each vertex.
 export const bezierPath = (nm, v, i, o, closed = true) => ({
-  ty: 'sh', nm, d: 1,
-  ks: fixed({ c: closed, v: v.map((p) => p.map((x) => round(x, 2))), i: i.map((p) => p.map((x) => round(x, 2))), o: o.map((p) => p.map((x) => round(x, 2))) }),
+  ty: 'sh',
+  nm,
+  d: 1,
+  ks: fixed({
+    c: closed,
+    v: v.map((p) => p.map((x) => round(x, 2))),
+    i: i.map((p) => p.map((x) => round(x, 2))),
+    o: o.map((p) => p.map((x) => round(x, 2))),
+  }),
 });
 
 // Quadratic glyph segments (see ttf.mjs) as Lottie paths, one per contour.

@@ -5,7 +5,8 @@
 import { valueAt, visibleAt } from './lottie.mjs';
 
 const n2 = (v) => Math.round(v * 100) / 100;
-const color = (c, o = 100) => `rgba(${Math.round(c[0] * 255)},${Math.round(c[1] * 255)},${Math.round(c[2] * 255)},${n2((c[3] ?? 1) * (o / 100))})`;
+const color = (c, o = 100) =>
+  `rgba(${Math.round(c[0] * 255)},${Math.round(c[1] * 255)},${Math.round(c[2] * 255)},${n2((c[3] ?? 1) * (o / 100))})`;
 
 function transformAttr(ks, t) {
   const p = valueAt(ks.p, t) ?? [0, 0];
@@ -20,7 +21,10 @@ function geometry(item, t) {
     const [w, h] = valueAt(item.s, t);
     const [x, y] = valueAt(item.p, t);
     const r = Math.min(valueAt(item.r, t), w / 2, h / 2);
-    const x0 = x - w / 2, y0 = y - h / 2, x1 = x + w / 2, y1 = y + h / 2;
+    const x0 = x - w / 2,
+      y0 = y - h / 2,
+      x1 = x + w / 2,
+      y1 = y + h / 2;
     const A = (ex, ey) => `A${n2(r)} ${n2(r)} 0 0 1 ${n2(ex)} ${n2(ey)}`;
     return `M${n2(x0 + r)} ${n2(y0)}H${n2(x1 - r)}${A(x1, y0 + r)}V${n2(y1 - r)}${A(x1 - r, y1)}H${n2(x0 + r)}${A(x0, y1 - r)}V${n2(y0 + r)}${A(x0 + r, y0)}Z`;
   }
@@ -67,7 +71,10 @@ function renderItems(items, t) {
         paint += ` pathLength="100" stroke-dasharray="${n2(e - s)} 200" stroke-dashoffset="${n2(-s)}"`;
       }
     }
-    const shapes = body.slice(0, k).map((it) => geometry(it, t)).filter(Boolean);
+    const shapes = body
+      .slice(0, k)
+      .map((it) => geometry(it, t))
+      .filter(Boolean);
     // A group's paths form one compound shape, so glyph counters stay open.
     if (shapes.length) out += `<path d="${shapes.join('')}" ${paint}/>`;
   }
@@ -83,7 +90,11 @@ function renderLayers(layers, assets, t) {
     if (!visibleAt(layer, t) || layer.ty === 3) continue;
     const local = t - (layer.st ?? 0);
     let content = '';
-    if (layer.ty === 4) content = layer.shapes.map((s) => renderItems(s.it, local)).reverse().join('');
+    if (layer.ty === 4)
+      content = layer.shapes
+        .map((s) => renderItems(s.it, local))
+        .reverse()
+        .join('');
     if (layer.ty === 0) {
       const asset = assets.find((a) => a.id === layer.refId);
       content = renderLayers(asset.layers, assets, local);

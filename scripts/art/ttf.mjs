@@ -108,7 +108,10 @@ export function loadFont(file) {
         p += 2;
       }
       if (!(flags & 2)) throw new Error('composite glyphs with point matching are not supported');
-      let a = 1, b = 0, c = 0, d = 1;
+      let a = 1,
+        b = 0,
+        c = 0,
+        d = 1;
       const f2dot14 = (o) => dv.getInt16(o) / 16384;
       if (flags & 8) {
         a = d = f2dot14(p);

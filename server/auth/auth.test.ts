@@ -67,13 +67,15 @@ describe('phone sign-in', () => {
   it('allows five tries per code; a right code after five wrong ones is refused', async () => {
     const id = await auth.start(PHONE, '1.1.1.1');
     const code = lastCode();
-    for (let i = 0; i < 4; i++) expect(codeOf(() => auth.confirm(id, wrong(code)))).toBe('auth/invalid-verification-code');
+    for (let i = 0; i < 4; i++)
+      expect(codeOf(() => auth.confirm(id, wrong(code)))).toBe('auth/invalid-verification-code');
     expect(codeOf(() => auth.confirm(id, 'abc'))).toBe('auth/invalid-verification-code');
     expect(codeOf(() => auth.confirm(id, code))).toBe('auth/too-many-requests');
     // The fifth try may still be the right one.
     const id2 = await auth.start(PHONE, '1.1.1.1');
     const code2 = lastCode();
-    for (let i = 0; i < 4; i++) expect(codeOf(() => auth.confirm(id2, wrong(code2)))).toBe('auth/invalid-verification-code');
+    for (let i = 0; i < 4; i++)
+      expect(codeOf(() => auth.confirm(id2, wrong(code2)))).toBe('auth/invalid-verification-code');
     expect(codeOf(() => auth.confirm(id2, code2))).toBe('ok');
   });
 
@@ -116,7 +118,10 @@ describe('phone sign-in', () => {
 describe('console sender', () => {
   it('prints the code and keeps the outbox newest last', () => {
     const lines: string[] = [];
-    const sender = new ConsoleSender(() => now, (line) => lines.push(line));
+    const sender = new ConsoleSender(
+      () => now,
+      (line) => lines.push(line),
+    );
     sender.send('+905551112233', '123456');
     now += 1000;
     sender.send('+905551112234', '654321');

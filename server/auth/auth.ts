@@ -102,7 +102,15 @@ export class PhoneAuth {
       const row =
         typeof verificationId === 'string'
           ? (this.db.prepare('SELECT * FROM verifications WHERE id = ?').get(verificationId) as
-              | { id: string; phone: string; code_hash: string; salt: string; expires_ms: number; tries: number; used: number }
+              | {
+                  id: string;
+                  phone: string;
+                  code_hash: string;
+                  salt: string;
+                  expires_ms: number;
+                  tries: number;
+                  used: number;
+                }
               | undefined)
           : undefined;
       if (!row) return new ApiError(400, 'auth/invalid-verification-code', 'Unknown verification. Ask for a new code.');
@@ -118,11 +126,12 @@ export class PhoneAuth {
       }
       this.db.prepare('UPDATE verifications SET used = 1 WHERE id = ?').run(row.id);
       const existing = this.db.prepare('SELECT uid FROM accounts WHERE phone = ?').get(row.phone) as
-        | { uid: string }
-        | undefined;
+        { uid: string } | undefined;
       const uid = existing?.uid ?? autoId(28);
       if (!existing) {
-        this.db.prepare('INSERT INTO accounts (uid, phone, created_ms) VALUES (?, ?, ?)').run(uid, row.phone, this.clock());
+        this.db
+          .prepare('INSERT INTO accounts (uid, phone, created_ms) VALUES (?, ?, ?)')
+          .run(uid, row.phone, this.clock());
       }
       const token = randomBytes(32).toString('base64url');
       this.db

@@ -68,7 +68,8 @@ export type TryOutcome = 'accepted' | 'wrong';
 export function judgeTry(pending: PendingCode, code: unknown, now: number, limits: OtpLimits): TryOutcome {
   if (pending.used) throw new ApiError(400, 'auth/code-expired', 'This code has already been used.');
   if (pending.tries >= limits.triesPerCode) throw tooManyRequests('Too many wrong codes. Ask for a new one.');
-  if (now >= pending.expiresAt) throw new ApiError(400, 'auth/code-expired', 'The code has expired. Ask for a new one.');
+  if (now >= pending.expiresAt)
+    throw new ApiError(400, 'auth/code-expired', 'The code has expired. Ask for a new one.');
   if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) return 'wrong';
   const given = Buffer.from(hashCode(code, pending.salt), 'hex');
   const stored = Buffer.from(pending.codeHash, 'hex');

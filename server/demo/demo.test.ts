@@ -13,13 +13,24 @@ beforeAll(async () => {
   await server.api(
     'PUT',
     `/db/docs/users/${me.uid}`,
-    { data: { userID: me.uid, personalDetails: { name: 'Deniz Acar', gender: 'male', photos: ['https://me/1'] }, preferences: { targetGender: 'female' } } },
+    {
+      data: {
+        userID: me.uid,
+        personalDetails: { name: 'Deniz Acar', gender: 'male', photos: ['https://me/1'] },
+        preferences: { targetGender: 'female' },
+      },
+    },
     me.token,
   );
   const moved = await server.api(
     'PATCH',
     `/db/docs/users/${me.uid}`,
-    { fields: { coordinates: gp(HOME.latitude, HOME.longitude), geohash: geohashForLocation([HOME.latitude, HOME.longitude]) } },
+    {
+      fields: {
+        coordinates: gp(HOME.latitude, HOME.longitude),
+        geohash: geohashForLocation([HOME.latitude, HOME.longitude]),
+      },
+    },
     me.token,
   );
   expect(moved.status).toBe(204);
@@ -28,7 +39,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const allUsers = async () =>
-  (await server.api('POST', '/db/query', { collection: 'users' }, ADMIN)).body.docs.filter((d: { id: string }) => d.id !== me.uid);
+  (await server.api('POST', '/db/query', { collection: 'users' }, ADMIN)).body.docs.filter(
+    (d: { id: string }) => d.id !== me.uid,
+  );
 
 describe('demo people', () => {
   it('places 40 complete profiles of both genders, aged 18 to 60, within 10 km', async () => {
@@ -39,8 +52,22 @@ describe('demo people', () => {
     for (const { id, data } of people) {
       const d = data.personalDetails;
       genders.add(d.gender);
-      expect(data).toMatchObject({ isFake: true, userID: id, geohash: geohashForLocation([data.coordinates.$geopoint.latitude, data.coordinates.$geopoint.longitude]) });
-      for (const field of ['about', 'work', 'education', 'height', 'weight', 'zodiac', 'children', 'aboutYFP', 'name']) {
+      expect(data).toMatchObject({
+        isFake: true,
+        userID: id,
+        geohash: geohashForLocation([data.coordinates.$geopoint.latitude, data.coordinates.$geopoint.longitude]),
+      });
+      for (const field of [
+        'about',
+        'work',
+        'education',
+        'height',
+        'weight',
+        'zodiac',
+        'children',
+        'aboutYFP',
+        'name',
+      ]) {
         expect(typeof d[field]).toBe('string');
       }
       expect(d.hobbies.length).toBeGreaterThan(0);
@@ -56,11 +83,22 @@ describe('demo people', () => {
     expect([...genders].sort()).toEqual(['female', 'male']);
     expect(new Set(people.map((p: any) => p.data.personalDetails.name)).size).toBeGreaterThan(25);
 
-    const found = (await server.api('POST', '/functions/discoverMatches', { data: { userId: me.uid, targetGender: 'female', proximity: 10_000, coordinates: HOME } }, me.token)).body.data;
+    const found = (
+      await server.api(
+        'POST',
+        '/functions/discoverMatches',
+        { data: { userId: me.uid, targetGender: 'female', proximity: 10_000, coordinates: HOME } },
+        me.token,
+      )
+    ).body.data;
     expect(found).toHaveLength(20);
     const photo = await fetch(found[0].personalDetails.photos[0]);
     expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await photo.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   it('has a third of them like the person already, so a like back makes a match', async () => {
@@ -69,13 +107,23 @@ describe('demo people', () => {
     expect(likers.length).toBe(13);
     const people = new Map<string, any>((await allUsers()).map((p: any) => [p.id, p.data]));
     for (const liker of likers) expect(people.get(liker.id).personalDetails.gender).toBe('female');
-    await server.api('PUT', `/db/docs/swipes/${me.uid}`, { data: { liked: [likers[0].id], disliked: [], superliked: [] } }, me.token);
+    await server.api(
+      'PUT',
+      `/db/docs/swipes/${me.uid}`,
+      { data: { liked: [likers[0].id], disliked: [], superliked: [] } },
+      me.token,
+    );
     const match = await server.api('GET', `/db/docs/matches/${matchId(me.uid, likers[0].id)}`, undefined, me.token);
     expect(match.body.exists).toBe(true);
   });
 
   it('does not place more people when the person moves within a crowded area', async () => {
-    await server.api('PATCH', `/db/docs/users/${me.uid}`, { fields: { coordinates: gp(HOME.latitude + 0.01, HOME.longitude) } }, me.token);
+    await server.api(
+      'PATCH',
+      `/db/docs/users/${me.uid}`,
+      { fields: { coordinates: gp(HOME.latitude + 0.01, HOME.longitude) } },
+      me.token,
+    );
     await server.demo!.idle();
     expect(await allUsers()).toHaveLength(40);
   });
@@ -83,20 +131,41 @@ describe('demo people', () => {
   it('answers the first message of a conversation once, in the chat shape, updating the last-message fields', async () => {
     const [other] = (await allUsers()).map((p: any) => p.id);
     const conv = (
-      await server.api('POST', '/db/collections/conversations', { data: { users: [me.uid, other], lastMessage: 'Hi!', lastMessagerId: me.uid, lastMessageTime: ts(1) } }, me.token)
+      await server.api(
+        'POST',
+        '/db/collections/conversations',
+        { data: { users: [me.uid, other], lastMessage: 'Hi!', lastMessagerId: me.uid, lastMessageTime: ts(1) } },
+        me.token,
+      )
     ).body.id;
     const say = (text: string, isFirst: boolean) =>
       server.api(
         'POST',
         `/db/collections/conversations/${conv}/messages`,
-        { data: { _id: `m-${text}`, text, createdAt: ts(2), user: { _id: me.uid, name: 'Deniz', avatar: 'https://me/1' }, recipientUid: other, isFirst } },
+        {
+          data: {
+            _id: `m-${text}`,
+            text,
+            createdAt: ts(2),
+            user: { _id: me.uid, name: 'Deniz', avatar: 'https://me/1' },
+            recipientUid: other,
+            isFirst,
+          },
+        },
         me.token,
       );
     await say('Hi!', true);
     await server.demo!.idle();
     await say('How are you?', false);
     await server.demo!.idle();
-    const messages = (await server.api('POST', '/db/query', { collection: `conversations/${conv}/messages`, orderBy: [['createdAt', 'asc']] }, me.token)).body.docs;
+    const messages = (
+      await server.api(
+        'POST',
+        '/db/query',
+        { collection: `conversations/${conv}/messages`, orderBy: [['createdAt', 'asc']] },
+        me.token,
+      )
+    ).body.docs;
     const replies = messages.filter((m: any) => m.data.user._id === other);
     expect(replies).toHaveLength(1);
     expect(replies[0].data).toEqual({
@@ -108,18 +177,25 @@ describe('demo people', () => {
       isFirst: false,
     });
     const conversation = (await server.api('GET', `/db/docs/conversations/${conv}`, undefined, me.token)).body.data;
-    expect(conversation).toMatchObject({ lastMessage: replies[0].data.text, lastMessagerId: other, users: [me.uid, other] });
+    expect(conversation).toMatchObject({
+      lastMessage: replies[0].data.text,
+      lastMessagerId: other,
+      users: [me.uid, other],
+    });
   });
 });
 
 describe('demo learning content and development calls', () => {
   it('has six articles and four videos with cover pictures, two or more from the last seven days', async () => {
-    const docs = (await server.api('POST', '/db/query', { collection: 'university', orderBy: [['createdAt', 'desc']] }, me.token)).body.docs;
+    const docs = (
+      await server.api('POST', '/db/query', { collection: 'university', orderBy: [['createdAt', 'desc']] }, me.token)
+    ).body.docs;
     expect(docs.filter((d: any) => d.data.type === 'article')).toHaveLength(6);
     expect(docs.filter((d: any) => d.data.type === 'video')).toHaveLength(4);
     const weekAgo = Date.now() / 1000 - 7 * 86400;
     expect(docs.filter((d: any) => d.data.createdAt.$timestamp.seconds >= weekAgo).length).toBeGreaterThanOrEqual(2);
-    for (const d of docs) expect(d.data).toMatchObject({ title: { en: expect.any(String) }, desc: { en: expect.any(String) } });
+    for (const d of docs)
+      expect(d.data).toMatchObject({ title: { en: expect.any(String) }, desc: { en: expect.any(String) } });
     expect((await fetch(docs[0].data.image)).status).toBe(200);
   });
 
@@ -130,7 +206,11 @@ describe('demo learning content and development calls', () => {
       await demo.api('POST', '/auth/phone/start', { phoneNumber: '+905557000003' });
       const outbox = (await demo.api('GET', '/dev/outbox')).body;
       expect(outbox.map((e: any) => e.phoneNumber)).toEqual(['+905557000002', '+905557000003']);
-      expect(outbox[1]).toEqual({ phoneNumber: '+905557000003', code: expect.stringMatching(/^\d{6}$/), sentAt: expect.any(String) });
+      expect(outbox[1]).toEqual({
+        phoneNumber: '+905557000003',
+        code: expect.stringMatching(/^\d{6}$/),
+        sentAt: expect.any(String),
+      });
       // Other sites' pages may not read it; the API itself stays open to them.
       const origin = { headers: { Origin: 'https://elsewhere.example' } };
       expect((await fetch(`${demo.url}/dev/outbox`, origin)).headers.get('access-control-allow-origin')).toBeNull();

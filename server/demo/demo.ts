@@ -174,8 +174,7 @@ export function startDemo(deps: DemoDeps): Demo {
 
   function reply(conversationId: string, demoUid: string, toUid: string): void {
     const person = store.db.prepare('SELECT name, avatar FROM demo_people WHERE uid = ?').get(demoUid) as
-      | { name: string; avatar: string | null }
-      | undefined;
+      { name: string; avatar: string | null } | undefined;
     if (!person) return;
     const text = REPLIES[Math.floor(Math.random() * REPLIES.length)];
     const now = clock();
@@ -223,7 +222,8 @@ export function startDemo(deps: DemoDeps): Demo {
     const users = Array.isArray(conversation?.users) ? conversation!.users : [];
     const other = users.find((u): u is string => typeof u === 'string' && u !== sender);
     if (!other || !isDemo(other)) return;
-    if (store.db.prepare('INSERT OR IGNORE INTO demo_replies (conversation) VALUES (?)').run(m[1]).changes === 0) return;
+    if (store.db.prepare('INSERT OR IGNORE INTO demo_replies (conversation) VALUES (?)').run(m[1]).changes === 0)
+      return;
     track(
       new Promise<void>((resolve) => {
         const timer = setTimeout(() => {

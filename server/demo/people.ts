@@ -28,20 +28,95 @@ function some<T>(rng: Rng, list: readonly T[], min: number, max: number): T[] {
 }
 
 const FEMALE_NAMES = [
-  'Ayla', 'Elif', 'Zeynep', 'Sofia', 'Mia', 'Lena', 'Chloé', 'Amara', 'Yuki', 'Priya', 'Isabela', 'Nora',
-  'Hana', 'Leila', 'Freya', 'Camila', 'Ines', 'Maya', 'Selin', 'Aisha', 'Clara', 'Emma', 'Defne', 'Lucía',
+  'Ayla',
+  'Elif',
+  'Zeynep',
+  'Sofia',
+  'Mia',
+  'Lena',
+  'Chloé',
+  'Amara',
+  'Yuki',
+  'Priya',
+  'Isabela',
+  'Nora',
+  'Hana',
+  'Leila',
+  'Freya',
+  'Camila',
+  'Ines',
+  'Maya',
+  'Selin',
+  'Aisha',
+  'Clara',
+  'Emma',
+  'Defne',
+  'Lucía',
 ];
 const MALE_NAMES = [
-  'Emre', 'Can', 'Lucas', 'Mateo', 'Noah', 'Kenji', 'Arjun', 'Omar', 'Jonas', 'Leo', 'Rafael', 'Elias',
-  'Burak', 'Daniel', 'Tariq', 'Hugo', 'Mert', 'Ivan', 'Kofi', 'Diego', 'Felix', 'Sami', 'Theo', 'Marco',
+  'Emre',
+  'Can',
+  'Lucas',
+  'Mateo',
+  'Noah',
+  'Kenji',
+  'Arjun',
+  'Omar',
+  'Jonas',
+  'Leo',
+  'Rafael',
+  'Elias',
+  'Burak',
+  'Daniel',
+  'Tariq',
+  'Hugo',
+  'Mert',
+  'Ivan',
+  'Kofi',
+  'Diego',
+  'Felix',
+  'Sami',
+  'Theo',
+  'Marco',
 ];
 const SURNAMES = [
-  'Yılmaz', 'Kaya', 'Demir', 'García', 'Rossi', 'Müller', 'Novak', 'Silva', 'Tanaka', 'Sharma', 'Haddad',
-  'Dubois', 'Jensen', 'Kowalski', 'Okafor', 'Costa', 'Petrov', 'Nguyen', 'Öztürk', 'Andersson', 'Moreau',
+  'Yılmaz',
+  'Kaya',
+  'Demir',
+  'García',
+  'Rossi',
+  'Müller',
+  'Novak',
+  'Silva',
+  'Tanaka',
+  'Sharma',
+  'Haddad',
+  'Dubois',
+  'Jensen',
+  'Kowalski',
+  'Okafor',
+  'Costa',
+  'Petrov',
+  'Nguyen',
+  'Öztürk',
+  'Andersson',
+  'Moreau',
 ];
 const WORK = [
-  'Architect', 'Nurse', 'Software developer', 'Teacher', 'Chef', 'Graphic designer', 'Photographer',
-  'Physiotherapist', 'Lawyer', 'Barista', 'Marketing manager', 'Veterinarian', 'Pilot', 'Journalist',
+  'Architect',
+  'Nurse',
+  'Software developer',
+  'Teacher',
+  'Chef',
+  'Graphic designer',
+  'Photographer',
+  'Physiotherapist',
+  'Lawyer',
+  'Barista',
+  'Marketing manager',
+  'Veterinarian',
+  'Pilot',
+  'Journalist',
 ];
 const EDUCATION = ['High school', 'Bachelor’s degree', 'Master’s degree', 'PhD', 'Vocational school'];
 const ABOUT = [
@@ -61,12 +136,58 @@ const PARTNER = [
   'Someone who reads, listens and knows how to have fun.',
 ];
 const HOBBIES = [
-  'Reading', 'Traveling', 'Hiking', 'Gardening', 'Photography', 'Writing', 'Drawing', 'Cooking', 'Baking',
-  'Yoga', 'Meditation', 'Running', 'Cycling', 'Swimming', 'Dancing', 'Camping', 'Painting', 'Singing',
-  'Board Games', 'Chess', 'Surfing', 'Skiing', 'Rock Climbing', 'Digital Art', 'Podcasting',
+  'Reading',
+  'Traveling',
+  'Hiking',
+  'Gardening',
+  'Photography',
+  'Writing',
+  'Drawing',
+  'Cooking',
+  'Baking',
+  'Yoga',
+  'Meditation',
+  'Running',
+  'Cycling',
+  'Swimming',
+  'Dancing',
+  'Camping',
+  'Painting',
+  'Singing',
+  'Board Games',
+  'Chess',
+  'Surfing',
+  'Skiing',
+  'Rock Climbing',
+  'Digital Art',
+  'Podcasting',
 ];
-const LANGUAGES = ['English', 'Spanish', 'Turkish', 'German', 'French', 'Italian', 'Arabic', 'Russian', 'Portuguese', 'Japanese'];
-const ZODIAC = ['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'];
+const LANGUAGES = [
+  'English',
+  'Spanish',
+  'Turkish',
+  'German',
+  'French',
+  'Italian',
+  'Arabic',
+  'Russian',
+  'Portuguese',
+  'Japanese',
+];
+const ZODIAC = [
+  'Aries',
+  'Taurus',
+  'Gemini',
+  'Cancer',
+  'Leo',
+  'Virgo',
+  'Libra',
+  'Scorpio',
+  'Sagittarius',
+  'Capricorn',
+  'Aquarius',
+  'Pisces',
+];
 const EYES = ['Brown', 'Blue', 'Green', 'Hazel', 'Gray', 'Amber'];
 const HAIR = ['Black', 'Brown', 'Blonde', 'Red', 'Gray', 'White', 'Other'];
 const CHILDREN = ['yes', 'no', 'living with me', 'living separate'];
@@ -74,11 +195,36 @@ const ANSWER_RANGES = [3, 3, 5, 2, 3];
 
 const SKIN = ['eeb4a4', 'e7a391', 'e5a07e', 'd78774', 'b16a5b', '92594b', '623d36'];
 const HAIR_COLOURS = ['362c47', '6c4545', 'e15c66', 'e16381', 'f27d65', 'f29c65', 'dee1f5'];
-const FEMALE_HAIR = ['long', 'bobCut', 'curly', 'pigtails', 'curlyBun', 'bobBangs', 'straightBun', 'extraLong', 'bunUndercut'];
-const MALE_HAIR = ['shortCombover', 'curlyHighTop', 'buzzcut', 'fade', 'balding', 'sideShave', 'shortComboverChops', 'mohawk', 'bald'];
+const FEMALE_HAIR = [
+  'long',
+  'bobCut',
+  'curly',
+  'pigtails',
+  'curlyBun',
+  'bobBangs',
+  'straightBun',
+  'extraLong',
+  'bunUndercut',
+];
+const MALE_HAIR = [
+  'shortCombover',
+  'curlyHighTop',
+  'buzzcut',
+  'fade',
+  'balding',
+  'sideShave',
+  'shortComboverChops',
+  'mohawk',
+  'bald',
+];
 const BEARDS = ['beardMustache', 'pyramid', 'walrus', 'goatee', 'shadow', 'soulPatch'];
 const BACKDROPS: [string, string][] = [
-  ['c0aede', '6c3cff'], ['ffd5dc', 'f06292'], ['b6e3f4', '3f51b5'], ['ffdfbf', 'ff7043'], ['d1f4d9', '26a69a'], ['f4e1b6', '8d6e63'],
+  ['c0aede', '6c3cff'],
+  ['ffd5dc', 'f06292'],
+  ['b6e3f4', '3f51b5'],
+  ['ffdfbf', 'ff7043'],
+  ['d1f4d9', '26a69a'],
+  ['f4e1b6', '8d6e63'],
 ];
 
 /** One picture to render: a portrait of a person, or cover art. */
@@ -145,7 +291,15 @@ export function makePeople(rng: Rng, req: PeopleRequest): DemoPerson[] {
     const pictures: PictureJob[] = [];
     const photoCount = between(rng, 3, 6);
     for (let p = 0; p < photoCount; p++) {
-      pictures.push({ kind: 'portrait', seed: `${uid}-${p}`, colors: pick(rng, BACKDROPS), skinColor, hair, hairColor, facialHair });
+      pictures.push({
+        kind: 'portrait',
+        seed: `${uid}-${p}`,
+        colors: pick(rng, BACKDROPS),
+        skinColor,
+        hair,
+        hairColor,
+        facialHair,
+      });
     }
     const details: JsonMap = {
       aboutYFP: pick(rng, PARTNER),
@@ -188,7 +342,13 @@ export function makePeople(rng: Rng, req: PeopleRequest): DemoPerson[] {
       createdAt: timestampFromMillis(created) as unknown as Json,
       didFeedback: false,
       refferal: { isReferral: false, inviteCode: inviteCode(rng), refs: [], otherRefs: [] },
-      deviceSettings: { deviceId: `demo-${uid}`, platform: 'android', lang: 'en', appVersion: '1.0.0', country: address?.countryCode ?? null },
+      deviceSettings: {
+        deviceId: `demo-${uid}`,
+        platform: 'android',
+        lang: 'en',
+        appVersion: '1.0.0',
+        country: address?.countryCode ?? null,
+      },
       lastActivity: timestampFromMillis(req.nowMs - between(rng, 0, 72) * 3_600_000) as unknown as Json,
       coordinates: geoPoint(latitude, longitude) as unknown as Json,
       geohash: geohashForLocation([latitude, longitude]),

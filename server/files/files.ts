@@ -24,7 +24,11 @@ export function sniffImage(bytes: Buffer): string | null {
     const head = bytes.subarray(0, 6).toString('latin1');
     if (head === 'GIF87a' || head === 'GIF89a') return 'image/gif';
   }
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'image/webp';
   }
   return null;
@@ -95,7 +99,8 @@ export class Files {
     }
     fs.renameSync(temp, target);
     const joined = segments.join('/');
-    const existing = this.db.prepare('SELECT token FROM files WHERE path = ?').get(joined) as { token: string } | undefined;
+    const existing = this.db.prepare('SELECT token FROM files WHERE path = ?').get(joined) as
+      { token: string } | undefined;
     // A re-upload keeps its token, so addresses already stored stay valid.
     const token = existing?.token ?? randomBytes(24).toString('base64url');
     this.db
@@ -128,8 +133,7 @@ export class Files {
     const segments = fileSegments(filePath);
     const joined = segments.join('/');
     const row = this.db.prepare('SELECT token, content_type FROM files WHERE path = ?').get(joined) as
-      | { token: string; content_type: string }
-      | undefined;
+      { token: string; content_type: string } | undefined;
     if (!row) throw notFound('No such file');
     const given = Buffer.from(typeof token === 'string' ? token : '');
     const wanted = Buffer.from(row.token);

@@ -123,7 +123,12 @@ export function discoverMatches(store: Store, caller: Caller, admin: boolean, da
   const coordinates = req.coordinates as Record<string, unknown> | undefined;
   const latitude = coordinates?.latitude;
   const longitude = coordinates?.longitude;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !(latitude >= -90 && latitude <= 90) || !(longitude >= -180 && longitude <= 180)) {
+  if (
+    typeof latitude !== 'number' ||
+    typeof longitude !== 'number' ||
+    !(latitude >= -90 && latitude <= 90) ||
+    !(longitude >= -180 && longitude <= 180)
+  ) {
     throw invalidArgument('coordinates need latitude and longitude in degrees');
   }
   const proximity = req.proximity === undefined || req.proximity === null ? DEFAULT_PROXIMITY : req.proximity;

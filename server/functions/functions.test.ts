@@ -9,7 +9,13 @@ import { matchId } from './matchmaker';
 
 const HOME = { latitude: 41.0, longitude: 29.0 };
 
-function person(uid: string, gender: string | null, lat: number | null, lon = HOME.longitude, extra: Record<string, unknown> = {}) {
+function person(
+  uid: string,
+  gender: string | null,
+  lat: number | null,
+  lon = HOME.longitude,
+  extra: Record<string, unknown> = {},
+) {
   return {
     userID: uid,
     isFake: true,
@@ -89,7 +95,15 @@ describe('discoverMatches', () => {
     expect(Object.keys(first).sort()).toEqual(['distance', 'id', 'isFake', 'personalDetails', 'userID']);
     expect(first).toMatchObject({ id: 'near1', userID: 'near1', isFake: true });
     const text = JSON.stringify(first);
-    for (const secret of ['push-token-secret', '+905559999999', 'dev-1', 'ABC123', 'geohash', 'coordinates', 'emailVerified']) {
+    for (const secret of [
+      'push-token-secret',
+      '+905559999999',
+      'dev-1',
+      'ABC123',
+      'geohash',
+      'coordinates',
+      'emailVerified',
+    ]) {
       expect(text).not.toContain(secret);
     }
     expect(first.personalDetails).toMatchObject({
@@ -156,9 +170,21 @@ describe('match maker', () => {
   });
 
   const swipe = (who: { uid: string; token: string }, list: string, target: string) =>
-    server.api('PUT', `/db/docs/swipes/${who.uid}`, { data: { liked: [], disliked: [], superliked: [], [list]: [target] } }, who.token);
+    server.api(
+      'PUT',
+      `/db/docs/swipes/${who.uid}`,
+      { data: { liked: [], disliked: [], superliked: [], [list]: [target] } },
+      who.token,
+    );
   const matchesOf = async (who: { uid: string; token: string }) =>
-    (await server.api('POST', '/db/query', { collection: 'matches', where: [['users', 'array-contains', who.uid]], orderBy: [['createdAt', 'desc']] }, who.token)).body.docs;
+    (
+      await server.api(
+        'POST',
+        '/db/query',
+        { collection: 'matches', where: [['users', 'array-contains', who.uid]], orderBy: [['createdAt', 'desc']] },
+        who.token,
+      )
+    ).body.docs;
 
   it.each([
     ['like', 'liked', 'liked'],
@@ -190,7 +216,12 @@ describe('match maker', () => {
     expect(await matchesOf(a)).toEqual([]);
     await swipe(b, 'liked', a.uid);
     await server.api('PATCH', `/db/docs/matches/${matchId(a.uid, b.uid)}`, { fields: { startedChat: true } }, a.token);
-    await server.api('PATCH', `/db/docs/swipes/${a.uid}`, { fields: { superliked: { $arrayUnion: [b.uid] } } }, a.token);
+    await server.api(
+      'PATCH',
+      `/db/docs/swipes/${a.uid}`,
+      { fields: { superliked: { $arrayUnion: [b.uid] } } },
+      a.token,
+    );
     const matches = await matchesOf(a);
     expect(matches).toHaveLength(1);
     expect(matches[0].data.startedChat).toBe(true);
@@ -201,7 +232,9 @@ describe('match maker', () => {
     await swipe(a, 'liked', 'seed');
     await swipe(b, 'liked', 'seed');
     await Promise.all([
-      ...targets.map((t) => server.api('PATCH', `/db/docs/swipes/${a.uid}`, { fields: { liked: { $arrayUnion: [t] } } }, a.token)),
+      ...targets.map((t) =>
+        server.api('PATCH', `/db/docs/swipes/${a.uid}`, { fields: { liked: { $arrayUnion: [t] } } }, a.token),
+      ),
       server.api('PATCH', `/db/docs/swipes/${a.uid}`, { fields: { liked: { $arrayUnion: [b.uid] } } }, a.token),
       server.api('PATCH', `/db/docs/swipes/${b.uid}`, { fields: { liked: { $arrayUnion: [a.uid] } } }, b.token),
       server.api('PATCH', `/db/docs/swipes/${b.uid}`, { fields: { superliked: { $arrayUnion: [a.uid] } } }, b.token),

@@ -86,7 +86,12 @@ function load(): Map<string, City[]> {
 }
 
 /** The nearest city in the given country within reach, searching rings of cells outwards. */
-export function nearestCity(lat: number, lon: number, country: string, accept: (city: City) => boolean = () => true): City | null {
+export function nearestCity(
+  lat: number,
+  lon: number,
+  country: string,
+  accept: (city: City) => boolean = () => true,
+): City | null {
   const cells = load();
   const cy = Math.floor(lat / CELL);
   const cx = Math.floor(lon / CELL);
@@ -103,7 +108,7 @@ export function nearestCity(lat: number, lon: number, country: string, accept: (
         if (y * CELL < -90 || y * CELL >= 90) continue;
         let x = cx + dx;
         const span = Math.round(360 / CELL);
-        x = ((x + span / 2) % span + span) % span - span / 2;
+        x = ((((x + span / 2) % span) + span) % span) - span / 2;
         for (const city of cells.get(`${y},${x}`) ?? []) {
           if (city.country !== country || !accept(city)) continue;
           const km = distanceBetween([lat, lon], [city.lat, city.lon]);
@@ -129,7 +134,9 @@ export function reverseGeocode(lat: number, lon: number): GeocodeAnswer {
     const city = nearestCity(lat, lon, iso2, (c) => !SECTIONS.has(c.featureCode));
     const section = city ? nearestCity(lat, lon, iso2, (c) => c.featureCode === 'PPLX') : null;
     const district =
-      section && city && distanceBetween([lat, lon], [section.lat, section.lon]) < distanceBetween([lat, lon], [city.lat, city.lon])
+      section &&
+      city &&
+      distanceBetween([lat, lon], [section.lat, section.lon]) < distanceBetween([lat, lon], [city.lat, city.lon])
         ? section.name
         : '';
     const seat = city ? seats!.get(`${city.country}-${city.adminCode}`) : undefined;

@@ -21,7 +21,7 @@ async function raw(method: string, urlPath: string, body: string | Buffer, token
   const res = await fetch(`${server.url}${urlPath}`, {
     method,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: method === 'GET' ? undefined : (body as unknown as RequestInit["body"]),
+    body: method === 'GET' ? undefined : (body as unknown as RequestInit['body']),
   });
   return { status: res.status, body: (await res.json().catch(() => null)) as any };
 }
@@ -37,7 +37,12 @@ describe('auth over HTTP', () => {
   });
 
   it.each([
-    ['a wrong code', async (id: string) => ({ verificationId: id, code: '12345x' }), 400, 'auth/invalid-verification-code'],
+    [
+      'a wrong code',
+      async (id: string) => ({ verificationId: id, code: '12345x' }),
+      400,
+      'auth/invalid-verification-code',
+    ],
     ['a missing verification', async () => ({ code: '123456' }), 400, 'auth/invalid-verification-code'],
   ])('refuses %s with its code', async (_name, body, status, code) => {
     const started = await server.api('POST', '/auth/phone/start', { phoneNumber: '+905550000003' });
@@ -48,7 +53,10 @@ describe('auth over HTTP', () => {
 
   it('refuses a malformed phone number with auth/invalid-phone-number', async () => {
     const res = await server.api('POST', '/auth/phone/start', { phoneNumber: '5551112233' });
-    expect(res).toEqual({ status: 400, body: { error: { code: 'auth/invalid-phone-number', message: expect.any(String) } } });
+    expect(res).toEqual({
+      status: 400,
+      body: { error: { code: 'auth/invalid-phone-number', message: expect.any(String) } },
+    });
   });
 });
 
@@ -60,11 +68,23 @@ describe('bad input gets a clear 4xx and the server keeps serving', () => {
     ['data that is not a map', () => raw('PUT', userPath(), '{"data": 5}'), 400],
     ['fields that are not a map', () => raw('PATCH', userPath(), '{"fields": "x"}'), 400],
     ['a $ field name', () => raw('PUT', userPath(), '{"data": {"$where": 1}}'), 400],
-    ['a wrongly typed timestamp', () => raw('PUT', userPath(), '{"data": {"t": {"$timestamp": {"seconds": "1", "nanoseconds": 0}}}}'), 400],
+    [
+      'a wrongly typed timestamp',
+      () => raw('PUT', userPath(), '{"data": {"t": {"$timestamp": {"seconds": "1", "nanoseconds": 0}}}}'),
+      400,
+    ],
     ['a list inside a list', () => raw('PUT', userPath(), '{"data": {"a": [[1]]}}'), 400],
-    ['a list inside a list by array union', () => raw('PUT', userPath(), '{"data": {"a": {"$arrayUnion": [[1]]}}}'), 400],
+    [
+      'a list inside a list by array union',
+      () => raw('PUT', userPath(), '{"data": {"a": {"$arrayUnion": [[1]]}}}'),
+      400,
+    ],
     ['a list removed from a list', () => raw('PUT', userPath(), '{"data": {"a": {"$arrayRemove": [[1]]}}}'), 400],
-    ['a body over 1 MB', () => raw('PUT', userPath(), JSON.stringify({ data: { big: 'x'.repeat(1024 * 1024 + 10) } })), 413],
+    [
+      'a body over 1 MB',
+      () => raw('PUT', userPath(), JSON.stringify({ data: { big: 'x'.repeat(1024 * 1024 + 10) } })),
+      413,
+    ],
     ['a traversal in a document path', () => raw('GET', '/db/docs/users/..%2F..%2Fetc', ''), 400],
     ['an encoded slash in an id', () => raw('GET', '/db/docs/users/a%2Fb', ''), 400],
     ['bad percent-encoding', () => raw('GET', '/db/docs/users/%E0%A4%A', ''), 400],
@@ -89,13 +109,22 @@ describe('documents over HTTP', () => {
   it('keeps the wire form: tagged values in, the same tagged values out', async () => {
     const data = { when: ts(1_700_000_000, 5), at: { $geopoint: { latitude: 1.5, longitude: -2.25 } }, list: ['a'] };
     expect((await server.api('PUT', `/db/docs/users/${me.uid}`, { data }, me.token)).status).toBe(204);
-    await server.api('PATCH', `/db/docs/users/${me.uid}`, { fields: { list: { $arrayUnion: ['a', 'b'] }, 'x.y': { $serverTimestamp: true } } }, me.token);
+    await server.api(
+      'PATCH',
+      `/db/docs/users/${me.uid}`,
+      { fields: { list: { $arrayUnion: ['a', 'b'] }, 'x.y': { $serverTimestamp: true } } },
+      me.token,
+    );
     const got = await server.api('GET', `/db/docs/users/${me.uid}`, undefined, me.token);
     expect(got.body).toEqual({
       id: me.uid,
       path: `users/${me.uid}`,
       exists: true,
-      data: { ...data, list: ['a', 'b'], x: { y: { $timestamp: { seconds: expect.any(Number), nanoseconds: expect.any(Number) } } } },
+      data: {
+        ...data,
+        list: ['a', 'b'],
+        x: { y: { $timestamp: { seconds: expect.any(Number), nanoseconds: expect.any(Number) } } },
+      },
     });
     const missing = await server.api('GET', `/db/docs/swipes/${me.uid}`, undefined, me.token);
     expect(missing.body).toEqual({ id: me.uid, path: `swipes/${me.uid}`, exists: false });
@@ -129,7 +158,11 @@ describe('photo files', () => {
     ['someone else’s photo path', () => raw('PUT', `/storage/o/${photo(other.uid)}`, PNG), 403],
     ['a path outside the photo folders', () => raw('PUT', `/storage/o/users/${me.uid}/secret`, PNG), 400],
     ['a traversal', () => raw('PUT', `/storage/o/users/${me.uid}/profile/..%2F..%2F..%2Fx`, PNG), 400],
-    ['more than 10 MB', () => raw('PUT', `/storage/o/${photo(me.uid)}`, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])), 413],
+    [
+      'more than 10 MB',
+      () => raw('PUT', `/storage/o/${photo(me.uid)}`, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])),
+      413,
+    ],
     ['a signed-out upload', () => raw('PUT', `/storage/o/${photo(me.uid)}`, PNG, ''), 401],
     ['a download address of someone else’s file', () => raw('GET', `/storage/url/${photo(other.uid)}`, ''), 403],
     ['a download address of a missing file', () => raw('GET', `/storage/url/${photo(me.uid, 1)}`, ''), 404],
@@ -155,19 +188,43 @@ describe('live listeners', () => {
   it('sends every existing document as added, then each committed change in order', async () => {
     const conv = 'conversations/live1';
     await server.api('PUT', `/db/docs/${conv}`, { data: { users: [me.uid, other.uid] } }, ADMIN);
-    await server.api('PUT', `/db/docs/${conv}/messages/m1`, { data: { text: 'one', createdAt: ts(1), user: { _id: me.uid } } }, ADMIN);
+    await server.api(
+      'PUT',
+      `/db/docs/${conv}/messages/m1`,
+      { data: { text: 'one', createdAt: ts(1), user: { _id: me.uid } } },
+      ADMIN,
+    );
     const socket = await openSocket(server, other.token);
-    socket.send({ type: 'listen', id: 'l1', query: { collection: `${conv}/messages`, orderBy: [['createdAt', 'asc']] } });
+    socket.send({
+      type: 'listen',
+      id: 'l1',
+      query: { collection: `${conv}/messages`, orderBy: [['createdAt', 'asc']] },
+    });
     const [first] = await socket.waitFor(1);
     expect(first).toEqual({
       type: 'changes',
       id: 'l1',
-      changes: [{ type: 'added', doc: { id: 'm1', path: `${conv}/messages/m1`, exists: true, data: expect.objectContaining({ text: 'one' }) } }],
+      changes: [
+        {
+          type: 'added',
+          doc: { id: 'm1', path: `${conv}/messages/m1`, exists: true, data: expect.objectContaining({ text: 'one' }) },
+        },
+      ],
     });
     for (const text of ['two', 'three', 'four']) {
-      await server.api('POST', `/db/collections/${conv}/messages`, { data: { text, createdAt: ts(2), user: { _id: me.uid } } }, me.token);
+      await server.api(
+        'POST',
+        `/db/collections/${conv}/messages`,
+        { data: { text, createdAt: ts(2), user: { _id: me.uid } } },
+        me.token,
+      );
     }
-    await server.api('PUT', `/db/docs/${conv}/messages/m1`, { data: { text: 'one!', createdAt: ts(1), user: { _id: me.uid } } }, ADMIN);
+    await server.api(
+      'PUT',
+      `/db/docs/${conv}/messages/m1`,
+      { data: { text: 'one!', createdAt: ts(1), user: { _id: me.uid } } },
+      ADMIN,
+    );
     await server.api('DELETE', `/db/docs/${conv}/messages/m1`, undefined, ADMIN);
     const all = await socket.waitFor(6);
     expect(all.slice(1).map((m) => `${m.changes[0].type}:${m.changes[0].doc.data.text}`)).toEqual([
@@ -179,7 +236,12 @@ describe('live listeners', () => {
     ]);
     expect(all[5].changes[0].doc.exists).toBe(false);
     socket.send({ type: 'unlisten', id: 'l1' });
-    await server.api('POST', `/db/collections/${conv}/messages`, { data: { text: 'five', user: { _id: me.uid }, createdAt: ts(3) } }, me.token);
+    await server.api(
+      'POST',
+      `/db/collections/${conv}/messages`,
+      { data: { text: 'five', user: { _id: me.uid }, createdAt: ts(3) } },
+      me.token,
+    );
     await new Promise((r) => setTimeout(r, 100));
     expect(socket.messages).toHaveLength(6);
     socket.close();
@@ -187,7 +249,11 @@ describe('live listeners', () => {
 
   it('tells added and removed apart when a document enters or leaves a query', async () => {
     const socket = await openSocket(server, me.token);
-    socket.send({ type: 'listen', id: 'm', query: { collection: 'matches', where: [['users', 'array-contains', me.uid]] } });
+    socket.send({
+      type: 'listen',
+      id: 'm',
+      query: { collection: 'matches', where: [['users', 'array-contains', me.uid]] },
+    });
     await socket.waitFor(1);
     await server.api('PUT', '/db/docs/matches/x', { data: { users: [me.uid, 'z'] } }, ADMIN);
     await server.api('PUT', '/db/docs/matches/y', { data: { users: ['q', 'z'] } }, ADMIN);
@@ -216,29 +282,49 @@ describe('live listeners', () => {
     const socket = await openSocket(server, 'not-a-token');
     socket.send({ type: 'listen', id: 'u', query: { collection: 'university' } });
     const msgs = await socket.waitFor(2);
-    expect(msgs[0]).toEqual({ type: 'error', id: null, error: { code: 'unauthenticated', message: expect.any(String) } });
+    expect(msgs[0]).toEqual({
+      type: 'error',
+      id: null,
+      error: { code: 'unauthenticated', message: expect.any(String) },
+    });
     expect(msgs[1]).toMatchObject({ type: 'error', id: 'u', error: { code: 'permission-denied' } });
     socket.close();
   });
 
-  const refused = (id: string | null, code = 'permission-denied') => ({ type: 'error', id, error: { code, message: expect.any(String) } });
+  const refused = (id: string | null, code = 'permission-denied') => ({
+    type: 'error',
+    id,
+    error: { code, message: expect.any(String) },
+  });
   it.each([
     ['a bad token', () => 'not-a-token', [refused(null, 'unauthenticated'), refused('m'), refused('u')]],
     ['another account', () => other.token, [refused('m')]],
-  ])('ends the listeners the account may no longer run when %s signs in on the same connection', async (_name, token, expected) => {
-    await server.api('PUT', '/db/docs/matches/reauth', { data: { users: [me.uid, other.uid], startedChat: false } }, ADMIN);
-    const socket = await openSocket(server, me.token);
-    socket.send({ type: 'listen', id: 'm', query: { collection: 'matches', where: [['users', 'array-contains', me.uid]] } });
-    socket.send({ type: 'listen', id: 'u', query: { collection: 'university' } });
-    await socket.waitFor(2);
-    socket.send({ type: 'auth', token: token() });
-    expect((await socket.waitFor(2 + expected.length)).slice(2)).toEqual(expected);
-    // The first account's match no longer reaches the connection.
-    await server.api('PATCH', '/db/docs/matches/reauth', { fields: { startedChat: true } }, ADMIN);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(socket.messages.slice(2 + expected.length)).toEqual([]);
-    socket.close();
-  });
+  ])(
+    'ends the listeners the account may no longer run when %s signs in on the same connection',
+    async (_name, token, expected) => {
+      await server.api(
+        'PUT',
+        '/db/docs/matches/reauth',
+        { data: { users: [me.uid, other.uid], startedChat: false } },
+        ADMIN,
+      );
+      const socket = await openSocket(server, me.token);
+      socket.send({
+        type: 'listen',
+        id: 'm',
+        query: { collection: 'matches', where: [['users', 'array-contains', me.uid]] },
+      });
+      socket.send({ type: 'listen', id: 'u', query: { collection: 'university' } });
+      await socket.waitFor(2);
+      socket.send({ type: 'auth', token: token() });
+      expect((await socket.waitFor(2 + expected.length)).slice(2)).toEqual(expected);
+      // The first account's match no longer reaches the connection.
+      await server.api('PATCH', '/db/docs/matches/reauth', { fields: { startedChat: true } }, ADMIN);
+      await new Promise((r) => setTimeout(r, 150));
+      expect(socket.messages.slice(2 + expected.length)).toEqual([]);
+      socket.close();
+    },
+  );
 
   it('drops the live connections of a session that signs out', async () => {
     const session = await server.signIn('+905550000001');
@@ -259,11 +345,20 @@ describe('reverse geocoding and development calls', () => {
     const res = await server.api('GET', `/search/2/reverseGeocode/41.0082,28.9784.json?key=${KEY}&language=EN`);
     expect(res.status).toBe(200);
     expect(res.body.addresses).toHaveLength(1);
-    expect(res.body.addresses[0].address).toMatchObject({ country: 'Turkey', countryCode: 'TR', countryCodeISO3: 'TUR', countrySubdivision: 'Istanbul' });
+    expect(res.body.addresses[0].address).toMatchObject({
+      country: 'Turkey',
+      countryCode: 'TR',
+      countryCodeISO3: 'TUR',
+      countrySubdivision: 'Istanbul',
+    });
     expect(res.body.addresses[0].address.municipality).toEqual(expect.any(String));
     expect(res.body.addresses[0].position).toBe('41.008200,28.978400');
     const berlin = await server.api('GET', `/search/2/reverseGeocode/52.52,13.405.json?key=${KEY}&language=EN`);
-    expect(berlin.body.addresses[0].address).toMatchObject({ country: 'Germany', countryCode: 'DE', municipality: 'Berlin' });
+    expect(berlin.body.addresses[0].address).toMatchObject({
+      country: 'Germany',
+      countryCode: 'DE',
+      municipality: 'Berlin',
+    });
     const sea = await server.api('GET', `/search/2/reverseGeocode/35,-40.json?key=${KEY}&language=EN`);
     expect(sea.body.addresses).toEqual([]);
   });

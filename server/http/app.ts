@@ -86,7 +86,8 @@ export function createApp(deps: AppDeps) {
   /** Who is calling: the admin token, a session, or nobody. A bad token is refused. */
   function identify(token: unknown): Identity {
     if (token === null || token === undefined) return { caller: null, admin: false, tokenHash: null };
-    if (typeof token !== 'string' || token.length === 0 || token.length > 512) throw unauthenticated('Bad session token.');
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512)
+      throw unauthenticated('Bad session token.');
     if (deps.testAdminToken) {
       const a = Buffer.from(token);
       const b = Buffer.from(deps.testAdminToken);
@@ -115,18 +116,29 @@ export function createApp(deps: AppDeps) {
       }
       case 'PUT': {
         const body = await readJson(req);
-        store.set(doc.path, body.data, guard(id, doc.path, (before) => (before ? 'update' : 'create')));
+        store.set(
+          doc.path,
+          body.data,
+          guard(id, doc.path, (before) => (before ? 'update' : 'create')),
+        );
         sendNoContent(res);
         return;
       }
       case 'PATCH': {
         const body = await readJson(req);
-        store.update(doc.path, body.fields, guard(id, doc.path, () => 'update'));
+        store.update(
+          doc.path,
+          body.fields,
+          guard(id, doc.path, () => 'update'),
+        );
         sendNoContent(res);
         return;
       }
       case 'DELETE':
-        store.delete(doc.path, guard(id, doc.path, () => 'delete'));
+        store.delete(
+          doc.path,
+          guard(id, doc.path, () => 'delete'),
+        );
         sendNoContent(res);
         return;
       default:
@@ -179,8 +191,7 @@ export function createApp(deps: AppDeps) {
     if (p.startsWith('/search/2/reverseGeocode/') && method === 'GET') {
       const key = url.searchParams.get('key');
       const keyOk =
-        key !== null &&
-        (key === deps.geocodingKey || (deps.acceptAnyGeocodingKey && /^[A-Za-z0-9]{32}$/.test(key)));
+        key !== null && (key === deps.geocodingKey || (deps.acceptAnyGeocodingKey && /^[A-Za-z0-9]{32}$/.test(key)));
       if (!keyOk) throw new ApiError(403, 'permission-denied', 'A valid key is required.');
       const m = /^\/search\/2\/reverseGeocode\/([^/]+)\.json$/.exec(p);
       const position = m ? parsePosition(decodeSegments(m[1])) : null;
@@ -240,7 +251,9 @@ export function createApp(deps: AppDeps) {
       return true;
     }
     if (p.startsWith('/storage/url/') && method === 'GET') {
-      sendJson(res, 200, { url: files.downloadUrl(id.caller, id.admin, decodeSegments(p.slice('/storage/url/'.length))) });
+      sendJson(res, 200, {
+        url: files.downloadUrl(id.caller, id.admin, decodeSegments(p.slice('/storage/url/'.length))),
+      });
       return true;
     }
     if (p.startsWith('/functions/') && method === 'POST') {

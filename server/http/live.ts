@@ -73,7 +73,11 @@ export class LiveHub {
         message = JSON.parse(String(raw)) as Record<string, unknown>;
         if (typeof message !== 'object' || message === null) throw new Error('not an object');
       } catch {
-        this.send(conn, { type: 'error', id: null, error: { code: 'invalid-argument', message: 'Messages are JSON objects.' } });
+        this.send(conn, {
+          type: 'error',
+          id: null,
+          error: { code: 'invalid-argument', message: 'Messages are JSON objects.' },
+        });
         return;
       }
       this.receive(conn, message);
@@ -97,7 +101,8 @@ export class LiveHub {
           return;
         case 'listen': {
           if (id === null || id.length > 128) throw new ApiError(400, 'invalid-argument', 'A listener needs an id.');
-          if (conn.listeners.size >= MAX_LISTENERS) throw new ApiError(429, 'resource-exhausted', 'Too many listeners.');
+          if (conn.listeners.size >= MAX_LISTENERS)
+            throw new ApiError(429, 'resource-exhausted', 'Too many listeners.');
           const spec = checkQuery(message.query);
           if (!this.allowed(conn.identity, spec)) throw permissionDenied();
           // The first batch and the subscription happen in one turn, so no write slips between.

@@ -61,7 +61,11 @@ const COLLECTIONS: Record<string, Collection> = {
   reports: {
     doc: () => 'reports/r1',
     seed: () => ({ reporterId: A.uid, status: 'waiting' }),
-    create: () => ({ method: 'POST', path: 'reports', data: { reporterId: A.uid, createdAt: { $serverTimestamp: true } } }),
+    create: () => ({
+      method: 'POST',
+      path: 'reports',
+      data: { reporterId: A.uid, createdAt: { $serverTimestamp: true } },
+    }),
     update: { status: 'done' },
     query: () => ({ collection: 'reports' }),
     allowed: { owner: ['create'] },
@@ -79,7 +83,11 @@ const COLLECTIONS: Record<string, Collection> = {
     seed: () => ({ users: [A.uid, B.uid], startedChat: false }),
     create: () => ({ method: 'PUT', path: 'matches/m2', data: { users: [A.uid, B.uid] } }),
     update: { startedChat: true },
-    query: (uid) => ({ collection: 'matches', where: [['users', 'array-contains', uid]], orderBy: [['createdAt', 'desc']] }),
+    query: (uid) => ({
+      collection: 'matches',
+      where: [['users', 'array-contains', uid]],
+      orderBy: [['createdAt', 'desc']],
+    }),
     allowed: { owner: ['get', 'query', 'update'], participant: ['get', 'query', 'update'] },
   },
   conversations: {
@@ -150,7 +158,12 @@ describe('access rules', () => {
         break;
       case 'create': {
         const { method, path, data } = c.create(me?.uid ?? A.uid);
-        res = await server.api(method, method === 'PUT' ? `/db/docs/${path}` : `/db/collections/${path}`, { data }, token);
+        res = await server.api(
+          method,
+          method === 'PUT' ? `/db/docs/${path}` : `/db/collections/${path}`,
+          { data },
+          token,
+        );
         break;
       }
       case 'update':
@@ -178,13 +191,19 @@ describe('live listeners follow the rules of queries', () => {
     const socket = await openSocket(server, me?.token);
     const names = Object.keys(COLLECTIONS);
     for (const name of names) {
-      socket.send({ type: 'listen', id: name, query: COLLECTIONS[name].query(who === 'stranger' || !me ? A.uid : me.uid) });
+      socket.send({
+        type: 'listen',
+        id: name,
+        query: COLLECTIONS[name].query(who === 'stranger' || !me ? A.uid : me.uid),
+      });
     }
     const messages = await socket.waitFor(names.length);
     for (const name of names) {
       const answer = messages.find((m) => m.id === name);
       const allowed = (COLLECTIONS[name].allowed[who] ?? []).includes('query');
-      expect([name, answer.type, answer.error?.code]).toEqual(allowed ? [name, 'changes', undefined] : [name, 'error', 'permission-denied']);
+      expect([name, answer.type, answer.error?.code]).toEqual(
+        allowed ? [name, 'changes', undefined] : [name, 'error', 'permission-denied'],
+      );
     }
     socket.close();
   });
@@ -194,15 +213,51 @@ describe('rules on the content of a write', () => {
   beforeEach(reseed);
 
   it.each([
-    ['a participant changing a match beyond startedChat', () => B, 'PATCH', 'matches/m1', () => ({ fields: { startedChat: true, users: [B.uid, C.uid] } })],
-    ['startedChat set to something not boolean', () => A, 'PATCH', 'matches/m1', () => ({ fields: { startedChat: 'yes' } })],
-    ['a conversation that does not list the caller', () => C, 'POST', 'conversations', () => ({ data: { users: [A.uid, B.uid] } })],
+    [
+      'a participant changing a match beyond startedChat',
+      () => B,
+      'PATCH',
+      'matches/m1',
+      () => ({ fields: { startedChat: true, users: [B.uid, C.uid] } }),
+    ],
+    [
+      'startedChat set to something not boolean',
+      () => A,
+      'PATCH',
+      'matches/m1',
+      () => ({ fields: { startedChat: 'yes' } }),
+    ],
+    [
+      'a conversation that does not list the caller',
+      () => C,
+      'POST',
+      'conversations',
+      () => ({ data: { users: [A.uid, B.uid] } }),
+    ],
     ['a conversation of one person', () => A, 'POST', 'conversations', () => ({ data: { users: [A.uid, A.uid] } })],
-    ['a participant rewriting who is in a conversation', () => A, 'PATCH', 'conversations/c1', () => ({ fields: { users: [A.uid, C.uid] } })],
-    ['a message in the other participant’s name', () => B, 'POST', 'conversations/c1/messages', () => ({ data: { text: 'x', user: { _id: A.uid } } })],
+    [
+      'a participant rewriting who is in a conversation',
+      () => A,
+      'PATCH',
+      'conversations/c1',
+      () => ({ fields: { users: [A.uid, C.uid] } }),
+    ],
+    [
+      'a message in the other participant’s name',
+      () => B,
+      'POST',
+      'conversations/c1/messages',
+      () => ({ data: { text: 'x', user: { _id: A.uid } } }),
+    ],
     ['a report in someone else’s name', () => C, 'POST', 'reports', () => ({ data: { reporterId: A.uid } })],
     ['a backup of someone else', () => C, 'POST', 'usersBackup', () => ({ data: { userID: A.uid } })],
-    ['a set that replaces a match wholesale', () => A, 'PUT', 'matches/m1', () => ({ data: { users: [A.uid, B.uid], startedChat: true, extra: 1 } })],
+    [
+      'a set that replaces a match wholesale',
+      () => A,
+      'PUT',
+      'matches/m1',
+      () => ({ data: { users: [A.uid, B.uid], startedChat: true, extra: 1 } }),
+    ],
   ])('refuses %s', async (_name, who, method, path, body) => {
     const url = method === 'POST' ? `/db/collections/${path}` : `/db/docs/${path}`;
     const res = await server.api(method, url, body(), who().token);
@@ -211,8 +266,14 @@ describe('rules on the content of a write', () => {
 
   it.each([
     ['matches without a users filter', { collection: 'matches', orderBy: [['createdAt', 'desc']] }],
-    ['matches filtered on someone else', () => ({ collection: 'matches', where: [['users', 'array-contains', B.uid]] })],
-    ['conversations filtered with ==', () => ({ collection: 'conversations', where: [['users', '==', [A.uid, B.uid]]] })],
+    [
+      'matches filtered on someone else',
+      () => ({ collection: 'matches', where: [['users', 'array-contains', B.uid]] }),
+    ],
+    [
+      'conversations filtered with ==',
+      () => ({ collection: 'conversations', where: [['users', '==', [A.uid, B.uid]]] }),
+    ],
     ['messages of a conversation the caller is not in', { collection: 'conversations/zz/messages' }],
   ])('refuses a query of %s (refused, not filtered)', async (_name, spec) => {
     const res = await server.api('POST', '/db/query', typeof spec === 'function' ? spec() : spec, A.token);
@@ -220,7 +281,9 @@ describe('rules on the content of a write', () => {
   });
 
   it('lets a participant mark the match started, and the other see it', async () => {
-    expect((await server.api('PATCH', '/db/docs/matches/m1', { fields: { startedChat: true } }, A.token)).status).toBe(204);
+    expect((await server.api('PATCH', '/db/docs/matches/m1', { fields: { startedChat: true } }, A.token)).status).toBe(
+      204,
+    );
     expect((await server.api('GET', '/db/docs/matches/m1', undefined, B.token)).body.data.startedChat).toBe(true);
   });
 
@@ -232,6 +295,8 @@ describe('rules on the content of a write', () => {
     expect(after.status).toBe(401);
     expect(after.body.error.code).toBe('unauthenticated');
     expect((await server.api('GET', `/db/docs/users/${A.uid}`, undefined, A.token)).status).toBe(200);
-    expect((await server.api('POST', '/db/query', { collection: 'reports' }, ADMIN)).body.docs.length).toBeGreaterThan(0);
+    expect((await server.api('POST', '/db/query', { collection: 'reports' }, ADMIN)).body.docs.length).toBeGreaterThan(
+      0,
+    );
   });
 });

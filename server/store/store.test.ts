@@ -14,7 +14,12 @@ const ts = (seconds: number, nanoseconds = 0) => ({ $timestamp: { seconds, nanos
 
 describe('documents', () => {
   it('sets, reads, replaces and deletes whole documents; Timestamp and GeoPoint round-trip exactly', () => {
-    const data = { a: 1, when: ts(1_700_000_123, 456_789_012), at: { $geopoint: { latitude: 41.0082, longitude: -28.97 } }, n: null };
+    const data = {
+      a: 1,
+      when: ts(1_700_000_123, 456_789_012),
+      at: { $geopoint: { latitude: 41.0082, longitude: -28.97 } },
+      n: null,
+    };
     store.set('users/u1', data);
     expect(store.get('users/u1')).toEqual({ id: 'u1', path: 'users/u1', exists: true, data });
     store.set('users/u1', { b: 2 });
@@ -39,7 +44,12 @@ describe('documents', () => {
 
   it.each([
     ['union appends only what is missing', ['a', 'b'], { $arrayUnion: ['b', 'c', 'c'] }, ['a', 'b', 'c']],
-    ['union compares maps by value', [{ x: 1, y: 2 }], { $arrayUnion: [{ y: 2, x: 1 }, { x: 3 }] }, [{ x: 1, y: 2 }, { x: 3 }]],
+    [
+      'union compares maps by value',
+      [{ x: 1, y: 2 }],
+      { $arrayUnion: [{ y: 2, x: 1 }, { x: 3 }] },
+      [{ x: 1, y: 2 }, { x: 3 }],
+    ],
     ['union on a missing field makes the list', undefined, { $arrayUnion: ['a'] }, ['a']],
     ['remove drops every equal value', ['a', 'b', 'a', 'c'], { $arrayRemove: ['a', 'z'] }, ['b', 'c']],
     ['remove on a missing field leaves an empty list', undefined, { $arrayRemove: ['a'] }, []],
@@ -118,7 +128,11 @@ describe('queries', () => {
       orderBy: [['lastMessageTime', 'desc']],
     });
     expect(docs.map((d) => d.id)).toEqual(['c2', 'c5', 'c1']);
-    const asc = store.query({ collection: 'conversations', where: [['users', 'array-contains', 'me']], orderBy: [['lastMessageTime', 'asc']] });
+    const asc = store.query({
+      collection: 'conversations',
+      where: [['users', 'array-contains', 'me']],
+      orderBy: [['lastMessageTime', 'asc']],
+    });
     expect(asc.map((d) => d.id)).toEqual(['c1', 'c5', 'c2']);
   });
 
@@ -130,21 +144,36 @@ describe('queries', () => {
     );
     expect(contains).toMatch(/SEARCH m USING PRIMARY KEY/);
     expect(contains).not.toMatch(/SCAN d/);
-    const ordered = plan("SELECT d.id FROM docs d WHERE d.parent = 'university' ORDER BY mirtel_key(d.data, 'createdAt') DESC");
+    const ordered = plan(
+      "SELECT d.id FROM docs d WHERE d.parent = 'university' ORDER BY mirtel_key(d.data, 'createdAt') DESC",
+    );
     expect(ordered).toMatch(/docs_order_createdAt/);
     expect(ordered).not.toMatch(/USE TEMP B-TREE/);
   });
 
   it('filters with == on any value type and keeps array members up to date after updates', () => {
-    expect(store.query({ collection: 'conversations', where: [['lastMessageTime', '==', ts(200)]] }).map((d) => d.id)).toEqual(['c3', 'c5']);
+    expect(
+      store.query({ collection: 'conversations', where: [['lastMessageTime', '==', ts(200)]] }).map((d) => d.id),
+    ).toEqual(['c3', 'c5']);
     store.update('conversations/c1', { users: { $arrayRemove: ['me'] } });
     store.delete('conversations/c2');
-    expect(store.query({ collection: 'conversations', where: [['users', 'array-contains', 'me']] }).map((d) => d.id)).toEqual(['c4', 'c5']);
+    expect(
+      store.query({ collection: 'conversations', where: [['users', 'array-contains', 'me']] }).map((d) => d.id),
+    ).toEqual(['c4', 'c5']);
   });
 
   it.each([
     ['an unknown operator', { collection: 'conversations', where: [['users', '>', 1]] }],
-    ['two array-contains', { collection: 'conversations', where: [['users', 'array-contains', 'a'], ['x', 'array-contains', 'b']] }],
+    [
+      'two array-contains',
+      {
+        collection: 'conversations',
+        where: [
+          ['users', 'array-contains', 'a'],
+          ['x', 'array-contains', 'b'],
+        ],
+      },
+    ],
     ['a bad direction', { collection: 'conversations', orderBy: [['x', 'up']] }],
     ['a document path', { collection: 'conversations/c1' }],
     ['a filter that is no list', { collection: 'conversations', where: 'users' }],

@@ -279,7 +279,8 @@ export class Store {
     });
     const names = entries.map(([parts]) => parts.join('.')).sort();
     for (let i = 1; i < names.length; i++) {
-      if (names[i].startsWith(`${names[i - 1]}.`)) throw invalidArgument(`Field paths overlap: ${names[i - 1]}, ${names[i]}`);
+      if (names[i].startsWith(`${names[i - 1]}.`))
+        throw invalidArgument(`Field paths overlap: ${names[i - 1]}, ${names[i]}`);
     }
     this.transact((tx) => {
       const before = tx.get(path);
@@ -323,7 +324,8 @@ export class Store {
     const contains = spec.where.find(([, op]) => op === 'array-contains');
     let sql: string;
     if (contains) {
-      sql = 'SELECT d.id, d.path, d.data FROM array_members m JOIN docs d ON d.path = m.path WHERE m.parent = ? AND m.field = ? AND m.value = ?';
+      sql =
+        'SELECT d.id, d.path, d.data FROM array_members m JOIN docs d ON d.path = m.path WHERE m.parent = ? AND m.field = ? AND m.value = ?';
       params.push(spec.collection, parseFieldPath(contains[0]).join('.'), sortKey(contains[2]));
     } else {
       sql = 'SELECT d.id, d.path, d.data FROM docs d WHERE d.parent = ?';

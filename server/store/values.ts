@@ -49,14 +49,17 @@ function checkTagged(tag: string, body: unknown, where: string, mode: Mode, inAr
     case '$timestamp': {
       if (!isMap(body) || Object.keys(body).length !== 2) throw invalidArgument(`${where}: bad $timestamp`);
       const { seconds, nanoseconds } = body;
-      if (!Number.isSafeInteger(seconds) || !Number.isInteger(nanoseconds)) throw invalidArgument(`${where}: bad $timestamp`);
-      if ((nanoseconds as number) < 0 || (nanoseconds as number) >= 1e9) throw invalidArgument(`${where}: bad $timestamp`);
+      if (!Number.isSafeInteger(seconds) || !Number.isInteger(nanoseconds))
+        throw invalidArgument(`${where}: bad $timestamp`);
+      if ((nanoseconds as number) < 0 || (nanoseconds as number) >= 1e9)
+        throw invalidArgument(`${where}: bad $timestamp`);
       return;
     }
     case '$geopoint': {
       if (!isMap(body) || Object.keys(body).length !== 2) throw invalidArgument(`${where}: bad $geopoint`);
       const { latitude, longitude } = body;
-      if (typeof latitude !== 'number' || typeof longitude !== 'number') throw invalidArgument(`${where}: bad $geopoint`);
+      if (typeof latitude !== 'number' || typeof longitude !== 'number')
+        throw invalidArgument(`${where}: bad $geopoint`);
       if (!(latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180)) {
         throw invalidArgument(`${where}: $geopoint out of range`);
       }

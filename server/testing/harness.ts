@@ -36,8 +36,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const api: TestServer['api'] = async (method, urlPath, body, token) => {
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
-    let payload: RequestInit["body"] | undefined;
-    if (Buffer.isBuffer(body)) payload = body as unknown as RequestInit["body"];
+    let payload: RequestInit['body'] | undefined;
+    if (Buffer.isBuffer(body)) payload = body as unknown as RequestInit['body'];
     else if (typeof body === 'string') payload = body;
     else if (body !== undefined) {
       payload = JSON.stringify(body);
@@ -88,7 +88,8 @@ export async function openSocket(server: RunningServer, token?: string) {
     async waitFor(count: number, timeoutMs = 3000): Promise<any[]> {
       const deadline = Date.now() + timeoutMs;
       while (messages.length < count) {
-        if (Date.now() > deadline) throw new Error(`Only ${messages.length} of ${count} messages: ${JSON.stringify(messages)}`);
+        if (Date.now() > deadline)
+          throw new Error(`Only ${messages.length} of ${count} messages: ${JSON.stringify(messages)}`);
         await new Promise<void>((resolve) => {
           waiters.push(resolve);
           setTimeout(resolve, 50);

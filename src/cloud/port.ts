@@ -103,7 +103,11 @@ export interface UploadTask {
 
 export interface CloudStorage {
   /** `localUri` is a file:// (native), blob:/data: (web) address of the picked picture. */
-  upload(path: string, localUri: string, onProgress?: (bytesTransferred: number, totalBytes: number) => void): UploadTask;
+  upload(
+    path: string,
+    localUri: string,
+    onProgress?: (bytesTransferred: number, totalBytes: number) => void,
+  ): UploadTask;
   downloadURL(path: string): Promise<string>;
 }
 

@@ -59,7 +59,10 @@ export type OnboardingScreenProps<R extends keyof OnboardingStackParamList> = Na
   OnboardingStackParamList,
   R
 >;
-export type ExploreScreenProps<R extends keyof ExploreStackParamList> = NativeStackScreenProps<ExploreStackParamList, R>;
+export type ExploreScreenProps<R extends keyof ExploreStackParamList> = NativeStackScreenProps<
+  ExploreStackParamList,
+  R
+>;
 export type ConversationScreenProps<R extends keyof ConversationStackParamList> = NativeStackScreenProps<
   ConversationStackParamList,
   R
@@ -68,7 +71,10 @@ export type UniversityScreenProps<R extends keyof UniversityStackParamList> = Na
   UniversityStackParamList,
   R
 >;
-export type ProfileScreenProps<R extends keyof ProfileStackParamList> = NativeStackScreenProps<ProfileStackParamList, R>;
+export type ProfileScreenProps<R extends keyof ProfileStackParamList> = NativeStackScreenProps<
+  ProfileStackParamList,
+  R
+>;
 
 /** Routes inside a tab on which the tab bar is hidden. */
 export const ROUTES_WITHOUT_TAB_BAR = [
