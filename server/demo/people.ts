@@ -1,5 +1,15 @@
 /** Demo people: varied, complete profiles placed around a point. Pure given the random source. */
 import { geohashForLocation } from 'geofire-common';
+// Demo profiles take their values from the app's own option lists, so every screen can show them.
+import {
+  CHILDREN_OPTIONS as CHILDREN,
+  EDUCATION_CHOICES as EDUCATION,
+  EYE_COLORS as EYES,
+  HAIR_COLORS as HAIR,
+  HOBBIES,
+  LANGUAGES,
+  ZODIAC_SIGNS as ZODIAC,
+} from '../../src/profile/options';
 import type { GeocodeAddress } from '../geocode/geocode';
 import { geoPoint, timestampFromMillis, type Json, type JsonMap } from '../store/values';
 
@@ -118,7 +128,6 @@ const WORK = [
   'Pilot',
   'Journalist',
 ];
-const EDUCATION = ['High school', 'Bachelor’s degree', 'Master’s degree', 'PhD', 'Vocational school'];
 const ABOUT = [
   'Coffee first, adventures second. I love long walks and spontaneous weekend trips.',
   'Bookworm with a soft spot for live music and rainy Sunday mornings.',
@@ -135,62 +144,6 @@ const PARTNER = [
   'Honest, warm and up for the occasional spontaneous road trip.',
   'Someone who reads, listens and knows how to have fun.',
 ];
-const HOBBIES = [
-  'Reading',
-  'Traveling',
-  'Hiking',
-  'Gardening',
-  'Photography',
-  'Writing',
-  'Drawing',
-  'Cooking',
-  'Baking',
-  'Yoga',
-  'Meditation',
-  'Running',
-  'Cycling',
-  'Swimming',
-  'Dancing',
-  'Camping',
-  'Painting',
-  'Singing',
-  'Board Games',
-  'Chess',
-  'Surfing',
-  'Skiing',
-  'Rock Climbing',
-  'Digital Art',
-  'Podcasting',
-];
-const LANGUAGES = [
-  'English',
-  'Spanish',
-  'Turkish',
-  'German',
-  'French',
-  'Italian',
-  'Arabic',
-  'Russian',
-  'Portuguese',
-  'Japanese',
-];
-const ZODIAC = [
-  'Aries',
-  'Taurus',
-  'Gemini',
-  'Cancer',
-  'Leo',
-  'Virgo',
-  'Libra',
-  'Scorpio',
-  'Sagittarius',
-  'Capricorn',
-  'Aquarius',
-  'Pisces',
-];
-const EYES = ['Brown', 'Blue', 'Green', 'Hazel', 'Gray', 'Amber'];
-const HAIR = ['Black', 'Brown', 'Blonde', 'Red', 'Gray', 'White', 'Other'];
-const CHILDREN = ['yes', 'no', 'living with me', 'living separate'];
 const ANSWER_RANGES = [3, 3, 5, 2, 3];
 
 const SKIN = ['eeb4a4', 'e7a391', 'e5a07e', 'd78774', 'b16a5b', '92594b', '623d36'];
