@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Timestamp } from '../cloud/values';
-import { createUser, newUserRecord } from '../records/users';
-import { useTestBackend } from '../testing';
+import { createUser } from '../records/users';
+import { testUserRecord, useTestBackend } from '../testing';
 import { expectRoute, renderRoutes } from '../testing/screens';
 import { UserDetailScreen } from './UserDetailScreen';
 
@@ -23,19 +23,7 @@ const nameField = () => screen.getByPlaceholderText('Jane Doe');
 const yearField = () => screen.getByPlaceholderText('Year like 1990');
 
 function record(uid: string) {
-  return newUserRecord({
-    uid,
-    phoneNumber: '+15550000000',
-    emailVerified: false,
-    token: 't',
-    inviteCode: 'ABC123',
-    deviceId: 'd',
-    platform: 'android',
-    lang: 'en',
-    appVersion: '1.0.0',
-    country: 'US',
-    now: new Date(),
-  });
+  return testUserRecord(uid);
 }
 
 async function renderDetails() {

@@ -3,8 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { showAlert } from '../platform/alert';
-import { createUser, newUserRecord } from '../records/users';
-import { useTestBackend } from '../testing';
+import { createUser } from '../records/users';
+import { testUserRecord, useTestBackend } from '../testing';
 import { Nav } from './Nav';
 import { UserContextProvider, useUserContext, type UserContextValue } from './UserContext';
 
@@ -39,19 +39,7 @@ const welcome = () => screen.findByText('CREATE ACCOUNT', {}, { timeout: 10_000 
 const exploreTab = () => screen.findByTestId('tab-Explore', {}, { timeout: 10_000 });
 
 function recordFor(uid: string, phoneNumber: string, name: string) {
-  const record = newUserRecord({
-    uid,
-    phoneNumber,
-    emailVerified: false,
-    token: 'push',
-    inviteCode: 'ABC123',
-    deviceId: 'device',
-    platform: 'android',
-    lang: 'en',
-    appVersion: '1.0.0',
-    country: 'US',
-    now: new Date(),
-  });
+  const record = testUserRecord(uid, { phoneNumber });
   record.personalDetails.name = name;
   return record;
 }

@@ -3,25 +3,13 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Timestamp } from '../cloud/values';
-import { newUserRecord } from '../records/users';
+import { testUserRecord } from '../testing/fixtures';
 import type { PersonalDetails } from '../records/types';
 import { calculateProfileCompletion, UserContextProvider, useUserContext } from './UserContext';
 
 jest.mock('../platform/haptics');
 
-const created = newUserRecord({
-  uid: 'u1',
-  phoneNumber: '+15550000001',
-  emailVerified: false,
-  token: 't',
-  inviteCode: 'ABC123',
-  deviceId: 'd',
-  platform: 'android',
-  lang: 'en',
-  appVersion: '1.0.0',
-  country: 'US',
-  now: new Date(2026, 0, 1),
-}).personalDetails;
+const created = testUserRecord('u1', { phoneNumber: '+15550000001', now: new Date(2026, 0, 1) }).personalDetails;
 
 const complete: Partial<PersonalDetails> = {
   ...created,

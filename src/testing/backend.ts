@@ -10,9 +10,9 @@ import { getCloud, setCloud } from '../cloud';
 import type { Cloud, CloudDb, CloudUser } from '../cloud/port';
 import { GeoPoint, Timestamp } from '../cloud/values';
 import { closeLocalClouds, createLocalCloud, createLocalDb, type KeyValueStore, type LocalCloud } from '../cloud/local';
-import { newUserRecord } from '../records/users';
 import type { UserRecord } from '../records/types';
 import { overrideSettings } from '../shell/settings';
+import { testUserRecord } from './fixtures';
 import { realDelay } from './time';
 import { startTestServer, type OutboxEntry, type TestServer, type TestServerOptions } from './server';
 
@@ -111,19 +111,7 @@ export async function createUserOn(server: TestServer, overrides: TestUserOverri
   const cloud = createLocalCloud({ serverUrl: server.url, keyValueStore: memoryKeyValueStore() });
   await cloud.ready;
   const { uid, phoneNumber } = await signInWith(cloud, server, wanted ?? nextTestPhoneNumber());
-  const record = newUserRecord({
-    uid,
-    phoneNumber,
-    emailVerified: false,
-    token: `local-test-${uid}`,
-    inviteCode: 'TEST42',
-    deviceId: `test-device-${uid}`,
-    platform: 'android',
-    lang: 'en',
-    appVersion: '1.0.0',
-    country: 'US',
-    now: new Date(),
-  });
+  const record = testUserRecord(uid, { phoneNumber, token: `local-test-${uid}`, inviteCode: 'TEST42' });
   await cloud.db.set(`users/${uid}`, deepMerge(record, fields) as unknown as Record<string, unknown>);
   if (coordinates) {
     const point =

@@ -16,9 +16,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
 import { onAuthStateChanged } from '../records/auth';
-import { newUserRecord } from '../records/users';
 import { UserContextProvider, useUserContext, type UserContextValue } from '../shell/UserContext';
 import { deepMerge, type TestAccount, type TestBackend, type TestUserOverrides } from './backend';
+import { testUserRecord } from './fixtures';
 
 type AnyParams = Record<string, object | undefined>;
 const Stack = createNativeStackNavigator<AnyParams>();
@@ -31,19 +31,7 @@ export async function signInWithRecord(
   overrides: Omit<TestUserOverrides, 'coordinates' | 'phoneNumber'> = {},
 ): Promise<TestAccount> {
   const me = await backend.signInTestUser();
-  const record = newUserRecord({
-    uid: me.uid,
-    phoneNumber: me.phoneNumber,
-    emailVerified: false,
-    token: `test-token-${me.uid}`,
-    inviteCode: 'ABC123',
-    deviceId: `test-device-${me.uid}`,
-    platform: 'android',
-    lang: 'en',
-    appVersion: '1.0.0',
-    country: 'US',
-    now: new Date(),
-  });
+  const record = testUserRecord(me.uid, { phoneNumber: me.phoneNumber });
   await backend.admin.set(`users/${me.uid}`, deepMerge(record, overrides) as unknown as Record<string, unknown>);
   return me;
 }
