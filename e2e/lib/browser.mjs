@@ -30,11 +30,12 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set MIRTEL_CHROMIUM.');
 }
 
+/** `options.args`: extra Chromium switches. */
 export function launchBrowser(options = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: options.headless ?? true,
-    args: [...ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [...ARGS, ...(options.args ?? []), ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 }
 
