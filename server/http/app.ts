@@ -1,8 +1,6 @@
 /** Routing of the HTTP API (see src/cloud/local/PROTOCOL.md) and the web build. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { PhoneAuth } from '../auth/auth';
 import { hashToken } from '../auth/auth';
 import type { OutboxEntry } from '../auth/sender';
@@ -18,6 +16,7 @@ import type { JsonMap } from '../store/values';
 import type { Identity, LiveHub } from './live';
 import { readBody, readJson, sendError, sendJson, sendNoContent } from './io';
 import { playerPage } from '../demo/player';
+import { serveWebBuild } from './static';
 
 export interface AppDeps {
   store: Store;
@@ -31,28 +30,6 @@ export interface AppDeps {
   outbox: OutboxEntry[] | null;
   webDir: string | null;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.lottie': 'application/zip',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 function bearerOf(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
@@ -269,37 +246,7 @@ export function createApp(deps: AppDeps) {
   }
 
   function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    const root = deps.webDir;
-    const index = root ? path.join(root, 'index.html') : null;
-    if (!root || !index || !fs.existsSync(index)) {
-      const text = 'The web build is missing: run "npm start" to build and serve it.';
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(text);
-      return;
-    }
-    let file = index;
-    let relative: string;
-    try {
-      relative = decodeURIComponent(url.pathname);
-    } catch {
-      relative = '/';
-    }
-    const candidate = path.resolve(root, `.${path.posix.normalize(relative)}`);
-    if (candidate.startsWith(path.resolve(root) + path.sep)) {
-      try {
-        if (fs.statSync(candidate).isFile()) file = candidate;
-      } catch {
-        // not a file of the build: the app's own route
-      }
-    }
-    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const bytes = fs.readFileSync(file);
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Content-Length': bytes.length,
-      'Cache-Control': file === index ? 'no-cache' : 'public, max-age=3600',
-    });
-    res.end(req.method === 'HEAD' ? undefined : bytes);
+    serveWebBuild(deps.webDir, req, res, url);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
