@@ -10,13 +10,14 @@
  * --reuse measures the export already in .cache/bench-web instead of exporting afresh;
  * --split-only prints only the bundle split, taking the scripts of index.html as the start.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { launchBrowser, newContext } from '../e2e/lib/browser.mjs';
+import { expoExport, precompress } from '../scripts/export-web.mjs';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const WORK = join(ROOT, '.cache', 'bench-web');
@@ -70,21 +71,18 @@ function parseArgs(argv) {
 // ---------------------------------------------------------------------------------------------
 // The build
 
-function exportBuild() {
+async function exportBuild() {
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
   console.log('Exporting the web build (with source maps) …');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', relative(ROOT, WEB_DIR), '--source-maps'],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: process.env },
-  );
-  if (result.status !== 0) throw new Error('The web export failed.');
+  const code = await expoExport(relative(ROOT, WEB_DIR), { sourceMaps: true, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (code !== 0) throw new Error('The web export failed.');
   // The maps are for the listing below, not for the browser: keep them out of the served tree.
   mkdirSync(MAPS_DIR, { recursive: true });
   for (const name of readdirSync(join(WEB_DIR, JS_DIR))) {
     if (name.endsWith('.map')) renameSync(join(WEB_DIR, JS_DIR, name), join(MAPS_DIR, name));
   }
+  await precompress(WEB_DIR);
 }
 
 function writeTrivialPage() {
@@ -176,6 +174,7 @@ function trackRequests(cdp) {
       status: null,
       headers: {},
       cached: false,
+      revalidated: false,
       failed: null,
     });
   });
@@ -186,6 +185,11 @@ function trackRequests(cdp) {
     r.status = e.response.status;
     r.headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
     r.cached = !!(e.response.fromDiskCache || e.response.fromPrefetchCache);
+  });
+  // A revalidated response is reported with the cached status; the wire's own comes here.
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    const r = requests.get(e.requestId);
+    if (r && e.statusCode === 304) r.revalidated = true;
   });
   cdp.on('Network.requestServedFromCache', (e) => {
     const r = requests.get(e.requestId);
@@ -242,7 +246,7 @@ async function load(context, url, condition) {
     insertedMs: mark.inserted,
     requests: before.length,
     fromNetwork: before.filter((r) => !r.cached).length,
-    notModified: before.filter((r) => r.status === 304).length,
+    notModified: before.filter((r) => r.revalidated).length,
     wire: sum(before, 'wire'),
     raw: sum(before, 'raw'),
     jsWire: sum(before.filter(isJs), 'wire'),
@@ -565,7 +569,7 @@ function printSplit(split) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
-  if (!args.reuse || !existsSync(join(WEB_DIR, 'index.html'))) exportBuild();
+  if (!args.reuse || !existsSync(join(WEB_DIR, 'index.html'))) await exportBuild();
   if (args.splitOnly) {
     const html = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);

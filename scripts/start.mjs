@@ -1,9 +1,11 @@
 // `npm start`: exports the web build when it is missing or older than its sources, then runs
 // the embedded server, which serves the build and the API on one address.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { exportWeb } from './export-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -37,14 +39,10 @@ function buildTime() {
 const sourcesTime = Math.max(...sources.map((s) => newest(path.join(root, s))));
 if (buildTime() < sourcesTime) {
   console.log('Exporting the web build to dist/ …');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  });
-  if (result.status !== 0) {
+  const code = await exportWeb('dist');
+  if (code !== 0) {
     console.error('The web export failed; the server was not started.');
-    process.exit(result.status ?? 1);
+    process.exit(code);
   }
 } else {
   console.log('The web build in dist/ is up to date.');

@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } fr
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportWeb } from './export-web.mjs';
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
 
@@ -76,8 +78,7 @@ export async function ensureWebBuild() {
     return true;
   }
   console.log('Exporting the web build to dist/ …');
-  const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
-  return code === 0;
+  return (await exportWeb('dist')) === 0;
 }
 
 export function journeyFiles() {

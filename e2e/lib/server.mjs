@@ -40,7 +40,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function startServer(options = {}) {
   const webDir = options.webDir ?? process.env.MIRTEL_E2E_WEB_DIR ?? join(ROOT, 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
-    throw new Error(`No web build in ${webDir}: run "npx expo export --platform web --output-dir dist" first.`);
+    throw new Error(`No web build in ${webDir}: run "npm run export:web" first.`);
   }
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;

@@ -1,0 +1,100 @@
+// Exports the web build and writes a brotli (.br) and a gzip (.gz) twin beside every file that
+// compresses, so the server sends them without compressing on each request.
+//
+//   node scripts/export-web.mjs [outputDir]     (default dist)
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** Types that shrink; pictures and WOFF2 are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.wasm',
+  '.ttf',
+  '.otf',
+]);
+/** Below this a twin saves less than its request headers weigh. */
+const MIN_BYTES = 512;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** `npx expo export --platform web` into `outputDir`; resolves with its exit code. */
+export function expoExport(outputDir, { sourceMaps = false, stdio = 'inherit' } = {}) {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outputDir,
+    ...(sourceMaps ? ['--source-maps'] : []),
+  ];
+  return new Promise((done) => {
+    const child = spawn('npx', args, { cwd: ROOT, stdio, env: process.env });
+    child.once('error', () => done(1));
+    child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes the twins of every compressible file under `dir` (old twins go first); gives how many files got them. */
+export async function precompress(dir) {
+  const files = filesUnder(dir).filter((file) => {
+    if (file.endsWith('.br') || file.endsWith('.gz')) {
+      rmSync(file);
+      return false;
+    }
+    return COMPRESSIBLE.has(extname(file).toLowerCase()) && statSync(file).size >= MIN_BYTES;
+  });
+  let written = 0;
+  // zlib's async calls run on the thread pool, so the files compress side by side.
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = readFileSync(file);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzipAsync(bytes, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      // A twin that is not smaller would only cost the server a choice.
+      if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+      if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+      written += 1;
+    }),
+  );
+  return written;
+}
+
+/** The whole web export: Expo's, then the twins. Resolves with the export's exit code. */
+export async function exportWeb(outputDir = 'dist', options = {}) {
+  const code = await expoExport(outputDir, options);
+  if (code === 0) await precompress(resolve(ROOT, outputDir));
+  return code;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  process.exit(await exportWeb(process.argv[2] ?? 'dist'));
+}
