@@ -377,14 +377,17 @@ function bundleSplit(startFiles) {
     })
     .sort((a, b) => Number(b.start) - Number(a.start) || b.raw - a.raw);
   const groups = new Map();
-  for (const file of files.filter((f) => f.start)) {
+  for (const file of files) {
     const mapFile = join(MAPS_DIR, `${file.name}.map`);
     if (!existsSync(mapFile)) continue;
     const sizes = sizesBySource(
       JSON.parse(readFileSync(mapFile, 'utf8')),
       readFileSync(join(WEB_DIR, JS_DIR, file.name), 'utf8'),
     );
-    for (const [source, n] of sizes) groups.set(groupOf(source), (groups.get(groupOf(source)) ?? 0) + n);
+    const own = new Map();
+    for (const [source, n] of sizes) own.set(groupOf(source), (own.get(groupOf(source)) ?? 0) + n);
+    file.parts = [...own.entries()].sort((a, b) => b[1] - a[1]);
+    if (file.start) for (const [group, n] of own) groups.set(group, (groups.get(group) ?? 0) + n);
   }
   return { files, groups: [...groups.entries()].sort((a, b) => b[1] - a[1]) };
 }
@@ -545,6 +548,15 @@ function printSplit(split) {
     console.log(
       `  ${pad(f.start ? 'start' : '', 6)}${pad(kb(f.raw), 12)}${pad(kb(f.gzip), 12)}${pad(kb(f.brotli), 12)}${f.name}`,
     );
+    // What makes a bigger file big.
+    if (f.raw >= 20_000 && f.parts) {
+      console.log(
+        `${pad('', 44)}${f.parts
+          .slice(0, 5)
+          .map(([name, n]) => `${name} ${kb(n)}`)
+          .join(', ')}`,
+      );
+    }
   }
   const total = split.files.reduce(
     (t, f) => ({ raw: t.raw + f.raw, gzip: t.gzip + f.gzip, brotli: t.brotli + f.brotli }),
