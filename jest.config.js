@@ -19,7 +19,7 @@ module.exports = {
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.js'],
       transformIgnorePatterns: [transformIgnore],
       transform: {
-        '\\.[jt]sx?$': 'babel-jest',
+        '\\.[jt]sx?$': ['babel-jest', { plugins: [path.join(__dirname, 'jest/dynamicImport.js')] }],
         '\\.mjs$': 'babel-jest',
       },
       cacheDirectory: path.join(__dirname, '.cache/jest/app'),

@@ -3,22 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 
-import { ChatScreen } from '../conversations/ChatScreen';
-import { ConversationScreen } from '../conversations/ConversationScreen';
-import { ExploreScreen } from '../discover/ExploreScreen';
-import { ProfileUserDetail } from '../discover/ProfileUserDetail';
-import { ReportUserScreen } from '../discover/ReportUserScreen';
-import { UserDetailScreen } from '../discover/UserDetailScreen';
-import { EditPhotosScreen } from '../onboarding/EditPhotosScreen';
-import { EditAboutScreen } from '../profile/EditAboutScreen';
-import { EditBasicsScreen } from '../profile/EditBasicsScreen';
-import { EditMoreScreen } from '../profile/EditMoreScreen';
-import { ProfileScreen } from '../profile/ProfileScreen';
-import { SettingsScreen } from '../profile/SettingsScreen';
 import { theme } from '../ui/theme';
-import { ArticlesScreen } from '../university/ArticlesScreen';
-import { UniversityScreen } from '../university/UniversityScreen';
-import { VideoScreen } from '../university/VideoScreen';
 import type {
   ConversationStackParamList,
   ExploreStackParamList,
@@ -27,6 +12,69 @@ import type {
   UniversityStackParamList,
 } from './routes';
 import { getTabBarVisibility, hiddenTabBarStyle } from './tabBar';
+import { lazyScreen } from './lazyScreen';
+
+// Each screen is fetched when it is first shown (on the web, a file of its own).
+const ExploreScreen = lazyScreen(
+  () => import('../discover/ExploreScreen'),
+  (m) => m.ExploreScreen,
+);
+const UserDetailScreen = lazyScreen(
+  () => import('../discover/UserDetailScreen'),
+  (m) => m.UserDetailScreen,
+);
+const ReportUserScreen = lazyScreen(
+  () => import('../discover/ReportUserScreen'),
+  (m) => m.ReportUserScreen,
+);
+const ConversationScreen = lazyScreen(
+  () => import('../conversations/ConversationScreen'),
+  (m) => m.ConversationScreen,
+);
+const ChatScreen = lazyScreen(
+  () => import('../conversations/ChatScreen'),
+  (m) => m.ChatScreen,
+);
+const UniversityScreen = lazyScreen(
+  () => import('../university/UniversityScreen'),
+  (m) => m.UniversityScreen,
+);
+const ArticlesScreen = lazyScreen(
+  () => import('../university/ArticlesScreen'),
+  (m) => m.ArticlesScreen,
+);
+const VideoScreen = lazyScreen(
+  () => import('../university/VideoScreen'),
+  (m) => m.VideoScreen,
+);
+const ProfileScreen = lazyScreen(
+  () => import('../profile/ProfileScreen'),
+  (m) => m.ProfileScreen,
+);
+const SettingsScreen = lazyScreen(
+  () => import('../profile/SettingsScreen'),
+  (m) => m.SettingsScreen,
+);
+const ProfileUserDetail = lazyScreen(
+  () => import('../discover/ProfileUserDetail'),
+  (m) => m.ProfileUserDetail,
+);
+const EditPhotosScreen = lazyScreen(
+  () => import('../onboarding/EditPhotosScreen'),
+  (m) => m.EditPhotosScreen,
+);
+const EditAboutScreen = lazyScreen(
+  () => import('../profile/EditAboutScreen'),
+  (m) => m.EditAboutScreen,
+);
+const EditBasicsScreen = lazyScreen(
+  () => import('../profile/EditBasicsScreen'),
+  (m) => m.EditBasicsScreen,
+);
+const EditMoreScreen = lazyScreen(
+  () => import('../profile/EditMoreScreen'),
+  (m) => m.EditMoreScreen,
+);
 
 const stackOptions = { headerShown: false } as const;
 

@@ -4,10 +4,16 @@ import { useEffect, useState } from 'react';
 import { hideSplash } from '../platform/splash';
 import { onAuthStateChanged } from '../records/auth';
 import { FallbackView } from './FallbackView';
+import { lazyScreen } from './lazyScreen';
 import { LinkingConfiguration } from './linking';
-import { MainStack } from './MainStack';
 import { OnboardingStack } from './OnboardingStack';
 import { useUserContext } from './UserContext';
+
+// Someone signed out never needs the main navigation; it is fetched for the signed-in only.
+const MainStack = lazyScreen(
+  () => import('./MainStack'),
+  (m) => m.MainStack,
+);
 
 /** Follows the sign-in state and shows the main navigation only to an onboarded, signed-in person. */
 export function Nav() {
