@@ -18,7 +18,8 @@ import { requestLocationPermission } from '../platform/locationPermission';
 import { Animation } from '../platform/Animation';
 import { useUserContext } from '../shell/UserContext';
 import type { ExploreScreenProps } from '../shell/routes';
-import { animations, images } from '../ui/assets';
+import { animations } from '../ui/animations';
+import { images } from '../ui/assets';
 import { theme } from '../ui/theme';
 import { distanceLabels, keepNonSwiped, sortByDistance } from './rules';
 

@@ -1,9 +1,9 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-// The player's renderer is served by us (copied at postinstall), not fetched from a CDN.
-setWasmUrl(`${typeof window !== 'undefined' && window.location ? window.location.origin : ''}/dotlottie-player.wasm`);
+// The player and its 1.9 MB renderer are fetched when an animation first shows, not with the app.
+const LottiePlayer = lazy(() => import('./LottiePlayer.web'));
 
 export interface AnimationProps {
   source: object;
@@ -16,13 +16,9 @@ export interface AnimationProps {
 export function Animation({ source, autoPlay = true, loop = true, speed = 1, style }: AnimationProps) {
   return (
     <View style={style}>
-      <DotLottieReact
-        data={source as Record<string, unknown>}
-        autoplay={autoPlay}
-        loop={loop}
-        speed={speed}
-        style={{ width: '100%', height: '100%' }}
-      />
+      <Suspense fallback={null}>
+        <LottiePlayer data={source} autoplay={autoPlay} loop={loop} speed={speed} />
+      </Suspense>
     </View>
   );
 }
