@@ -2,10 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
+import { GestureRoot } from '../platform/GestureRoot';
 import { preventAutoHide } from '../platform/splash';
 import { useAppFonts } from '../ui/fonts';
 import { inWebColumn, theme } from '../ui/theme';
@@ -38,12 +38,12 @@ export function App() {
     <SafeAreaProvider>
       {/* Light content for the primary-coloured tops; Android draws edge to edge, so no bar colour of its own. */}
       <StatusBar style="light" />
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <AppColumn>
           <UserContextProvider>{ready ? <Nav /> : <FallbackView />}</UserContextProvider>
         </AppColumn>
         <AlertHost />
-      </GestureHandlerRootView>
+      </GestureRoot>
     </SafeAreaProvider>
   );
 }
