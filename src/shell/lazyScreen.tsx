@@ -1,45 +1,13 @@
-/**
- * Screens loaded when they are first shown. On the web each `import()` is a file of its own in the
- * build, fetched on first use; the phones' bundle holds every screen, and there the import is
- * already settled, so the screen draws at once instead of flashing the fallback for a frame.
- */
-import { lazy, Suspense, type ComponentType } from 'react';
+/** A screen loaded when it is first shown, with the start-up spinner page meanwhile. */
+import type { ComponentType } from 'react';
 
+import { lazyComponent } from '../ui/lazyComponent';
 import { FallbackView } from './FallbackView';
 
-/** Metro's `import()` promise carries the module as `_result` when it needed no download. */
-type MetroImport<M> = Promise<M> & { _result?: unknown };
-
-type Loaded<P> = { default: ComponentType<P> };
-
-const isThenable = (value: unknown): value is PromiseLike<unknown> =>
-  typeof (value as PromiseLike<unknown> | null)?.then === 'function';
-
-/**
- * `lazyScreen(() => import('../onboarding/LoginScreen'), (m) => m.LoginScreen)`: the import stays
- * literal at the call site, which is what tells Metro where to split.
- */
+/** `lazyScreen(() => import('../onboarding/LoginScreen'), (m) => m.LoginScreen)` */
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
-  const Lazy = lazy<ComponentType<P>>(() => {
-    const loading = load() as MetroImport<M>;
-    const ready = loading._result;
-    if (ready !== undefined && !isThenable(ready)) {
-      // React reads a thenable that settles as `then` is called without suspending.
-      const loaded: Loaded<P> = { default: pick(ready as M) };
-      return { then: (resolve: (value: Loaded<P>) => void) => resolve(loaded) } as unknown as Promise<Loaded<P>>;
-    }
-    return loading.then((module) => ({ default: pick(module) }));
-  });
-  function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<FallbackView />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  LazyScreen.displayName = 'LazyScreen';
-  return LazyScreen;
+  return lazyComponent(load, pick, <FallbackView />);
 }
