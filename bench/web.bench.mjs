@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { launchBrowser, newContext } from '../e2e/lib/browser.mjs';
-import { expoExport, precompress } from '../scripts/export-web.mjs';
+import { deferSharedChunk, expoExport, precompress } from '../scripts/export-web.mjs';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const WORK = join(ROOT, '.cache', 'bench-web');
@@ -82,6 +82,7 @@ async function exportBuild() {
   for (const name of readdirSync(join(WEB_DIR, JS_DIR))) {
     if (name.endsWith('.map')) renameSync(join(WEB_DIR, JS_DIR, name), join(MAPS_DIR, name));
   }
+  deferSharedChunk(WEB_DIR);
   await precompress(WEB_DIR);
 }
 

@@ -1,5 +1,6 @@
-// Exports the web build and writes a brotli (.br) and a gzip (.gz) twin beside every file that
-// compresses, so the server sends them without compressing on each request.
+// Exports the web build, takes the shared file of the lazy parts off the start (see below), and
+// writes a brotli (.br) and a gzip (.gz) twin beside every file that compresses, so the server sends
+// them without compressing on each request.
 //
 //   node scripts/export-web.mjs [outputDir]     (default dist)
 import { spawn } from 'node:child_process';
@@ -88,11 +89,31 @@ export async function precompress(dir) {
   return written;
 }
 
-/** The whole web export: Expo's, then the twins. Resolves with the export's exit code. */
+/**
+ * Expo puts every module that two or more lazily loaded files share into one `__common` file and
+ * has index.html load it at start, whether the start needs it or not (it never does: its modules
+ * are in none of the files the start runs). This takes it out of index.html and names it in a meta
+ * tag instead; src/platform/sharedChunk.web.ts loads it with the first lazy file. Gives its path,
+ * or null when the export made none.
+ */
+export function deferSharedChunk(dir) {
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>\s*/.exec(html);
+  if (!tag) return null;
+  const meta = `<meta name="mirtel-shared-chunk" content="${tag[1]}" />`;
+  writeFileSync(indexFile, html.replace(tag[0], '').replace('</head>', `  ${meta}\n  </head>`));
+  return tag[1];
+}
+
+/** The whole web export: Expo's, the shared file moved off the start, then the twins. Resolves with the exit code. */
 export async function exportWeb(outputDir = 'dist', options = {}) {
   const code = await expoExport(outputDir, options);
-  if (code === 0) await precompress(resolve(ROOT, outputDir));
-  return code;
+  if (code !== 0) return code;
+  const dir = resolve(ROOT, outputDir);
+  deferSharedChunk(dir);
+  await precompress(dir);
+  return 0;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
