@@ -5,5 +5,7 @@ const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro') })];
+// The web build's type faces are WOFF2 files.
+config.resolver.assetExts.push('woff2');
 
 module.exports = config;

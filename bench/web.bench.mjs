@@ -8,7 +8,8 @@
  *   npm run bench:web [-- --runs 5] [--reuse] [--json out.json]
  *
  * --reuse measures the export already in .cache/bench-web instead of exporting afresh;
- * --split-only prints only the bundle split, taking the scripts of index.html as the start.
+ * --split-only prints only the bundle split, taking the scripts of index.html as the start;
+ * --timeline also prints the requests of the median slow-4G load, from the navigation's start.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { launchBrowser, newContext } from '../e2e/lib/browser.mjs';
-import { deferSharedChunk, expoExport, precompress } from '../scripts/export-web.mjs';
+import { deferSharedChunk, expoExport, precompress, preloadStartFonts } from '../scripts/export-web.mjs';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const WORK = join(ROOT, '.cache', 'bench-web');
@@ -57,11 +58,12 @@ const WATCHED = [
 ];
 
 function parseArgs(argv) {
-  const args = { runs: 5, reuse: false, json: null, splitOnly: false };
+  const args = { runs: 5, reuse: false, json: null, splitOnly: false, timeline: false };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--runs') args.runs = Math.max(1, Number(argv[++i]) || 1);
     else if (argv[i] === '--reuse') args.reuse = true;
     else if (argv[i] === '--split-only') args.splitOnly = true;
+    else if (argv[i] === '--timeline') args.timeline = true;
     else if (argv[i] === '--json') args.json = argv[++i];
     else throw new Error(`Unknown option ${argv[i]}`);
   }
@@ -83,6 +85,7 @@ async function exportBuild() {
     if (name.endsWith('.map')) renameSync(join(WEB_DIR, JS_DIR, name), join(MAPS_DIR, name));
   }
   deferSharedChunk(WEB_DIR);
+  preloadStartFonts(WEB_DIR);
   await precompress(WEB_DIR);
 }
 
@@ -145,7 +148,16 @@ function watchForText(text) {
     const inserted = performance.now();
     // The callback of the next frame runs before that frame is painted; the task after it, after.
     requestAnimationFrame(() =>
-      setTimeout(() => window.__benchTextShown({ inserted, shown: performance.now(), origin: performance.timeOrigin })),
+      setTimeout(() => {
+        const navigation = performance.getEntriesByType('navigation')[0];
+        window.__benchTextShown({
+          inserted,
+          shown: performance.now(),
+          origin: performance.timeOrigin,
+          // Deferred scripts have run when DOMContentLoaded starts.
+          scriptsRun: navigation ? navigation.domContentLoadedEventStart : null,
+        });
+      }),
     );
   };
   const observer = new MutationObserver((records) => {
@@ -258,6 +270,15 @@ async function load(context, url, condition) {
     inFlight: inFlight.length,
     refused: all.filter((r) => !isLoopbackUrl(r.url)).map((r) => r.url),
     responses: before,
+    scriptsRunMs: mark.scriptsRun,
+    timeline: all
+      .filter((r) => r.startWall < textWall)
+      .map((r) => ({
+        path: new URL(r.url).pathname,
+        start: r.startWall - mark.origin,
+        end: r.endWall === null ? null : r.endWall - mark.origin,
+        wire: r.wire,
+      })),
   };
   await cdp.detach().catch(() => {});
   await page.close();
@@ -578,6 +599,23 @@ function printSplit(split) {
   );
 }
 
+/** The requests of the median run, as they went, beside the moment its scripts had run and the text showed. */
+function printTimeline(appRuns) {
+  const sorted = [...appRuns].sort((a, b) => a.textMs - b.textMs);
+  const run = sorted[Math.floor(sorted.length / 2)];
+  console.log(`\nTimeline of the median slow-4G load (ms from the navigation's start)`);
+  for (const r of run.timeline.sort((a, b) => a.start - b.start)) {
+    const end = r.end === null ? 'open' : Math.round(r.end);
+    console.log(
+      `  ${pad(Math.round(r.start), 7)}→ ${pad(end, 8)}${pad(kb(r.wire), 11)}${r.path.split('/').pop() || '/'}`,
+    );
+  }
+  if (run.scriptsRunMs !== null)
+    console.log(`  ${pad(Math.round(run.scriptsRunMs), 17)}scripts have run (DOMContentLoaded)`);
+  console.log(`  ${pad(Math.round(run.insertedMs), 17)}"${WELCOME_TEXT}" in the document`);
+  console.log(`  ${pad(Math.round(run.textMs), 17)}"${WELCOME_TEXT}" shown`);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function main() {
@@ -630,6 +668,7 @@ async function main() {
   const checks = headerChecks(startRun);
   const revisit = revisits.length ? summarise(revisits) : null;
   print({ results, split, checks, startRun, revisit });
+  if (args.timeline) printTimeline(runs.slow4g.app);
 
   if (args.json) {
     const out = {

@@ -5,7 +5,7 @@
 //   node scripts/export-web.mjs [outputDir]     (default dist)
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -89,6 +89,11 @@ export async function precompress(dir) {
   return written;
 }
 
+/** `tags` at the end of the head of `html`. */
+function addToHead(html, tags) {
+  return html.replace(/\n?[ \t]*<\/head>/, `\n${tags.map((tag) => `    ${tag}\n`).join('')}  </head>`);
+}
+
 /**
  * Expo puts every module that two or more lazily loaded files share into one `__common` file and
  * has index.html load it at start, whether the start needs it or not (it never does: its modules
@@ -102,16 +107,35 @@ export function deferSharedChunk(dir) {
   const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>\s*/.exec(html);
   if (!tag) return null;
   const meta = `<meta name="mirtel-shared-chunk" content="${tag[1]}" />`;
-  writeFileSync(indexFile, html.replace(tag[0], '').replace('</head>', `  ${meta}\n  </head>`));
+  writeFileSync(indexFile, addToHead(html.replace(tag[0], ''), [meta]));
   return tag[1];
 }
 
-/** The whole web export: Expo's, the shared file moved off the start, then the twins. Resolves with the exit code. */
+/**
+ * Preloads in index.html for the welcome screen's type faces (src/ui/startFonts.json), so they come
+ * alongside the script instead of after it has run. Throws when the export lacks one of them.
+ */
+export function preloadStartFonts(dir) {
+  const names = JSON.parse(readFileSync(join(ROOT, 'src', 'ui', 'startFonts.json'), 'utf8'));
+  const fonts = filesUnder(join(dir, 'assets')).filter((file) => file.endsWith('.woff2'));
+  const links = names.map((name) => {
+    const file = fonts.find((f) => basename(f).replace(/\.[0-9a-f]{32}\.woff2$/, '') === name);
+    if (!file) throw new Error(`The web export has no font file "${name}" (src/ui/startFonts.json)`);
+    const href = `/${relative(dir, file).split(sep).join('/')}`;
+    return `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`;
+  });
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  writeFileSync(indexFile, addToHead(html, links));
+}
+
+/** The whole web export: Expo's, the start arranged (shared file, font preloads), then the twins. Resolves with the exit code. */
 export async function exportWeb(outputDir = 'dist', options = {}) {
   const code = await expoExport(outputDir, options);
   if (code !== 0) return code;
   const dir = resolve(ROOT, outputDir);
   deferSharedChunk(dir);
+  preloadStartFonts(dir);
   await precompress(dir);
   return 0;
 }
