@@ -9,7 +9,7 @@
  *
  * --reuse measures the export already in .cache/bench-web instead of exporting afresh;
  * --split-only prints only the bundle split, taking the scripts of index.html as the start;
- * --timeline also prints the requests of the median slow-4G load, from the navigation's start.
+ * --timeline also prints the requests of the median load of each condition, from the navigation's start.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -141,7 +141,13 @@ function startBenchServer() {
 /** In the page: the moment the text first enters the document, and the frame that shows it. */
 function watchForText(text) {
   let seen = false;
-  const has = (node) => !!node && typeof node.textContent === 'string' && node.textContent.includes(text);
+  // Text of the page, not of a script that merely spells it (index.html may hold the app's code).
+  const unseen = (element) => !!element?.closest('script, style, noscript, template');
+  const has = (node) => {
+    if (!node || typeof node.textContent !== 'string' || !node.textContent.includes(text)) return false;
+    const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+    return !unseen(element);
+  };
   const found = () => {
     seen = true;
     observer.disconnect();
@@ -229,8 +235,17 @@ function trackRequests(cdp) {
 
 const isJs = (r) => /\.js(\?|$)/.test(new URL(r.url).pathname) || /javascript/.test(r.headers['content-type'] ?? '');
 
-/** Opens `url` in `context` under `condition`; resolves once the welcome text is shown. */
-async function load(context, url, condition) {
+/** Scripts the export wrote into index.html (their file paths); they count as JS of the document. */
+function inlinedScripts() {
+  const html = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script data-file="([^"]+)"/g)].map((m) => m[1]);
+}
+
+/**
+ * Opens `url` in `context` under `condition`; resolves once the welcome text is shown.
+ * `inlined`: the scripts its document holds, counted as JS.
+ */
+async function load(context, url, condition, inlined = []) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -254,6 +269,7 @@ async function load(context, url, condition) {
   const before = all.filter((r) => r.endWall !== null && r.endWall <= textWall && !r.failed);
   const inFlight = all.filter((r) => r.startWall < textWall && (r.endWall === null || r.endWall > textWall));
   const sum = (list, field) => list.reduce((total, r) => total + r[field], 0);
+  const carriesJs = (r) => isJs(r) || (inlined.length > 0 && r.type === 'Document');
   const result = {
     textMs: mark.shown,
     insertedMs: mark.inserted,
@@ -262,9 +278,9 @@ async function load(context, url, condition) {
     notModified: before.filter((r) => r.revalidated).length,
     wire: sum(before, 'wire'),
     raw: sum(before, 'raw'),
-    jsWire: sum(before.filter(isJs), 'wire'),
-    jsRaw: sum(before.filter(isJs), 'raw'),
-    jsFiles: before.filter(isJs).map((r) => new URL(r.url).pathname),
+    jsWire: sum(before.filter(carriesJs), 'wire'),
+    jsRaw: sum(before.filter(carriesJs), 'raw'),
+    jsFiles: [...before.filter(isJs).map((r) => new URL(r.url).pathname), ...inlined],
     fonts: before.filter((r) => /\.(ttf|otf|woff2?)$/.test(new URL(r.url).pathname)),
     wasm: before.filter((r) => /\.wasm$/.test(new URL(r.url).pathname)),
     inFlight: inFlight.length,
@@ -600,10 +616,10 @@ function printSplit(split) {
 }
 
 /** The requests of the median run, as they went, beside the moment its scripts had run and the text showed. */
-function printTimeline(appRuns) {
+function printTimeline(appRuns, label) {
   const sorted = [...appRuns].sort((a, b) => a.textMs - b.textMs);
   const run = sorted[Math.floor(sorted.length / 2)];
-  console.log(`\nTimeline of the median slow-4G load (ms from the navigation's start)`);
+  console.log(`\nTimeline of the median load, ${label} (ms from the navigation's start)`);
   for (const r of run.timeline.sort((a, b) => a.start - b.start)) {
     const end = r.end === null ? 'open' : Math.round(r.end);
     console.log(
@@ -624,13 +640,14 @@ async function main() {
   if (args.splitOnly) {
     const html = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-    return printSplit(bundleSplit(new Set(scripts)));
+    return printSplit(bundleSplit(new Set([...scripts, ...inlinedScripts()])));
   }
   writeTrivialPage();
   const server = await startBenchServer();
   // Anything not on this machine goes to a proxy that is not there, so it fails at once.
   const browser = await launchBrowser({ args: ['--proxy-server=http://127.0.0.1:9', '--proxy-bypass-list=127.0.0.1'] });
   const appUrl = `${server.url}/`;
+  const inlined = inlinedScripts();
   const trivialUrl = `${server.url}/${TRIVIAL_PAGE}`;
   const runs = Object.fromEntries(CONDITIONS.map((c) => [c.key, { app: [], trivial: [] }]));
   const revisits = [];
@@ -645,8 +662,9 @@ async function main() {
         ]) {
           const context = await newContext(browser);
           try {
-            runs[condition.key][kind].push(await load(context, url, condition));
-            if (kind === 'app' && condition.network) revisits.push(await load(context, url, condition));
+            const scripts = kind === 'app' ? inlined : [];
+            runs[condition.key][kind].push(await load(context, url, condition, scripts));
+            if (kind === 'app' && condition.network) revisits.push(await load(context, url, condition, scripts));
           } finally {
             await context.close();
           }
@@ -668,7 +686,7 @@ async function main() {
   const checks = headerChecks(startRun);
   const revisit = revisits.length ? summarise(revisits) : null;
   print({ results, split, checks, startRun, revisit });
-  if (args.timeline) printTimeline(runs.slow4g.app);
+  if (args.timeline) for (const condition of CONDITIONS) printTimeline(runs[condition.key].app, condition.label);
 
   if (args.json) {
     const out = {
