@@ -18,7 +18,13 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { launchBrowser, newContext } from '../e2e/lib/browser.mjs';
-import { deferSharedChunk, expoExport, precompress, preloadStartFonts } from '../scripts/export-web.mjs';
+import {
+  deferSharedChunk,
+  expoExport,
+  inlineStartScripts,
+  precompress,
+  preloadStartFonts,
+} from '../scripts/export-web.mjs';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const WORK = join(ROOT, '.cache', 'bench-web');
@@ -86,6 +92,7 @@ async function exportBuild() {
   }
   deferSharedChunk(WEB_DIR);
   preloadStartFonts(WEB_DIR);
+  inlineStartScripts(WEB_DIR);
   await precompress(WEB_DIR);
 }
 

@@ -129,13 +129,34 @@ export function preloadStartFonts(dir) {
   writeFileSync(indexFile, addToHead(html, links));
 }
 
-/** The whole web export: Expo's, the start arranged (shared file, font preloads), then the twins. Resolves with the exit code. */
+/**
+ * The scripts index.html starts with, written into it: on a slow link each file costs one more
+ * round trip before anything can run. As files they could be cached for a year, but the start
+ * script changes with every build anyway (it names the lazy files by their hashes), and index.html
+ * is revalidated by its ETag, so a reload of an unchanged build still costs one 304. `data-file`
+ * keeps the file's path. A script that holds `</script` or `<!--` stays a file.
+ */
+export function inlineStartScripts(dir) {
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8').replace(
+    /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g,
+    (tag, src) => {
+      const code = readFileSync(join(dir, src), 'utf8');
+      if (/<\/script|<!--/i.test(code)) return tag;
+      return `<script data-file="${src}">${code.replace(/\n\/\/# (sourceMappingURL|debugId)=.*$/gm, '')}</script>`;
+    },
+  );
+  writeFileSync(indexFile, html);
+}
+
+/** The whole web export: Expo's, the start arranged (shared file, font preloads, scripts inline), then the twins. Resolves with the exit code. */
 export async function exportWeb(outputDir = 'dist', options = {}) {
   const code = await expoExport(outputDir, options);
   if (code !== 0) return code;
   const dir = resolve(ROOT, outputDir);
   deferSharedChunk(dir);
   preloadStartFonts(dir);
+  inlineStartScripts(dir);
   await precompress(dir);
   return 0;
 }
