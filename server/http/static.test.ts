@@ -118,8 +118,12 @@ describe('caching', () => {
 });
 
 describe('misses', () => {
-  it('answers 404 for a missing bundle or asset, not the app page', async () => {
-    for (const missing of ['/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', '/assets/x.png']) {
+  it('answers 404 for a missing bundle, asset or other file, not the app page', async () => {
+    for (const missing of [
+      '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js',
+      '/assets/x',
+      '/favicon.ico',
+    ]) {
       expect((await get(missing)).status).toBe(404);
     }
   });

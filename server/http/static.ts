@@ -44,8 +44,11 @@ export function isHashedName(file: string): boolean {
   return /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/.test(path.basename(file));
 }
 
-/** Paths the export writes into; a miss there is a missing file, never an app route. */
-const BUILD_DIRS = /^\/(_expo|assets)\//;
+/**
+ * A miss here is a missing file, never an app route: the export's folders, and any name with an
+ * extension (the app's routes have none; a browser asks for /favicon.ico on its own).
+ */
+const FILE_PATHS = /^\/(_expo|assets)\/|\.[A-Za-z0-9]+$/;
 
 /** Encodings the request accepts (q > 0), from its Accept-Encoding header. */
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
@@ -142,9 +145,9 @@ export function serveWebBuild(root: string | null, req: IncomingMessage, res: Se
   if (candidateStat) {
     file = candidate;
     stat = candidateStat;
-  } else if (BUILD_DIRS.test(url.pathname)) {
-    // A bundle or asset of another build (a page loaded before a new export): an HTML page in its
-    // place would fail as a script; a 404 fails as a load, which the app can report.
+  } else if (FILE_PATHS.test(url.pathname)) {
+    // E.g. a bundle of another build (a page loaded before a new export): the app's page in its
+    // place would fail as a script, and costs the whole page; a 404 fails as a load.
     sendText(res, 404, 'No such file in the web build.');
     return;
   }
