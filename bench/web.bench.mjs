@@ -467,17 +467,35 @@ function summarise(runs) {
   };
 }
 
+/** A lazy JS file and a revalidated index.html, asked for directly. */
+async function serverChecks(url) {
+  const lazy = readdirSync(join(WEB_DIR, JS_DIR)).find((name) => name.endsWith('.js') && !name.startsWith('index-'));
+  const headers = { 'Accept-Encoding': 'br, gzip' };
+  const file = lazy ? await fetch(`${url}/${JS_DIR.split('\\').join('/')}/${lazy}`, { headers }) : null;
+  const page = await fetch(`${url}/`, { headers });
+  const again = await fetch(`${url}/`, { headers: { ...headers, 'If-None-Match': page.headers.get('etag') ?? '' } });
+  await Promise.all([file?.arrayBuffer(), page.arrayBuffer(), again.arrayBuffer()]);
+  return {
+    lazy: file
+      ? `${lazy}: ${file.status}, Content-Encoding ${file.headers.get('content-encoding')}; Cache-Control ${file.headers.get('cache-control')}; Vary ${file.headers.get('vary')}`
+      : 'none',
+    revalidated: `${again.status} for If-None-Match ${page.headers.get('etag')}`,
+  };
+}
+
 function headerChecks(run) {
   const byPath = (test) => run.responses.find((r) => test(new URL(r.url).pathname));
   const html = byPath((p) => p === '/');
   const js = byPath((p) => p.endsWith('.js'));
   const font = byPath((p) => /\.(ttf|otf|woff2?)$/.test(p));
   return {
-    jsEncoding: js?.headers['content-encoding'] ?? 'none',
-    jsCache: js?.headers['cache-control'] ?? '-',
-    jsVary: js?.headers.vary ?? '-',
+    htmlEncoding: html?.headers['content-encoding'] ?? 'none',
     htmlCache: html?.headers['cache-control'] ?? '-',
     htmlEtag: html?.headers.etag ?? 'none',
+    // With the start scripts written into index.html, no JS file comes before the text.
+    js: js
+      ? `Content-Encoding ${js.headers['content-encoding'] ?? 'none'}; Cache-Control ${js.headers['cache-control'] ?? '-'}; Vary ${js.headers.vary ?? '-'}`
+      : 'none before the text (the start scripts are in index.html)',
     fontCache: font?.headers['cache-control'] ?? '-',
   };
 }
@@ -575,9 +593,11 @@ function print({ results, split, checks, startRun, revisit }) {
 
   console.log('\nHeaders');
   console.log(
-    `  JS:         Content-Encoding ${checks.jsEncoding}; Cache-Control ${checks.jsCache}; Vary ${checks.jsVary}`,
+    `  index.html: Content-Encoding ${checks.htmlEncoding}; Cache-Control ${checks.htmlCache}; ETag ${checks.htmlEtag}`,
   );
-  console.log(`  index.html: Cache-Control ${checks.htmlCache}; ETag ${checks.htmlEtag}`);
+  console.log(`  JS files:   ${checks.js}`);
+  console.log(`  a lazy JS file, asked directly: ${checks.lazy}`);
+  console.log(`  index.html asked again: ${checks.revalidated}`);
   console.log(`  fonts:      Cache-Control ${checks.fontCache}`);
   if (startRun.refused.length) console.log(`  refused requests to other hosts: ${startRun.refused.join(', ')}`);
 
@@ -656,6 +676,7 @@ async function main() {
   const appUrl = `${server.url}/`;
   const inlined = inlinedScripts();
   const trivialUrl = `${server.url}/${TRIVIAL_PAGE}`;
+  const direct = await serverChecks(server.url);
   const runs = Object.fromEntries(CONDITIONS.map((c) => [c.key, { app: [], trivial: [] }]));
   const revisits = [];
   try {
@@ -690,7 +711,7 @@ async function main() {
   );
   const startRun = runs.unthrottled.app[0];
   const split = bundleSplit(new Set(startRun.jsFiles));
-  const checks = headerChecks(startRun);
+  const checks = { ...headerChecks(startRun), ...direct };
   const revisit = revisits.length ? summarise(revisits) : null;
   print({ results, split, checks, startRun, revisit });
   if (args.timeline) for (const condition of CONDITIONS) printTimeline(runs[condition.key].app, condition.label);
