@@ -3,11 +3,18 @@ import { useEffect, useState } from 'react';
 
 import { hideSplash } from '../platform/splash';
 import { onAuthStateChanged } from '../records/auth';
+import { loadRemainingFonts } from '../ui/fonts';
 import { FallbackView } from './FallbackView';
 import { lazyScreen } from './lazyScreen';
 import { LinkingConfiguration } from './linking';
 import { OnboardingStack } from './OnboardingStack';
 import { useUserContext } from './UserContext';
+
+/** The first screen is up: the splash can go, and the type faces it did not need can come. */
+function onNavigationReady() {
+  hideSplash();
+  loadRemainingFonts();
+}
 
 // Someone signed out never needs the main navigation; it is fetched for the signed-in only.
 const MainStack = lazyScreen(
@@ -35,7 +42,7 @@ export function Nav() {
   if (initializing || !onboardFlagRead) return <FallbackView />;
 
   return (
-    <NavigationContainer linking={LinkingConfiguration} fallback={<FallbackView />} onReady={hideSplash}>
+    <NavigationContainer linking={LinkingConfiguration} fallback={<FallbackView />} onReady={onNavigationReady}>
       {user && isOnboarded ? <MainStack /> : <OnboardingStack />}
     </NavigationContainer>
   );

@@ -3,7 +3,7 @@
  * browser fetches a part only for text that needs it) and Metropolis Light, declared under the
  * names the screens use. Start-up waits only for the welcome screen's two faces, which index.html
  * also preloads (scripts/export-web.mjs, from startFonts.json); the others follow in the
- * background once it shows, and a screen that needs one sooner gets it on first use.
+ * background once the first screen is up, and a screen that needs one sooner gets it on first use.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- WOFF2 files are Metro assets here (metro.config.js), which the rule's list of asset types lacks */
 import { useEffect, useState } from 'react';
@@ -80,8 +80,11 @@ const startLoaded = faces
   : Promise.resolve();
 
 let restStarted = false;
-/** Once the page has loaded (the first screen and its pictures), the other faces, one at a time. */
-function loadTheRest() {
+/**
+ * The other faces, one at a time, once the first screen is up (the navigation calls this when it is
+ * ready) and the browser has a moment: then they compete with nothing the person is waiting for.
+ */
+export function loadRemainingFonts(): void {
   if (!faces || restStarted) return;
   restStarted = true;
   const later = faces.later;
@@ -90,8 +93,8 @@ function loadTheRest() {
       (previous, face) => previous.then(() => face.load().catch(() => null)),
       Promise.resolve(),
     );
-  if (document.readyState === 'complete') go();
-  else window.addEventListener('load', go, { once: true });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
+  else setTimeout(go, 200);
 }
 
 /** [loaded, error]: the app waits for `loaded || error`, so a broken face never blocks start-up. */
@@ -104,10 +107,7 @@ export function useAppFonts(): [boolean, Error | null] {
   useEffect(() => {
     let live = true;
     startLoaded.then(
-      () => {
-        if (live) setState([true, null]);
-        loadTheRest();
-      },
+      () => live && setState([true, null]),
       (error: unknown) => live && setState([false, error instanceof Error ? error : new Error(String(error))]),
     );
     return () => {
