@@ -445,7 +445,7 @@ const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-/** Decimal units (1 KB = 1000 bytes), as browsers' and the issue's figures are. */
+/** Decimal units (1 KB = 1000 bytes), as DevTools shows them. */
 const kb = (n) => (n >= 1e6 ? `${(n / 1e6).toFixed(2)} MB` : `${(n / 1e3).toFixed(1)} KB`);
 const ms = (n) => `${Math.round(n)} ms`;
 const mark = (ok) => (ok ? 'met' : 'NOT met');
