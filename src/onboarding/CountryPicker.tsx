@@ -1,7 +1,7 @@
 /** Bottom sheet listing every country with its flag and dialling code, searchable. */
 import { Modal, StyleSheet, View } from 'react-native';
 import { Spinner } from '../ui/components';
-import { lazyComponent } from '../ui/lazyComponent';
+import { lazyComponent } from '../platform/lazyComponent';
 import type { CountryRecord } from './countries';
 
 export type { CountryRecord };
@@ -22,11 +22,15 @@ const styles = StyleSheet.create({
 const CountrySheet = lazyComponent(
   () => import('./CountrySheet'),
   (m) => m.CountrySheet,
-  <Modal visible transparent>
-    <View style={styles.loading}>
-      <Spinner style={styles.spinner} />
-    </View>
-  </Modal>,
+  {
+    fallback: (
+      <Modal visible transparent>
+        <View style={styles.loading}>
+          <Spinner style={styles.spinner} />
+        </View>
+      </Modal>
+    ),
+  },
 );
 
 export function CountryPicker({ show, ...sheet }: CountryPickerProps) {

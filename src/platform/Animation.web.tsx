@@ -1,9 +1,15 @@
-import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-// The player and its 1.9 MB renderer are fetched when an animation first shows, not with the app.
-const LottiePlayer = lazy(() => import('./LottiePlayer.web'));
+import { lazyComponent } from './lazyComponent';
+
+// The player and its 1.9 MB renderer are fetched when an animation first shows, not with the app;
+// an animation that cannot be fetched is simply not drawn.
+const LottiePlayer = lazyComponent(
+  () => import('./LottiePlayer.web'),
+  (m) => m.default,
+  { failure: () => null },
+);
 
 export interface AnimationProps {
   source: object;
@@ -16,9 +22,7 @@ export interface AnimationProps {
 export function Animation({ source, autoPlay = true, loop = true, speed = 1, style }: AnimationProps) {
   return (
     <View style={style}>
-      <Suspense fallback={null}>
-        <LottiePlayer data={source} autoplay={autoPlay} loop={loop} speed={speed} />
-      </Suspense>
+      <LottiePlayer data={source} autoplay={autoPlay} loop={loop} speed={speed} />
     </View>
   );
 }

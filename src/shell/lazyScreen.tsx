@@ -1,7 +1,7 @@
 /** A screen loaded when it is first shown, with the start-up spinner page meanwhile. */
 import type { ComponentType } from 'react';
 
-import { lazyComponent } from '../ui/lazyComponent';
+import { lazyComponent } from '../platform/lazyComponent';
 import { FallbackView } from './FallbackView';
 
 /** `lazyScreen(() => import('../onboarding/LoginScreen'), (m) => m.LoginScreen)` */
@@ -9,5 +9,5 @@ export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
-  return lazyComponent(load, pick, <FallbackView />);
+  return lazyComponent(load, pick, { fallback: <FallbackView /> });
 }

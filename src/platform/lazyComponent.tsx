@@ -1,0 +1,118 @@
+/**
+ * Components loaded when they are first drawn. On the web each `import()` is a file of its own in
+ * the build, fetched on first use; the phones' bundle holds everything, and there the import is
+ * already settled, so the component draws at once instead of flashing the fallback for a frame.
+ * A file that cannot be fetched (the connection dropped) shows a way to try again instead of
+ * taking the app down.
+ */
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+/** Metro's `import()` promise carries the module as `_result` when it needed no download. */
+type MetroImport<M> = Promise<M> & { _result?: unknown };
+
+type Loaded<P> = { default: ComponentType<P> };
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+
+/** A failed fetch of the component's file, as against a failure of the component itself. */
+class LoadFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super('The file could not be loaded');
+  }
+}
+
+export interface LazyOptions {
+  /** Shown while the file loads. */
+  fallback?: ReactNode;
+  /** Shown when it could not be loaded; default: a note with "Try again". */
+  failure?: (retry: () => void) => ReactNode;
+}
+
+/**
+ * `lazyComponent(() => import('./CountrySheet'), (m) => m.CountrySheet, { fallback: <Spinner /> })`:
+ * the import stays literal at the call site, which is what tells Metro where to split.
+ */
+export function lazyComponent<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  { fallback = null, failure = (retry) => <LoadFailed onRetry={retry} /> }: LazyOptions = {},
+): ComponentType<P> {
+  const makeLazy = () =>
+    lazy<ComponentType<P>>(() => {
+      const loading = load() as MetroImport<M>;
+      const ready = loading._result;
+      if (ready !== undefined && !isThenable(ready)) {
+        // React reads a thenable that settles as `then` is called without suspending.
+        const loaded: Loaded<P> = { default: pick(ready as M) };
+        return { then: (resolve: (value: Loaded<P>) => void) => resolve(loaded) } as unknown as Promise<Loaded<P>>;
+      }
+      return loading.then(
+        (module) => ({ default: pick(module) }),
+        (reason: unknown) => Promise.reject(new LoadFailure(reason)),
+      );
+    });
+  // React keeps a failed load's answer: trying again needs a new lazy component.
+  let Lazy = makeLazy();
+
+  function LazyComponent(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Lazy = makeLazy();
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <LoadBoundary key={attempt} failure={failure} onRetry={retry}>
+        <Suspense fallback={fallback}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  return LazyComponent;
+}
+
+interface BoundaryProps {
+  children: ReactNode;
+  failure: (retry: () => void) => ReactNode;
+  onRetry: () => void;
+}
+
+/** Catches only a failed load; any other error goes on up as before. */
+class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  componentDidCatch(error: unknown) {
+    if (error instanceof LoadFailure) console.log('A part of the app could not be loaded:', error.reason);
+  }
+
+  render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof LoadFailure)) throw error;
+    return this.props.failure(this.props.onRetry);
+  }
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.text}>This part of the app could not be loaded. Check the connection.</Text>
+      <TouchableOpacity accessibilityRole="button" onPress={onRetry} style={styles.button}>
+        <Text style={styles.buttonText}>Try again</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  text: { fontSize: 16, color: '#130A36', textAlign: 'center' },
+  button: { marginTop: 16, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 12, backgroundColor: '#613CFC' },
+  buttonText: { fontSize: 16, color: '#FFFFFF' },
+});
