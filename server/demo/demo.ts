@@ -77,11 +77,8 @@ export function startDemo(deps: DemoDeps): Demo {
   const seeding = new Set<string>();
   let stopped = false;
 
-  store.db.exec(`
-    CREATE TABLE IF NOT EXISTS demo_people (uid TEXT PRIMARY KEY, name TEXT NOT NULL, avatar TEXT);
-    CREATE TABLE IF NOT EXISTS demo_replies (conversation TEXT PRIMARY KEY);
-  `);
-  const isDemo = (uid: string) => store.db.prepare('SELECT 1 FROM demo_people WHERE uid = ?').get(uid) !== undefined;
+  const ours = store.tables.demo;
+  const isDemo = (uid: string) => ours.isPerson(uid);
 
   function track<T>(task: Promise<T>, what: string): void {
     const tracked = task.catch((error: unknown) => {
@@ -152,11 +149,10 @@ export function startDemo(deps: DemoDeps): Demo {
       name: typeof details.name === 'string' ? details.name : null,
       imageUrl: typeof photosOfTarget[0] === 'string' ? photosOfTarget[0] : null,
     };
-    const remember = store.db.prepare('INSERT OR IGNORE INTO demo_people (uid, name, avatar) VALUES (?, ?, ?)');
     store.transact((tx) => {
       for (const person of people) {
         const photos = (person.record.personalDetails as JsonMap).photos as string[];
-        remember.run(person.uid, person.name, photos[0] ?? null);
+        ours.remember(person.uid, person.name, photos[0] ?? null);
         tx.put(`users/${person.uid}`, person.record);
       }
       for (const liker of likers) {
@@ -173,8 +169,7 @@ export function startDemo(deps: DemoDeps): Demo {
   }
 
   function reply(conversationId: string, demoUid: string, toUid: string): void {
-    const person = store.db.prepare('SELECT name, avatar FROM demo_people WHERE uid = ?').get(demoUid) as
-      { name: string; avatar: string | null } | undefined;
+    const person = ours.person(demoUid);
     if (!person) return;
     const text = REPLIES[Math.floor(Math.random() * REPLIES.length)];
     const now = clock();
@@ -222,8 +217,7 @@ export function startDemo(deps: DemoDeps): Demo {
     const users = Array.isArray(conversation?.users) ? conversation!.users : [];
     const other = users.find((u): u is string => typeof u === 'string' && u !== sender);
     if (!other || !isDemo(other)) return;
-    if (store.db.prepare('INSERT OR IGNORE INTO demo_replies (conversation) VALUES (?)').run(m[1]).changes === 0)
-      return;
+    if (!ours.claimReply(m[1])) return;
     track(
       new Promise<void>((resolve) => {
         const timer = setTimeout(() => {
