@@ -178,6 +178,8 @@ export function createApp(deps: AppDeps) {
     sendJson(res, 200, { ok: true });
   }
 
+  // auth (router.ts): 'none' takes no caller, 'optional' leaves the caller to the access rules,
+  // 'required' needs a session or the test admin token.
   const routes: Route[] = [
     { method: 'GET', path: '/health', auth: 'none', handle: health },
     { method: 'POST', path: '/auth/phone/start', auth: 'none', handle: startPhoneSignIn },
@@ -196,6 +198,7 @@ export function createApp(deps: AppDeps) {
     { method: 'POST', path: '/functions/*', auth: 'required', handle: callFunction },
     { method: 'GET', path: '/search/2/reverseGeocode/*', auth: 'none', handle: geocode }, // an API key
     { method: 'GET', path: '/player', auth: 'none', handle: player },
+    // This machine only; without demo mode the test admin token (see showOutbox).
     ...(deps.outbox ? ([{ method: 'GET', path: '/dev/outbox', auth: 'none', handle: showOutbox }] as const) : []),
   ];
 
