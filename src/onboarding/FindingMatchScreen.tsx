@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Animation } from '../platform/Animation';
+import { ONBOARD_KEY } from '../../common/storageKeys';
 import { setItem } from '../platform/keyValueStore';
 import { restartApp } from '../platform/restart';
 import { ownWritesSettled } from '../records/users';
@@ -38,7 +39,7 @@ export function FindingMatchScreen(_props: OnboardingScreenProps<'findingMatch'>
       await settledWithin(uid, PENDING_WRITES_WAIT_MS);
       if (left) return;
       try {
-        await setItem('ONBOARD', 'true');
+        await setItem(ONBOARD_KEY, 'true');
         void restartApp();
         console.log('Onboarding successful');
       } catch (error) {

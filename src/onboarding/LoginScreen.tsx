@@ -20,6 +20,7 @@ import { showAlert } from '../platform/alert';
 import { nowMs, now } from '../platform/clock';
 import { platformName } from '../platform/device';
 import { impactLight } from '../platform/haptics';
+import { ONBOARD_KEY } from '../../common/storageKeys';
 import { setItem } from '../platform/keyValueStore';
 import { requestTrackingPermission } from '../platform/tracking';
 import type { Account, ConfirmationResult } from '../records/auth';
@@ -121,7 +122,7 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
 
   const changeOnboardingStatus = async () => {
     try {
-      await setItem('ONBOARD', 'true');
+      await setItem(ONBOARD_KEY, 'true');
       console.log('Onboarding successful');
     } catch (error) {
       console.log('Could not write the onboarding flag to the local store:', error);

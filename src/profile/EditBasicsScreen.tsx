@@ -8,7 +8,7 @@ import {
   createTimestampFromDate,
   isBirthYearInput,
   isValidBirthYear,
-} from '../records/people';
+} from '../records/fields';
 import type { ProfileScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { images } from '../ui/assets';
@@ -17,7 +17,7 @@ import { theme } from '../ui/theme';
 import { DropDown } from './DropDown';
 import { FormField } from './FormField';
 import { formStyles } from './formStyles';
-import { EDUCATION_CHOICES } from './options';
+import { EDUCATION_CHOICES } from '../../common/profileOptions';
 import { minLengthMessage, SHORT_WORK_MESSAGE } from './rules';
 import { useDetailsSave } from './useDetailsSave';
 

@@ -9,7 +9,14 @@ import { theme } from '../ui/theme';
 import { DropDown } from './DropDown';
 import { FormField } from './FormField';
 import { formStyles } from './formStyles';
-import { CHILDREN_OPTIONS, EYE_COLORS, HAIR_COLORS, HOBBIES, LANGUAGES, ZODIAC_SIGNS } from './options';
+import {
+  CHILDREN_OPTIONS,
+  EYE_COLORS,
+  HAIR_COLORS,
+  HOBBIES,
+  LANGUAGES,
+  ZODIAC_SIGNS,
+} from '../../common/profileOptions';
 import { heightMessage, minLengthMessage, SHORT_ABOUT_MESSAGE, toggleOption, weightMessage } from './rules';
 import { SelectionSheet, useSelectionSheet } from './SelectionSheet';
 import { useDetailsSave } from './useDetailsSave';

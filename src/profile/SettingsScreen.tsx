@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
 import { openAddress } from '../platform/linking';
 import { backupUser, deleteUser } from '../records';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../config/settings';
 import { useUserContext } from '../shell/UserContext';
 import { theme } from '../ui/theme';
 

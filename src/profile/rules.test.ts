@@ -1,4 +1,4 @@
-import { HOBBIES, LANGUAGES } from './options';
+import { HOBBIES, LANGUAGES } from '../../common/profileOptions';
 import {
   filterOptions,
   heightMessage,

@@ -2,6 +2,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { Dispatch, ReactNode, SetStateAction } from 'react';
 
+import { ONBOARD_KEY } from '../../common/storageKeys';
 import { showAlert } from '../platform/alert';
 import { getAppVersion, getDeviceId, getPreferredLanguageTag, getRegionCode } from '../platform/device';
 import { impactLight } from '../platform/haptics';
@@ -10,8 +11,6 @@ import { endSignIn, startPhoneSignIn } from '../records/auth';
 import type { Account, ConfirmationResult } from '../records/auth';
 import type { PersonalDetails, UserDetail } from '../records/types';
 import { loadUser } from '../records/users';
-
-export const ONBOARD_KEY = 'ONBOARD';
 
 type Field<K extends keyof PersonalDetails> = Partial<PersonalDetails>[K];
 

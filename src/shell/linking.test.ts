@@ -1,5 +1,5 @@
 import { buildLinkingConfiguration } from './linking';
-import { overrideSettings } from './settings';
+import { overrideSettings } from '../config/settings';
 
 describe('LinkingConfiguration', () => {
   it('takes the app scheme first, then the web domain from the settings', () => {
