@@ -3,7 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { LinearGradient } from 'expo-linear-gradient';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { loadConversations, loadMatches } from '../records';
-import { getFirstName, timestampToDate } from '../records/people';
+import { getFirstName, timestampToDate } from '../records/fields';
 import type { ConversationRecord, MatchRecord, WithId } from '../records/types';
 import type { ConversationScreenProps, MainTabParamList } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
@@ -11,7 +11,7 @@ import { formatRelativeTime } from '../platform/relativeTime';
 import { theme } from '../ui/theme';
 import { components } from '../ui/components';
 import { images } from '../ui/assets';
-import { getConversationUserDetail, getMatchedUserDetail, truncateMessage } from './people';
+import { getConversationUserDetail, getMatchedUserDetail, truncateMessage } from './display';
 
 type Props = ConversationScreenProps<'ConversationStack'>;
 type MatchItem = WithId<MatchRecord>;

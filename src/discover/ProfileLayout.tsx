@@ -5,7 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
-import { getFirstName } from '../records/people';
+import { getFirstName } from '../records/fields';
 import { images } from '../ui/assets';
 import { getAgeFromBirthdate } from '../ui/helpers';
 import { theme } from '../ui/theme';

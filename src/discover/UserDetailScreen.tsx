@@ -1,6 +1,6 @@
 import type { ExploreScreenProps } from '../shell/routes';
 import { ProfileLayout } from './ProfileLayout';
-import { timestampToDate } from '../records/people';
+import { timestampToDate } from '../records/fields';
 
 /** Another person's profile, drawn from the candidate record as the deck handed it over. */
 export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'UserDetail'>) {

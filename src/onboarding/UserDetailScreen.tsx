@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { birthYearMessage, createTimestampFromDate, isBirthYearInput, isValidBirthYear } from '../records/people';
+import { birthYearMessage, createTimestampFromDate, isBirthYearInput, isValidBirthYear } from '../records/fields';
 import type { Gender } from '../records/types';
 import { updateUser } from '../records/users';
 import type { OnboardingScreenProps } from '../shell/routes';

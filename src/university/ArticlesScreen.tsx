@@ -2,7 +2,7 @@
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { now } from '../platform/clock';
 import { formatRelativeTime } from '../platform/relativeTime';
-import { timestampToDate } from '../records/people';
+import { timestampToDate } from '../records/fields';
 import type { UniversityScreenProps } from '../shell/routes';
 import { images } from '../ui/assets';
 import { theme } from '../ui/theme';
