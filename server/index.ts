@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { LOCAL_GEOCODING_KEY } from '../common/localDefaults';
 import { PhoneAuth } from './auth/auth';
 import type { OtpLimits } from './auth/otp';
 import { ConsoleSender, type OutboxEntry, type SmsSender } from './auth/sender';
@@ -12,8 +13,6 @@ import { watchSwipes } from './functions/matchmaker';
 import { createApp } from './http/app';
 import { LiveHub } from './http/live';
 import { Store } from './store/store';
-
-export const DEFAULT_GEOCODING_KEY = 'LocalGeocodingKeyNotASecret00000';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -43,7 +42,7 @@ export interface RunningServer {
   store: Store;
   auth: PhoneAuth;
   files: Files;
-  /** The development outbox (demo mode with the default sender), else null. */
+  /** The development outbox (default sender, demo mode or a test admin token), else null. */
   outbox: OutboxEntry[] | null;
   demo: Demo | null;
   close(): Promise<void>;
@@ -58,6 +57,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const consoleSender = options.sender ? null : new ConsoleSender(clock, log);
   const auth = new PhoneAuth(store.db, options.sender ?? consoleSender!, clock, options.otpLimits);
   const demoOn = options.demo ?? false;
+  // Tests read the codes they sent from the outbox whether or not demo mode is on.
+  const outbox = consoleSender && (demoOn || options.testAdminToken) ? consoleSender.outbox : null;
 
   const server = http.createServer();
   server.requestTimeout = 120_000;
@@ -80,9 +81,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files,
     live: () => live!,
     testAdminToken: options.testAdminToken || null,
-    geocodingKey: options.geocodingKey ?? DEFAULT_GEOCODING_KEY,
+    geocodingKey: options.geocodingKey ?? LOCAL_GEOCODING_KEY,
     acceptAnyGeocodingKey: demoOn,
-    outbox: demoOn && consoleSender ? consoleSender.outbox : null,
+    outbox,
+    outboxOpen: demoOn,
     webDir: options.webDir === undefined ? path.resolve('dist') : options.webDir,
   });
   live = new LiveHub(store, app.identify);
@@ -102,7 +104,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     auth,
     files,
-    outbox: demoOn && consoleSender ? consoleSender.outbox : null,
+    outbox,
     demo,
     close() {
       closed ??= (async () => {

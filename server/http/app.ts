@@ -29,6 +29,8 @@ export interface AppDeps {
   /** Any 32-character key is taken (local development); otherwise only `geocodingKey`. */
   acceptAnyGeocodingKey: boolean;
   outbox: OutboxEntry[] | null;
+  /** The outbox is shown to this machine without a token (demo mode); else only to the test admin token. */
+  outboxOpen: boolean;
   webDir: string | null;
 }
 
@@ -177,6 +179,8 @@ export function createApp(deps: AppDeps) {
     if (p === '/dev/outbox' && method === 'GET' && deps.outbox) {
       // The server listens on every interface; sign-in codes are for this machine's eyes only.
       if (!isLoopback(req.socket.remoteAddress)) throw permissionDenied('The outbox is only shown on this machine.');
+      if (!deps.outboxOpen && !identify(bearerOf(req)).admin)
+        throw permissionDenied('The outbox needs the test token.');
       // Nor to a web page of another site open in this machine's browser.
       res.removeHeader('Access-Control-Allow-Origin');
       sendJson(res, 200, deps.outbox);
