@@ -18,7 +18,9 @@ const PRODUCT_ZONES = [
   ),
   zone('./src', './src/testing', 'The product never loads the test harness.'),
 ];
-const SERVER_ZONES = [zone('./server', ['./src', './e2e'], 'The server shares code with the app only through common/.')];
+const SERVER_ZONES = [
+  zone('./server', ['./src', './e2e'], 'The server shares code with the app only through common/.'),
+];
 const COMMON_ZONES = [
   zone('./common', ['./src', './server', './e2e', './scripts', './bench'], 'common/ is read by all and reads nobody.'),
 ];

@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
   headerName: {
     flexShrink: 1,
     marginLeft: theme.spaces.s,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.m,
     color: theme.colors.textPrimary,
   },
@@ -279,12 +279,12 @@ const styles = StyleSheet.create({
   },
   bubbleTextLeft: {
     color: theme.colors.textPrimary,
-    fontFamily: 'Avenir-Light',
+    fontFamily: theme.fonts.light,
     fontSize: theme.fontSizes.sm,
   },
   bubbleTextRight: {
     color: theme.colors.white,
-    fontFamily: 'Avenir-Light',
+    fontFamily: theme.fonts.light,
     fontSize: theme.fontSizes.sm,
   },
   timeLeft: {

@@ -12,6 +12,7 @@ import { useUserContext } from '../shell/UserContext';
 import { animations } from '../ui/assets';
 import { theme } from '../ui/theme';
 import { stepStyles } from './stepStyles';
+import { log } from '../platform/log';
 
 const FINISH_DELAY_MS = 5000;
 /** How long the restart waits at most for the position and address writes still on their way. */
@@ -41,9 +42,9 @@ export function FindingMatchScreen(_props: OnboardingScreenProps<'findingMatch'>
       try {
         await setItem(ONBOARD_KEY, 'true');
         void restartApp();
-        console.log('Onboarding successful');
+        log.info('Onboarding successful');
       } catch (error) {
-        console.log('Could not write the onboarding flag to the local store:', error);
+        log.info('Could not write the onboarding flag to the local store:', error);
       }
       setIsOnboarded(true);
     };

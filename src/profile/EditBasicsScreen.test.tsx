@@ -3,7 +3,7 @@ import { Timestamp } from '../cloud/values';
 import { showAlert } from '../platform/alert';
 import { storedRecord, useTestBackend } from '../testing';
 import { YEAR_FOUR_DIGITS, YEAR_TOO_YOUNG } from '../records/fields';
-import { SHORT_WORK_MESSAGE } from './rules';
+import { SHORT_WORK_MESSAGE } from './validation';
 import { pressAndSettle, renderRoutes, signInWithRecord } from '../testing/screens';
 import { PROFILE_SCREENS } from '../testing/tabScreens';
 

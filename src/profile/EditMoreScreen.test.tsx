@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { showAlert } from '../platform/alert';
 import { storedRecord, useTestBackend } from '../testing';
-import { HEIGHT_MESSAGE, SHORT_ABOUT_MESSAGE, WEIGHT_MESSAGE } from './rules';
+import { HEIGHT_MESSAGE, SHORT_ABOUT_MESSAGE, WEIGHT_MESSAGE } from './validation';
 import { pressAndSettle, renderRoutes, signInWithRecord } from '../testing/screens';
 import { PROFILE_SCREENS } from '../testing/tabScreens';
 

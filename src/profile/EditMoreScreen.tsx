@@ -17,9 +17,10 @@ import {
   LANGUAGES,
   ZODIAC_SIGNS,
 } from '../../common/profileOptions';
-import { heightMessage, minLengthMessage, SHORT_ABOUT_MESSAGE, toggleOption, weightMessage } from './rules';
+import { heightMessage, minLengthMessage, SHORT_ABOUT_MESSAGE, toggleOption, weightMessage } from './validation';
 import { SelectionSheet, useSelectionSheet } from './SelectionSheet';
 import { useDetailsSave } from './useDetailsSave';
+import { log } from '../platform/log';
 
 const { PrimaryButton, Spinner } = components;
 const MAX_NUMBER_TEXT = 40;
@@ -30,7 +31,7 @@ const listOrEmpty = (list: string[] | undefined) => (list && list.length >= 1 ? 
 export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
   const context = useUserContext();
   const { childrenData } = context;
-  console.log('childrenData', childrenData);
+  log.info('childrenData', childrenData);
 
   const [height, setHeight] = useState<string>(context.height ?? '');
   const [weight, setWeight] = useState<string>(context.weight ?? '');
@@ -70,7 +71,7 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
   };
 
   const addDetailInfoToDB = () => {
-    console.log('selectedChildStatus', children);
+    log.info('selectedChildStatus', children);
     return save({ height, weight, eyeColor, hairColor, zodiac, hobbies, languages, children, aboutYFP });
   };
 
@@ -214,5 +215,5 @@ const styles = StyleSheet.create({
     borderWidth: 0.5,
     borderColor: theme.colors.passive,
   },
-  chipText: { fontFamily: 'Avenir-Book', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+  chipText: { fontFamily: theme.fonts.book, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
 });

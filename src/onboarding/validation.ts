@@ -1,4 +1,4 @@
-/** Rules of the onboarding forms, kept apart from the screens so they can be checked alone. */
+/** Checks and default values of the onboarding forms, kept apart from the screens so they can be tested alone. */
 import { random } from '../platform/random';
 import { getCurrentYear } from '../records/fields';
 

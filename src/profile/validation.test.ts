@@ -8,7 +8,7 @@ import {
   toggleOption,
   weightMessage,
   WEIGHT_MESSAGE,
-} from './rules';
+} from './validation';
 
 describe('height and weight checks', () => {
   it.each([
