@@ -25,6 +25,7 @@ const COMMON_ZONES = [
   zone('./common', ['./src', './server', './e2e', './scripts', './bench'], 'common/ is read by all and reads nobody.'),
 ];
 const restrictPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
+/** Plain logic: no React, React Native or Expo module of its own. */
 const noReact = {
   'no-restricted-imports': [
     'error',
@@ -56,4 +57,5 @@ module.exports = defineConfig([
   { files: ['src/**'], ignores: [...TESTS, 'src/testing/**'], rules: restrictPaths(PRODUCT_ZONES) },
   { files: ['server/**'], rules: restrictPaths(SERVER_ZONES) },
   { files: ['common/**'], rules: { ...restrictPaths(COMMON_ZONES), ...noReact } },
+  { files: ['src/records/**'], ignores: TESTS, rules: noReact },
 ]);
