@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { LOCAL_GEOCODING_KEY } from '../common/localDefaults';
 import { PhoneAuth } from './auth/auth';
 import { Callers } from './auth/identity';
 import type { OtpLimits } from './auth/otp';
@@ -14,8 +15,6 @@ import { createApp } from './http/app';
 import { LiveHub } from './http/live';
 import { Access } from './rules/access';
 import { Store } from './store/store';
-
-export const DEFAULT_GEOCODING_KEY = 'LocalGeocodingKeyNotASecret00000';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -99,7 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     callers,
     access,
     files,
-    geocodingKey: options.geocodingKey ?? DEFAULT_GEOCODING_KEY,
+    geocodingKey: options.geocodingKey ?? LOCAL_GEOCODING_KEY,
     acceptAnyGeocodingKey: demoOn,
     outbox,
     outboxOpenOnThisMachine: demoOn,

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { buildMessageRecord, buildSwipesRecord } from '../../common/recordBuilders';
 import type { Files } from '../files/files';
 import { searchNearby } from '../functions/discover';
 import { reverseGeocode } from '../geocode/geocode';
@@ -157,12 +158,8 @@ export function startDemo(deps: DemoDeps): Demo {
       }
       for (const liker of likers) {
         const photos = (liker.record.personalDetails as JsonMap).photos as string[];
-        tx.put(`swipes/${liker.uid}`, {
-          liked: [uid],
-          disliked: [],
-          superliked: [],
-          userDetail: { user1: { id: liker.uid, name: liker.name, imageUrl: photos[0] ?? null }, user2: targetEntry },
-        });
+        const likerEntry = { id: liker.uid, name: liker.name, imageUrl: photos[0] ?? null };
+        tx.put(`swipes/${liker.uid}`, buildSwipesRecord('liked', likerEntry, targetEntry) as unknown as JsonMap);
       }
     });
     log(`Demo: ${people.length} people placed near ${uid}, ${likers.length} of them already like them`);
@@ -178,14 +175,15 @@ export function startDemo(deps: DemoDeps): Demo {
       const conversation = tx.get(convPath);
       if (!conversation) return;
       const id = autoId();
-      tx.put(`${convPath}/messages/${id}`, {
-        _id: id,
+      const message = buildMessageRecord({
+        id,
         text,
-        createdAt: timestampFromMillis(now) as unknown as Json,
-        user: { _id: demoUid, name: person.name, avatar: person.avatar ?? 'tiktokimage' },
+        createdAt: timestampFromMillis(now),
+        sender: { id: demoUid, name: person.name, avatar: person.avatar },
         recipientUid: toUid,
         isFirst: false,
       });
+      tx.put(`${convPath}/messages/${id}`, message as unknown as JsonMap);
       tx.put(convPath, {
         ...conversation,
         lastMessageTime: timestampFromMillis(now) as unknown as Json,

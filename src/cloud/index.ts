@@ -1,5 +1,5 @@
 /** Picks the backend adapter from the settings; everything else sees only the port. */
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../config/settings';
 import { createLocalCloud } from './local';
 import type { Cloud } from './port';
 
@@ -18,9 +18,11 @@ export function getCloud(): Cloud {
   return cloud;
 }
 
-/** Tests and the restart path install a fresh adapter. */
-export function setCloud(next: Cloud | null): void {
+/** Installs another adapter (null: a fresh one on next use); gives back the one it replaces. */
+export function setCloud(next: Cloud | null): Cloud | null {
+  const previous = cloud;
   cloud = next;
+  return previous;
 }
 
 export * from './port';

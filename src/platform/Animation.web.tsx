@@ -1,17 +1,10 @@
 import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
 import { View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { AnimationProps } from './Animation';
 
 // The player's renderer is served by us (copied at postinstall), not fetched from a CDN.
 setWasmUrl(`${typeof window !== 'undefined' && window.location ? window.location.origin : ''}/dotlottie-player.wasm`);
-
-export interface AnimationProps {
-  source: object;
-  autoPlay?: boolean;
-  loop?: boolean;
-  speed?: number;
-  style?: StyleProp<ViewStyle>;
-}
 
 export function Animation({ source, autoPlay = true, loop = true, speed = 1, style }: AnimationProps) {
   return (

@@ -4,6 +4,8 @@
  */
 import { Platform } from 'react-native';
 
+import { LOCAL_GEOCODING_KEY } from '../../common/localDefaults';
+
 export type BackendKind = 'local' | 'firebase';
 
 export interface FirebaseWebConfig {
@@ -66,7 +68,7 @@ export function loadSettings(): Settings {
     termsOfServiceUrl: `https://${webDomain}/terms-of-service`,
     // In local mode the embedded server answers the geocoding path itself.
     geocodingHost: (process.env.EXPO_PUBLIC_MIRTEL_GEOCODING_HOST || serverUrl).replace(/\/+$/, ''),
-    geocodingKey: process.env.EXPO_PUBLIC_MIRTEL_GEOCODING_KEY || 'LocalGeocodingKeyNotASecret00000',
+    geocodingKey: process.env.EXPO_PUBLIC_MIRTEL_GEOCODING_KEY || LOCAL_GEOCODING_KEY,
     videoPlayerUrl: process.env.EXPO_PUBLIC_MIRTEL_VIDEO_PLAYER_URL || `${serverUrl}/player`,
     firebase: firebaseConfig(),
   };

@@ -1,6 +1,6 @@
-/** Rules of the onboarding forms, kept apart from the screens so they can be checked alone. */
+/** Checks and default values of the onboarding forms, kept apart from the screens so they can be tested alone. */
 import { random } from '../platform/random';
-import { getCurrentYear } from '../records/people';
+import { getCurrentYear } from '../records/fields';
 
 const NAME_CHARACTERS = /^[a-zA-Z\u011F\u00FC\u015F\u0131\u00F6\u00E7\u011E\u00DC\u015E\u0130\u00D6\u00C7 ]+$/;
 

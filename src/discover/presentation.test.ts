@@ -7,7 +7,7 @@ import {
   profileTexts,
   sortByDistance,
   truncateString,
-} from './rules';
+} from './presentation';
 import { Timestamp } from '../cloud/values';
 import type { CandidateRecord } from '../records/types';
 

@@ -5,7 +5,7 @@ import {
   NAME_LETTERS_ONLY,
   NAME_TOO_SHORT,
   setAgePreferences,
-} from './rules';
+} from './validation';
 
 jest.mock('../platform/clock', () => ({
   now: () => new Date(2026, 5, 15, 12, 0, 0),

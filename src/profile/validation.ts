@@ -1,4 +1,4 @@
-/** Typing checks and small list rules of the edit screens, all of them advice only. */
+/** Typing checks and option-list helpers of the edit screens; the checks are advice only. */
 export const SHORT_ABOUT_MESSAGE = 'Please enter a about with at least 12 characters.';
 export const SHORT_WORK_MESSAGE = 'Please enter a about with at least 4 characters.';
 export const HEIGHT_MESSAGE = 'Whoops!Please enter a valid height.';

@@ -1,6 +1,6 @@
 /**
- * Rules about a person's stored fields that several screens share: the first name, stored
- * timestamps in their different shapes, and the birth date with its birth-year rule.
+ * Reading and checking stored fields that several screens share: the first name, stored
+ * timestamps in their different shapes, and the birth date with its birth-year check.
  */
 import { Timestamp } from '../cloud/values';
 import { now } from '../platform/clock';

@@ -7,7 +7,7 @@ import {
   isBirthYearInput,
   isValidBirthYear,
   timestampToDate,
-} from './people';
+} from './fields';
 
 jest.mock('../platform/clock', () => ({ now: () => new Date(2026, 5, 15, 12, 0, 0) }));
 

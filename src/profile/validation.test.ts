@@ -1,4 +1,4 @@
-import { HOBBIES, LANGUAGES } from './options';
+import { HOBBIES, LANGUAGES } from '../../common/profileOptions';
 import {
   filterOptions,
   heightMessage,
@@ -8,7 +8,7 @@ import {
   toggleOption,
   weightMessage,
   WEIGHT_MESSAGE,
-} from './rules';
+} from './validation';
 
 describe('height and weight checks', () => {
   it.each([

@@ -1,6 +1,6 @@
-/** Pure rules of the deck and the profile views, kept apart from drawing so they can be tested alone. */
-import { birthYearOf, timestampToDate } from '../records/people';
-import type { TimestampLike } from '../records/people';
+/** What the deck and the profile views show, worked out apart from drawing so it can be tested alone. */
+import { birthYearOf, timestampToDate } from '../records/fields';
+import type { TimestampLike } from '../records/fields';
 import { formatNumber } from '../ui/helpers';
 import type { CandidateRecord, SwipesRecord } from '../records/types';
 

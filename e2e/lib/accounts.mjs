@@ -4,14 +4,12 @@
  */
 import { geohashForLocation } from 'geofire-common';
 
+import { LOCAL_GEOCODING_KEY } from '../../common/localDefaults.ts';
+import { buildUserRecord } from '../../common/recordBuilders.ts';
+import { GEOHASH_PRECISION } from '../../common/recordLayouts.ts';
+import { ONBOARD_KEY, SESSION_KEY } from '../../common/storageKeys.ts';
 import { fixturePhoto } from './png.mjs';
 import { latestCode } from './server.mjs';
-
-/** Where the local adapter keeps its session (src/cloud/local/keyValue.ts) and the onboarding flag. */
-export const SESSION_KEY = 'mirtel.session';
-export const ONBOARD_KEY = 'ONBOARD';
-const GEOHASH_PRECISION = 10;
-const GEOCODING_KEY = 'LocalGeocodingKeyNotASecret00000';
 
 let counter = 0;
 /** A fresh number per call, unlikely to meet another run's (555 numbers are never real lines). */
@@ -49,51 +47,6 @@ export async function signInOverHttp(server, phoneNumber = nextPhoneNumber()) {
   return { uid: answer.user.uid, token: answer.token, phoneNumber, isNewUser: answer.isNewUser };
 }
 
-/** The creation values of a `users` record, as the app writes them at sign-up. */
-function creationRecord({ uid, phoneNumber, now }) {
-  return {
-    tokens: [`e2e-push-${uid}`],
-    isFake: true,
-    userID: uid,
-    personalDetails: {
-      aboutYFP: null,
-      isVerify: false,
-      bio: null,
-      birthdate: null,
-      children: null,
-      countryOfBirth: null,
-      education: null,
-      eyeColor: null,
-      email: null,
-      emailVerified: false,
-      phoneNumber,
-      gender: null,
-      hairColor: null,
-      height: null,
-      hobbies: [],
-      languages: [],
-      location: [],
-      name: null,
-      photos: [],
-      weight: null,
-      work: null,
-      zodiac: null,
-    },
-    preferences: {
-      ageRange: { max: null, min: null },
-      answers: [],
-      targetGender: null,
-      interests: [],
-      proximity: 15000,
-    },
-    createdAt: timestamp(now),
-    didFeedback: false,
-    refferal: { isReferral: false, inviteCode: 'E2E000', refs: [], otherRefs: [] },
-    deviceSettings: { deviceId: `e2e-${uid}`, platform: 'android', lang: 'en', appVersion: '1.0.0', country: 'US' },
-    lastActivity: timestamp(now),
-  };
-}
-
 /** Uploads a picture as the owner and gives its download address. */
 export async function uploadPhoto(server, person, bytes, contentType = 'image/png') {
   const path = `users/${person.uid}/profile/${Date.now()}${Math.floor(Math.random() * 1000)}`;
@@ -127,11 +80,23 @@ export async function createOnboardedPerson(server, options) {
   const geocoded = await call(
     server,
     'GET',
-    `/search/2/reverseGeocode/${latitude},${longitude}.json?key=${GEOCODING_KEY}&language=EN`,
+    `/search/2/reverseGeocode/${latitude},${longitude}.json?key=${LOCAL_GEOCODING_KEY}&language=EN`,
   ).catch(() => null);
   const address = geocoded?.addresses?.[0]?.address;
 
-  const record = creationRecord({ uid: signedIn.uid, phoneNumber: signedIn.phoneNumber, now });
+  const record = buildUserRecord({
+    uid: signedIn.uid,
+    phoneNumber: signedIn.phoneNumber,
+    emailVerified: false,
+    token: `e2e-push-${signedIn.uid}`,
+    inviteCode: 'E2E000',
+    deviceId: `e2e-${signedIn.uid}`,
+    platform: 'android',
+    lang: 'en',
+    appVersion: '1.0.0',
+    country: 'US',
+    now: timestamp(now),
+  });
   Object.assign(record.personalDetails, {
     name: options.name,
     gender: options.gender,

@@ -1,6 +1,6 @@
-/** Pure helpers of the Conversation tab: who the other person is, how names and messages read. */
-import { Timestamp } from '../cloud/values';
-import { timestampToDate, type TimestampLike } from '../records/people';
+/** What the Conversation tab shows: who the other person is, how names and messages read. */
+import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from '../../common/placeholders';
+import { timestampToDate, type TimestampLike } from '../records/fields';
 import type { ConversationRecord, MatchRecord, MessageRecord, PersonEntry, WithId } from '../records/types';
 
 /** The sender as the chat control knows it. */
@@ -18,14 +18,6 @@ export interface ChatMessage {
   user: ChatUser;
   recipientUid?: string;
   isFirst?: boolean;
-}
-
-/** A message as the chat control hands it to the send handler. */
-export interface ComposedMessage {
-  _id: string | number;
-  text: string;
-  createdAt: Date | number;
-  user: { _id: string | number; name?: string; avatar?: unknown };
 }
 
 export const DEFAULT_TRUNCATE_LIMIT = 29;
@@ -71,64 +63,20 @@ export function describeSender(
 ): ChatUser {
   return {
     _id: uid,
-    name: name ? name : 'abc',
-    avatar: photos?.[0] ? photos[0] : 'tiktokimage',
+    name: name ? name : PLACEHOLDER_NAME,
+    avatar: photos?.[0] ? photos[0] : PLACEHOLDER_AVATAR,
   };
 }
 
-/** The record that the first message of a match creates; the sender is always `user1`. */
-export function buildConversationRecord(
-  own: { uid: string; name: string | null | undefined; photos: readonly string[] | null | undefined },
-  matchedUser: PersonEntry,
-  text: string,
-  at: Date,
-): ConversationRecord {
-  return {
-    users: [own.uid, matchedUser.id],
-    isDate: false,
-    isDateCompleted: false,
-    lastMessageTime: Timestamp.fromDate(at),
-    lastMessage: text,
-    lastMessagerId: own.uid,
-    dateRequest: { status: 'none', timestamp: null },
-    feedbackUsers: {
-      user1: { id: own.uid, comment: null, wentOnDate: null, timestamp: null },
-      user2: { id: matchedUser.id, comment: null, wentOnDate: null, timestamp: null },
-    },
-    userDetail: {
-      user1: { id: own.uid, name: own.name ?? null, imageUrl: own.photos?.[0] ?? null },
-      user2: { id: matchedUser.id, name: matchedUser.name ?? null, imageUrl: matchedUser.imageUrl ?? null },
-    },
-  };
-}
-
-/** A composed message's time (Date or milliseconds) or a stored timestamp as a Date. */
-function toDate(value: Date | number | TimestampLike | null | undefined): Date {
-  if (typeof value === 'number') return new Date(value);
+/** A stored timestamp as a Date; an unreadable one as an invalid Date. */
+function toDate(value: TimestampLike | null | undefined): Date {
   return timestampToDate(value) ?? new Date(Number.NaN);
-}
-
-/** The stored form of a composed message: the control's fields plus the two the chat adds. */
-export function buildMessageRecord(message: ComposedMessage, recipientUid: string, isFirst: boolean): MessageRecord {
-  const sender = message.user;
-  return {
-    _id: String(message._id),
-    text: message.text,
-    createdAt: Timestamp.fromDate(toDate(message.createdAt)),
-    user: {
-      _id: String(sender._id),
-      name: typeof sender.name === 'string' ? sender.name : 'abc',
-      avatar: typeof sender.avatar === 'string' ? sender.avatar : 'tiktokimage',
-    },
-    recipientUid,
-    isFirst,
-  };
 }
 
 /** A stored message back in the control's shape: its stored fields, with `createdAt` a Date again. */
 export function toChatMessage(record: WithId<Partial<MessageRecord>>): ChatMessage {
   const { id, ...stored } = record;
-  const user = stored.user ?? { _id: '', name: 'abc', avatar: 'tiktokimage' };
+  const user = stored.user ?? { _id: '', name: PLACEHOLDER_NAME, avatar: PLACEHOLDER_AVATAR };
   return {
     ...stored,
     _id: stored._id ? String(stored._id) : id,
