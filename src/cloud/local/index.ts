@@ -2,8 +2,6 @@
  * The `local` adapter: the Cloud port over HTTP and one WebSocket to the embedded server.
  * Wire formats are in PROTOCOL.md beside this file.
  */
-import { geohashForLocation } from 'geofire-common';
-
 import {
   CloudError,
   type Cloud,
@@ -13,6 +11,7 @@ import {
   type DocumentSnapshot,
   type QueryOptions,
 } from '../port';
+import { positionFields } from '../geoIndex';
 import type { GeoPoint } from '../values';
 import { LocalAuth } from './auth';
 import { createRequester, encodePath, type FetchLike, type Requester } from './http';
@@ -46,7 +45,6 @@ export interface LocalCloud extends Cloud {
   close(): void;
 }
 
-const GEOHASH_PRECISION = 10;
 const open = new Set<{ close(): void }>();
 
 /** Closes the live connections of every adapter made so far (tests, between cases). */
@@ -218,10 +216,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     messaging: createMessaging(store),
     geo: {
       setPosition(collection: string, id: string, point: GeoPoint): Promise<void> {
-        return db.update(`${collection}/${id}`, {
-          coordinates: point,
-          geohash: geohashForLocation([point.latitude, point.longitude], GEOHASH_PRECISION),
-        });
+        return db.update(`${collection}/${id}`, positionFields(point));
       },
     },
     ready: auth.ready,
