@@ -61,8 +61,7 @@ function createFunctions(app: FirebaseApp, emulatorHost: string | null): CloudFu
 export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseCloud {
   const emulatorHost = options.emulatorHost || null;
   const app = initializeApp(options.config, options.appName);
-  const persistence: Persistence[] =
-    options.persistence === 'memory' ? [inMemoryPersistence] : platformPersistence();
+  const persistence: Persistence[] = options.persistence === 'memory' ? [inMemoryPersistence] : platformPersistence();
   const auth = initializeAuth(app, { persistence });
   // Undefined fields are left out, as the embedded server's wire does.
   const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
