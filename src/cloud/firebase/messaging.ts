@@ -5,19 +5,7 @@
 import type { FirebaseApp } from 'firebase/app';
 
 import type { CloudMessaging } from '../port';
-
-export function noPush(reason: string): CloudMessaging {
-  let told = false;
-  return {
-    requestPermission: async () => false,
-    async getToken() {
-      if (!told) console.log('Push messages are off:', reason);
-      told = true;
-      return '';
-    },
-    onTokenRefresh: () => () => undefined,
-  };
-}
+import { noPush } from './noPush';
 
 export function createFirebaseMessaging(_app: FirebaseApp, _vapidKey: string | null): CloudMessaging {
   return noPush('this build has no push service for Firebase Cloud Messaging.');

@@ -6,7 +6,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 
 import type { CloudMessaging } from '../port';
-import { noPush } from './messaging';
+import { noPush } from './noPush';
 
 export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string | null): CloudMessaging {
   if (!vapidKey) return noPush('no web push key is configured.');
