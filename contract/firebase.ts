@@ -2,6 +2,8 @@
  * The Firebase emulators as a contract backend, through the `firebase` adapter. The emulators
  * are started by firebase/tools (npm run test:firebase); this only connects and clears them.
  */
+import { setLogLevel } from 'firebase/app';
+
 import { createFirebaseCloud, type FirebaseCloud } from '../src/cloud/firebase';
 import { emulatorAddresses } from '../src/cloud/firebase/emulators';
 import type { BackendSpec } from './backend';
@@ -36,6 +38,8 @@ export async function clearEmulators(): Promise<void> {
 }
 
 let apps = 0;
+// Refusals are what the rules cases expect: the SDK need not warn about each.
+setLogLevel('error');
 
 export const firebaseBackend: BackendSpec = {
   name: 'firebase',

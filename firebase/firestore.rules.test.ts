@@ -18,6 +18,7 @@ import {
   orderBy,
   query,
   setDoc,
+  setLogLevel,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -28,6 +29,8 @@ import firebaseJson from './firebase.json';
 import { describeRulesTable, type RulesAction, type RulesDriver } from '../contract/rules-runner';
 
 let env: RulesTestEnvironment;
+// Refusals are what the cases expect: the SDK need not warn about each.
+setLogLevel('error');
 const people = { owner: 'owner-uid', participant: 'participant-uid', stranger: 'stranger-uid' };
 
 beforeAll(async () => {

@@ -63,7 +63,10 @@ async function clearEmulators() {
 export async function runFirebaseJourney() {
   await clearEmulators();
   const server = await startServer({ demo: false, webDir: WEB_DIR });
-  const browser = await launchBrowser();
+  // Chromium resolves no name but this machine's, so nothing of its own leaves either.
+  const browser = await launchBrowser({
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
+  });
   const refused = [];
   let page;
   try {

@@ -25,7 +25,8 @@ export function exportWebBuild() {
   return new Promise((resolve) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
       cwd: join(FIREBASE_DIR, '..'),
-      env: { ...process.env, ...emulatorAppSettings() },
+      // Offline: the Expo CLI would otherwise look up its servers.
+      env: { ...process.env, ...emulatorAppSettings(), EXPO_OFFLINE: '1' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.once('error', () => resolve(false));
