@@ -6,20 +6,12 @@ import { setLogLevel } from 'firebase/app';
 
 import { createFirebaseCloud, type FirebaseCloud } from '../src/cloud/firebase';
 import { emulatorAddresses } from '../src/cloud/firebase/emulators';
+import demoProject from '../firebase/demo-project.json';
 import type { BackendSpec } from './backend';
 
-export const PROJECT_ID = 'demo-mirtel';
+/** The demo project's web config: the emulators take any key, and nothing real is named. */
+export const PROJECT_ID = demoProject.projectId;
 export const EMULATOR_HOST = process.env.MIRTEL_FIREBASE_EMULATOR_HOST || '127.0.0.1';
-
-/** A demo project's web config: the emulators take any key, and nothing real is named. */
-export const demoConfig = {
-  apiKey: 'demo-api-key',
-  authDomain: `${PROJECT_ID}.firebaseapp.com`,
-  projectId: PROJECT_ID,
-  storageBucket: `${PROJECT_ID}.appspot.com`,
-  messagingSenderId: '000000000000',
-  appId: '1:000000000000:web:0000000000000000',
-};
 
 const authBase = () => `${emulatorAddresses(EMULATOR_HOST).auth}/emulator/v1/projects/${PROJECT_ID}`;
 
@@ -50,7 +42,7 @@ export const firebaseBackend: BackendSpec = {
     const make = (emulatorAdmin = false) => {
       apps += 1;
       const cloud = createFirebaseCloud({
-        config: demoConfig,
+        config: demoProject,
         emulatorHost: EMULATOR_HOST,
         appName: `contract-${apps}`,
         persistence: 'memory',

@@ -408,6 +408,9 @@ export function contractSuite(spec: BackendSpec): void {
 
   describe('callable functions', () => {
     if (!differences.functions) {
+      it('fails a call with a port error code while no function runs', async () => {
+        expect((await failure(ayse.cloud.functions.call('discoverMatches', {}))).code).toBe('internal');
+      });
       it.todo('answers an unknown function with not-found (once the functions codebase exists)');
       it.todo('finds people near a point (once the functions codebase exists)');
     } else {

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 export const FIREBASE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const CACHE = join(FIREBASE_DIR, '.cache');
-export const PROJECT_ID = 'demo-mirtel';
+/** The demo project of the emulators: firebase-tools reaches no real project for a "demo-" id. */
+export const PROJECT_ID = JSON.parse(readFileSync(join(FIREBASE_DIR, 'demo-project.json'), 'utf8')).projectId;
 /** The Debian package's Firestore emulator; a machine without it skips the Firebase tier. */
 export const FIRESTORE_JAR =
   process.env.MIRTEL_FIRESTORE_EMULATOR_JAR ??

@@ -1,27 +1,17 @@
 /** Photo uploads with progress, and their download addresses, over Cloud Storage. */
 import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 
-import { CloudError, type CloudStorage, type UploadTask } from '../port';
+import { readPicture } from '../picture';
+import type { CloudStorage, UploadTask } from '../port';
 import { guarded, toCloudError } from './errors';
 
 type Progress = (bytesTransferred: number, totalBytes: number) => void;
-
-async function readPicture(localUri: string): Promise<Blob> {
-  try {
-    const response = await fetch(localUri);
-    if (!response.ok && response.status !== 0) throw new Error(`status ${response.status}`);
-    return await response.blob();
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new CloudError('invalid-argument', `The picture could not be read: ${reason}`);
-  }
-}
 
 export function createFirebaseStorage(storage: FirebaseStorage): CloudStorage {
   return {
     upload(path: string, localUri: string, onProgress?: Progress): UploadTask {
       const done = (async () => {
-        const blob = await readPicture(localUri);
+        const blob = await readPicture(fetch, localUri);
         const task = uploadBytesResumable(ref(storage, path), blob, {
           contentType: blob.type || 'application/octet-stream',
         });
