@@ -95,7 +95,7 @@ export function createFirestoreDb(db: Firestore): CloudDb {
       const seen = new Map<string, { path: string; data: DocumentData }>();
       let delivered = false;
       let ended = false;
-      let target;
+      let target: ReturnType<typeof sdkQuery>;
       try {
         target = sdkQuery(db, spec);
       } catch (error) {
