@@ -72,6 +72,10 @@ async function main() {
     return 1;
   }
 
+  // An interrupted run stops the emulators it started (they run detached from this process).
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => emulators.stop().finally(() => process.exit(130)));
+  }
   let jest = { passed: 0, failed: 1 };
   let journey = { passed: 0, failed: 1 };
   try {
