@@ -36,10 +36,31 @@ const noReact = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.cache/*', '.expo/*', 'public/*', 'e2e/screenshots/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'firebase/node_modules/*',
+      'firebase/.cache/*',
+      'firebase/functions/lib/*',
+      '.cache/*',
+      '.expo/*',
+      'public/*',
+      'e2e/screenshots/*',
+      'coverage/*',
+    ],
   },
   {
-    files: ['jest/**', 'scripts/**', 'e2e/**', 'bench/**', 'server/**', '*.config.js', '*.mjs'],
+    files: [
+      'jest/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'server/**',
+      'contract/**',
+      'firebase/**',
+      '*.config.js',
+      '*.mjs',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
@@ -56,6 +77,8 @@ module.exports = defineConfig([
   // Tests and the harness may reach any layer to set up and read back.
   { files: ['src/**'], ignores: [...TESTS, 'src/testing/**'], rules: restrictPaths(PRODUCT_ZONES) },
   { files: ['server/**'], rules: restrictPaths(SERVER_ZONES) },
+  // firebase/ has its own install, made only for the Firebase tier.
+  { files: ['firebase/**'], rules: { 'import/no-unresolved': 'off' } },
   { files: ['common/**'], rules: { ...restrictPaths(COMMON_ZONES), ...noReact } },
   { files: ['src/records/**'], ignores: TESTS, rules: noReact },
 ]);

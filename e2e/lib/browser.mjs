@@ -34,7 +34,7 @@ export function launchBrowser(options = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: options.headless ?? true,
-    args: [...ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [...ARGS, ...(options.args ?? []), ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 }
 

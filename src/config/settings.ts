@@ -32,6 +32,10 @@ export interface Settings {
   /** The embedded video-player page every video card opens. */
   videoPlayerUrl: string;
   firebase: FirebaseWebConfig | null;
+  /** Host of the Firebase emulators (e.g. 127.0.0.1); none talks to the real project. */
+  firebaseEmulatorHost: string | null;
+  /** Web push key of Cloud Messaging; none means no push token on the web. */
+  firebaseVapidKey: string | null;
 }
 
 function defaultServerUrl(): string {
@@ -71,6 +75,8 @@ export function loadSettings(): Settings {
     geocodingKey: process.env.EXPO_PUBLIC_MIRTEL_GEOCODING_KEY || LOCAL_GEOCODING_KEY,
     videoPlayerUrl: process.env.EXPO_PUBLIC_MIRTEL_VIDEO_PLAYER_URL || `${serverUrl}/player`,
     firebase: firebaseConfig(),
+    firebaseEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST || null,
+    firebaseVapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY || null,
   };
 }
 

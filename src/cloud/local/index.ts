@@ -2,9 +2,7 @@
  * The `local` adapter: the Cloud port over HTTP and one WebSocket to the embedded server.
  * Wire formats are in PROTOCOL.md beside this file.
  */
-import { geohashForLocation } from 'geofire-common';
-
-import { GEOHASH_PRECISION } from '../../../common/recordLayouts';
+import { positionFields } from '../geoIndex';
 import { CloudError, type Cloud, type CloudMessaging } from '../port';
 import type { GeoPoint } from '../values';
 import { LocalAuth } from './auth';
@@ -120,10 +118,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     messaging: createMessaging(store),
     geo: {
       setPosition(collection: string, id: string, point: GeoPoint): Promise<void> {
-        return db.update(`${collection}/${id}`, {
-          coordinates: point,
-          geohash: geohashForLocation([point.latitude, point.longitude], GEOHASH_PRECISION),
-        });
+        return db.update(`${collection}/${id}`, positionFields(point));
       },
     },
     ready: auth.ready,
