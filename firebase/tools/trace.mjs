@@ -3,7 +3,7 @@
  * (emulators, jest, the web export, Chromium) under `strace -f -e trace=connect,…` and lists
  * everything that reached an address off loopback. Exits non-zero when anything did.
  *
- *   node firebase/tools/trace.mjs
+ *   node --import tsx firebase/tools/trace.mjs
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -59,7 +59,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   mkdirSync(CACHE, { recursive: true });
   const tier = join(fileURLToPath(new URL('.', import.meta.url)), 'test.mjs');
   const args = ['-f', '-qq', '-yy', '-e', 'trace=connect,sendto,sendmsg,sendmmsg', '-o', TRACE];
-  const child = spawn('strace', [...args, process.execPath, tier], {
+  const child = spawn('strace', [...args, process.execPath, '--import', 'tsx', tier], {
     stdio: 'inherit',
   });
   const code = await new Promise((resolve) => child.once('exit', (exit) => resolve(exit ?? 1)));
