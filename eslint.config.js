@@ -1,21 +1,72 @@
-// Expo's flat config; Prettier owns the formatting.
+// Expo's flat config; Prettier owns the formatting. The import zones below keep the layers apart.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const SCREENS = ['onboarding', 'discover', 'conversations', 'university', 'profile'].map((name) => `./src/${name}`);
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** `import/no-restricted-paths` zones; each says what a folder never imports and why. */
+const zone = (target, from, message) => ({ target, from, message });
+const PRODUCT_ZONES = [
+  zone(SCREENS, './src/cloud', 'Screens reach the backend through src/records, never the Cloud port itself.'),
+  zone(['./src/records', './src/cloud'], './src/shell', 'Records and the Cloud port sit below the shell.'),
+  zone(
+    './src/config',
+    ['./src/shell', './src/records', './src/cloud', './src/ui', './src/platform', ...SCREENS],
+    'The settings are the bottom floor of the app.',
+  ),
+  zone('./src', './src/testing', 'The product never loads the test harness.'),
+];
+const SERVER_ZONES = [
+  zone('./server', ['./src', './e2e'], 'The server shares code with the app only through common/.'),
+];
+const COMMON_ZONES = [
+  zone('./common', ['./src', './server', './e2e', './scripts', './bench'], 'common/ is read by all and reads nobody.'),
+];
+const restrictPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
+/** Plain logic: no React, React Native or Expo module of its own. */
+const noReact = {
+  'no-restricted-imports': [
+    'error',
+    { paths: ['react', 'react-native'], patterns: ['react-native-*', 'expo-*', '@react-native*'] },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.cache/*', '.expo/*', 'public/*', 'e2e/screenshots/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'firebase/node_modules/*',
+      'firebase/.cache/*',
+      'firebase/functions/lib/*',
+      '.cache/*',
+      '.expo/*',
+      'public/*',
+      'e2e/screenshots/*',
+      'coverage/*',
+    ],
   },
   {
-    files: ['jest/**', 'scripts/**', 'e2e/**', 'bench/**', 'server/**', '*.config.js', '*.mjs'],
+    files: [
+      'jest/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'server/**',
+      'contract/**',
+      'firebase/**',
+      '*.config.js',
+      '*.mjs',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
     // Tests set things up at the top level (useTestBackend is a jest helper, not a React hook) and
     // load modules after mocking what they read at import.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    files: [...TESTS, 'src/testing/**'],
     languageOptions: { globals: { ...globals.jest } },
     rules: {
       'react-hooks/rules-of-hooks': 'off',
@@ -23,4 +74,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  // Tests and the harness may reach any layer to set up and read back.
+  { files: ['src/**'], ignores: [...TESTS, 'src/testing/**'], rules: restrictPaths(PRODUCT_ZONES) },
+  { files: ['server/**'], rules: restrictPaths(SERVER_ZONES) },
+  // firebase/ has its own install, made only for the Firebase tier.
+  { files: ['firebase/**'], rules: { 'import/no-unresolved': 'off' } },
+  { files: ['common/**'], rules: { ...restrictPaths(COMMON_ZONES), ...noReact } },
+  { files: ['src/records/**'], ignores: TESTS, rules: noReact },
 ]);

@@ -21,8 +21,8 @@ process.on('exit', () => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true,
 function build(people: number): Store {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtel-bench-'));
   dirs.push(dir);
-  const store = new Store(path.join(dir, 'bench.sqlite'));
-  store.db.pragma('synchronous = OFF'); // loading only; the measured reads are unaffected
+  // Loading only skips the fsyncs; the measured reads are unaffected.
+  const store = new Store(path.join(dir, 'bench.sqlite'), { durable: false });
   const sideKm = Math.sqrt(people / DENSITY);
   const rng = seededRng(people);
   const kmPerDegLon = 111.32 * Math.cos((CENTRE.latitude * Math.PI) / 180);

@@ -32,8 +32,11 @@ const MIN_BYTES = 512;
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** `npx expo export --platform web` into `outputDir`; resolves with its exit code. */
-export function expoExport(outputDir, { sourceMaps = false, stdio = 'inherit' } = {}) {
+/**
+ * `npx expo export --platform web` into `outputDir`; resolves with its exit code. `env`: settings
+ * added to this process's environment (the Firebase tier's EXPO_PUBLIC_* and its own Metro cache).
+ */
+export function expoExport(outputDir, { sourceMaps = false, stdio = 'inherit', env = {} } = {}) {
   const args = [
     'expo',
     'export',
@@ -44,7 +47,7 @@ export function expoExport(outputDir, { sourceMaps = false, stdio = 'inherit' } 
     ...(sourceMaps ? ['--source-maps'] : []),
   ];
   return new Promise((done) => {
-    const child = spawn('npx', args, { cwd: ROOT, stdio, env: process.env });
+    const child = spawn('npx', args, { cwd: ROOT, stdio, env: { ...process.env, ...env } });
     child.once('error', () => done(1));
     child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
   });

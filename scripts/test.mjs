@@ -1,14 +1,15 @@
 // `npm test`: every jest project, then the web export (skipped when fresh), then every browser
 // journey in e2e/. Ends with one "N passed, N failed" line and a non-zero exit on any failure.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { exportWeb } from './export-web.mjs';
+import { ensureWebBuild } from './lib/webBuild.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
+const TMP_DIR = join(ROOT, '.cache', 'tmp');
 
 function run(command, args, { capture = false, env } = {}) {
   return new Promise((resolve) => {
@@ -41,46 +42,6 @@ async function runJest() {
   return { passed: results.numPassedTests, failed };
 }
 
-/** Newest modification time under the given paths (files or folders). */
-function newest(paths) {
-  let latest = 0;
-  const visit = (path) => {
-    if (!existsSync(path)) return;
-    const stat = statSync(path);
-    if (stat.isDirectory()) {
-      for (const entry of readdirSync(path)) {
-        if (entry === 'node_modules' || entry.startsWith('.')) continue;
-        visit(join(path, entry));
-      }
-    } else if (!/\.test\.[jt]sx?$/.test(path)) {
-      latest = Math.max(latest, stat.mtimeMs);
-    }
-  };
-  paths.forEach((path) => visit(join(ROOT, path)));
-  return latest;
-}
-
-const WEB_SOURCES = [
-  'src',
-  'assets',
-  'public',
-  'app.json',
-  'index.ts',
-  'package-lock.json',
-  'babel.config.js',
-  'metro.config.js',
-];
-
-export async function ensureWebBuild() {
-  const built = join(ROOT, 'dist', 'index.html');
-  if (existsSync(built) && statSync(built).mtimeMs >= newest(WEB_SOURCES)) {
-    console.log('Web build in dist/ is up to date.');
-    return true;
-  }
-  console.log('Exporting the web build to dist/ …');
-  return (await exportWeb('dist')) === 0;
-}
-
 export function journeyFiles() {
   const dir = join(ROOT, 'e2e');
   return readdirSync(dir)
@@ -90,10 +51,16 @@ export function journeyFiles() {
 }
 
 async function runJourneyFile(file) {
-  const args = file.endsWith('.ts') ? ['--import', 'tsx'] : [];
-  const { code, output } = await run(process.execPath, [...args, join(ROOT, 'e2e', 'lib', 'run-file.mjs'), file], {
-    capture: true,
-  });
+  // Under tsx: journeys build their records with the shared TypeScript builders in common/.
+  const { code, output } = await run(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'e2e', 'lib', 'run-file.mjs'), file],
+    {
+      capture: true,
+      // tsx keeps its compile cache under the temp dir: keep it inside the project.
+      env: { TMPDIR: TMP_DIR },
+    },
+  );
   const line = output.split('\n').find((text) => text.startsWith('E2E_RESULT '));
   const result = line ? JSON.parse(line.slice('E2E_RESULT '.length)) : { passed: 0, failed: 1 };
   if (code !== 0 && result.failed === 0) result.failed = 1;
@@ -108,6 +75,7 @@ async function runJourneyFile(file) {
 
 /** Runs journey files a few at a time (each has its own server and browser); gives the totals. */
 export async function runJourneyFiles(files = []) {
+  mkdirSync(TMP_DIR, { recursive: true });
   const list = files.length > 0 ? files.map((file) => join(process.cwd(), file)) : journeyFiles();
   const totals = { passed: 0, failed: 0 };
   const queue = [...list];

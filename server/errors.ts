@@ -15,5 +15,4 @@ export const unauthenticated = (message = 'Sign in first.') => new ApiError(401,
 export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
   new ApiError(403, 'permission-denied', message);
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
-export const alreadyExists = (message: string) => new ApiError(409, 'already-exists', message);
 export const tooLarge = (message: string) => new ApiError(413, 'invalid-argument', message);

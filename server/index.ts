@@ -3,17 +3,18 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { LOCAL_GEOCODING_KEY } from '../common/localDefaults';
 import { PhoneAuth } from './auth/auth';
+import { Callers } from './auth/identity';
 import type { OtpLimits } from './auth/otp';
-import { ConsoleSender, type OutboxEntry, type SmsSender } from './auth/sender';
+import { ConsoleSender, Outbox, type OutboxEntry, type SmsSender } from './auth/sender';
 import { startDemo, type Demo } from './demo/demo';
 import { Files } from './files/files';
 import { watchSwipes } from './functions/matchmaker';
 import { createApp } from './http/app';
 import { LiveHub } from './http/live';
+import { Access } from './rules/access';
 import { Store } from './store/store';
-
-export const DEFAULT_GEOCODING_KEY = 'LocalGeocodingKeyNotASecret00000';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -43,8 +44,11 @@ export interface RunningServer {
   store: Store;
   auth: PhoneAuth;
   files: Files;
-  /** The development outbox (demo mode with the default sender), else null. */
-  outbox: OutboxEntry[] | null;
+  /**
+   * Codes the default sender sent, newest last: kept while demo mode is on or a test admin
+   * token is set (`GET /dev/outbox`); else null.
+   */
+  outbox: readonly OutboxEntry[] | null;
   demo: Demo | null;
   close(): Promise<void>;
 }
@@ -55,43 +59,57 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const store = new Store(path.join(dataDir, 'mirtel.sqlite'), { clock });
-  const consoleSender = options.sender ? null : new ConsoleSender(clock, log);
-  const auth = new PhoneAuth(store.db, options.sender ?? consoleSender!, clock, options.otpLimits);
   const demoOn = options.demo ?? false;
+  const testAdminToken = options.testAdminToken || null;
+  // A sender of one's own delivers the codes itself; the printed ones are kept for development and tests.
+  const outbox = !options.sender && (demoOn || testAdminToken) ? new Outbox(clock) : null;
+  const auth = new PhoneAuth(
+    store.tables.accounts,
+    options.sender ?? new ConsoleSender(log, outbox),
+    clock,
+    options.otpLimits,
+  );
+  const callers = new Callers(auth, testAdminToken);
+  const access = new Access(store);
 
   const server = http.createServer();
   server.requestTimeout = 120_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8080, options.host ?? '0.0.0.0', () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8080, options.host ?? '0.0.0.0', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const live = new LiveHub(store, callers, access);
   const port = (server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
   const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
-  const files = new Files(store.db, path.join(dataDir, 'files'), publicUrl, clock);
+  const files = new Files(store.tables.files, path.join(dataDir, 'files'), publicUrl, clock);
 
-  let live: LiveHub | null = null;
   const app = createApp({
     store,
     auth,
+    callers,
+    access,
     files,
-    live: () => live!,
-    testAdminToken: options.testAdminToken || null,
-    geocodingKey: options.geocodingKey ?? DEFAULT_GEOCODING_KEY,
+    geocodingKey: options.geocodingKey ?? LOCAL_GEOCODING_KEY,
     acceptAnyGeocodingKey: demoOn,
-    outbox: demoOn && consoleSender ? consoleSender.outbox : null,
+    outbox,
+    outboxOpenOnThisMachine: demoOn,
     webDir: options.webDir === undefined ? path.resolve('dist') : options.webDir,
   });
-  live = new LiveHub(store, app.identify);
   const stopMatches = watchSwipes(store);
   const demo = demoOn ? startDemo({ store, files, clock, replyDelayMs: options.demoReplyDelayMs, log }) : null;
 
   server.on('request', (req, res) => void app.handle(req, res));
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://localhost').pathname === '/ws') live!.handleUpgrade(req, socket, head);
+    if (new URL(req.url ?? '/', 'http://localhost').pathname === '/ws') live.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 
@@ -102,13 +120,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     auth,
     files,
-    outbox: demoOn && consoleSender ? consoleSender.outbox : null,
+    outbox: outbox?.entries ?? null,
     demo,
     close() {
       closed ??= (async () => {
         await demo?.stop();
         stopMatches();
-        live!.close();
+        live.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         store.close();

@@ -1,11 +1,7 @@
 /** The server's command line: settings come from the environment. */
+import { demoModeFrom, LOCAL_GEOCODING_KEY } from '../common/localDefaults';
 import { reverseGeocode } from './geocode/geocode';
-import { DEFAULT_GEOCODING_KEY, startServer } from './index';
-
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return !/^(0|false|off|no)$/i.test(value);
-}
+import { startServer } from './index';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
@@ -16,7 +12,7 @@ async function main(): Promise<void> {
   if (perAddress && !/^[1-9][0-9]*$/.test(perAddress)) {
     throw new Error(`MIRTEL_OTP_PER_ADDRESS_HOUR must be a positive whole number, not "${perAddress}"`);
   }
-  const demo = flag(process.env.MIRTEL_DEMO, process.env.NODE_ENV !== 'production');
+  const demo = demoModeFrom(process.env);
   // Signal handlers go in before the server listens: a stop that arrives while it starts still exits cleanly.
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
   let stopping = false;
@@ -40,7 +36,7 @@ async function main(): Promise<void> {
     demo,
     publicUrl: process.env.MIRTEL_PUBLIC_URL || undefined,
     testAdminToken: process.env.MIRTEL_TEST_ADMIN_TOKEN || null,
-    geocodingKey: process.env.MIRTEL_GEOCODING_KEY || DEFAULT_GEOCODING_KEY,
+    geocodingKey: process.env.MIRTEL_GEOCODING_KEY || LOCAL_GEOCODING_KEY,
     webDir: process.env.MIRTEL_WEB_DIR || undefined,
     otpLimits: perAddress ? { codesPerAddress: Number(perAddress) } : undefined,
   });

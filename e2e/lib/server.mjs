@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEMO_OFF, DEMO_ON } from '../../common/localDefaults.ts';
 import { ROOT } from './paths.mjs';
 
 export function freePort() {
@@ -54,7 +55,7 @@ export async function startServer(options = {}) {
       ...process.env,
       PORT: String(port),
       MIRTEL_DATA_DIR: dataDir,
-      MIRTEL_DEMO: options.demo === false ? 'off' : 'on',
+      MIRTEL_DEMO: options.demo === false ? DEMO_OFF : DEMO_ON,
       MIRTEL_TEST_ADMIN_TOKEN: adminToken,
       MIRTEL_PUBLIC_URL: url,
       MIRTEL_WEB_DIR: webDir,

@@ -3,9 +3,11 @@
 // as we mean it:  node scripts/art/player-frames.mjs NAME WIDTH HEIGHT OUT_DIR FRAME...
 
 import { readFileSync, writeFileSync } from 'node:fs';
-import zlib from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { encodePng } from '../lib/png.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const nm = join(root, 'node_modules', '@lottiefiles', 'dotlottie-web');
 const wasm = readFileSync(join(nm, 'dist', 'dotlottie-player.wasm'));
@@ -25,43 +27,6 @@ globalThis.requestAnimationFrame = (cb) => setTimeout(() => cb(Date.now()), 16);
 globalThis.cancelAnimationFrame = (id) => clearTimeout(id);
 const { DotLottie } = await import(pathToFileURL(join(nm, 'dist', 'index.js')).href);
 DotLottie.setWasmUrl('file:///dotlottie-player.wasm');
-
-function png(w, h, rgba) {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 255] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (t, d) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(d.length);
-    const td = Buffer.concat([Buffer.from(t), d]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const raw = Buffer.alloc((w * 4 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0;
-    Buffer.from(rgba.buffer, rgba.byteOffset + y * w * 4, w * 4).copy(raw, y * (w * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const [name, W, H, outDir, ...frames] = process.argv.slice(2);
 let last = null;
@@ -102,7 +67,7 @@ for (const f of frames) {
   }
   writeFileSync(
     join(outDir, `${name}_${f}.png`),
-    png(last.width, last.height, new Uint8Array(last.data.buffer, last.data.byteOffset, last.data.byteLength)),
+    encodePng(last.width, last.height, new Uint8Array(last.data.buffer, last.data.byteOffset, last.data.byteLength)),
   );
 }
 player.destroy();

@@ -1,21 +1,32 @@
-import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Store } from '../store/store';
+import { tempDir } from '../testing/harness';
 import { PhoneAuth } from './auth';
-import { ConsoleSender } from './sender';
+import { ConsoleSender, Outbox } from './sender';
 
 let now = 1_700_000_000_000;
 let sent: { phoneNumber: string; code: string }[];
-let db: Database.Database;
+let file: string;
+let store: Store;
 let auth: PhoneAuth;
 
 beforeEach(() => {
   now = 1_700_000_000_000;
   sent = [];
-  db = new Database(':memory:');
-  auth = new PhoneAuth(db, { send: (phoneNumber, code) => void sent.push({ phoneNumber, code }) }, () => now, {
-    codesPerAddress: 8,
-  });
+  file = path.join(tempDir(), 'auth.sqlite');
+  store = new Store(file);
+  const sender = { send: (phoneNumber: string, code: string) => void sent.push({ phoneNumber, code }) };
+  auth = new PhoneAuth(store.tables.accounts, sender, () => now, { codesPerAddress: 8 });
 });
-afterEach(() => db.close());
+afterEach(() => store.close());
+
+/** Everything written to disk so far (the database and its write-ahead log), as text. */
+const onDisk = () =>
+  [file, `${file}-wal`]
+    .filter((f) => fs.existsSync(f))
+    .map((f) => fs.readFileSync(f).toString('latin1'))
+    .join('');
 
 const PHONE = '+905551112233';
 const lastCode = () => sent[sent.length - 1].code;
@@ -33,11 +44,12 @@ describe('phone sign-in', () => {
   it('sends a six-digit code, stores only its hash, and signs in a new then an existing account with one uid', async () => {
     const id = await auth.start(PHONE, '1.1.1.1');
     expect(lastCode()).toMatch(/^[0-9]{6}$/);
-    const stored = JSON.stringify(db.prepare('SELECT * FROM verifications').all());
-    expect(stored).not.toContain(lastCode());
+    expect(onDisk()).toContain(id); // the verification is there, its code is not
+    expect(onDisk()).not.toContain(lastCode());
     const first = auth.confirm(id, lastCode());
     expect(first).toMatchObject({ isNewUser: true, user: { phoneNumber: PHONE, emailVerified: false } });
-    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').all())).not.toContain(first.token);
+    expect(onDisk()).toContain(first.user.uid);
+    expect(onDisk()).not.toContain(first.token);
 
     const second = auth.confirm(await auth.start(PHONE, '1.1.1.1'), lastCode());
     expect(second.isNewUser).toBe(false);
@@ -118,14 +130,12 @@ describe('phone sign-in', () => {
 describe('console sender', () => {
   it('prints the code and keeps the outbox newest last', () => {
     const lines: string[] = [];
-    const sender = new ConsoleSender(
-      () => now,
-      (line) => lines.push(line),
-    );
+    const outbox = new Outbox(() => now);
+    const sender = new ConsoleSender((line) => lines.push(line), outbox);
     sender.send('+905551112233', '123456');
     now += 1000;
     sender.send('+905551112234', '654321');
-    expect(sender.outbox).toEqual([
+    expect(outbox.entries).toEqual([
       { phoneNumber: '+905551112233', code: '123456', sentAt: new Date(1_700_000_000_000).toISOString() },
       { phoneNumber: '+905551112234', code: '654321', sentAt: new Date(1_700_000_001_000).toISOString() },
     ]);

@@ -206,6 +206,7 @@ describe('demo learning content and development calls', () => {
       await demo.api('POST', '/auth/phone/start', { phoneNumber: '+905557000003' });
       const outbox = (await demo.api('GET', '/dev/outbox')).body;
       expect(outbox.map((e: any) => e.phoneNumber)).toEqual(['+905557000002', '+905557000003']);
+      expect((await demo.api('GET', '/dev/outbox', undefined, ADMIN)).body).toEqual(outbox);
       expect(outbox[1]).toEqual({
         phoneNumber: '+905557000003',
         code: expect.stringMatching(/^\d{6}$/),

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { buildMessageRecord, buildSwipesRecord } from '../../common/recordBuilders';
 import type { Files } from '../files/files';
 import { searchNearby } from '../functions/discover';
 import { reverseGeocode } from '../geocode/geocode';
@@ -77,11 +78,8 @@ export function startDemo(deps: DemoDeps): Demo {
   const seeding = new Set<string>();
   let stopped = false;
 
-  store.db.exec(`
-    CREATE TABLE IF NOT EXISTS demo_people (uid TEXT PRIMARY KEY, name TEXT NOT NULL, avatar TEXT);
-    CREATE TABLE IF NOT EXISTS demo_replies (conversation TEXT PRIMARY KEY);
-  `);
-  const isDemo = (uid: string) => store.db.prepare('SELECT 1 FROM demo_people WHERE uid = ?').get(uid) !== undefined;
+  const ours = store.tables.demo;
+  const isDemo = (uid: string) => ours.isPerson(uid);
 
   function track<T>(task: Promise<T>, what: string): void {
     const tracked = task.catch((error: unknown) => {
@@ -152,29 +150,23 @@ export function startDemo(deps: DemoDeps): Demo {
       name: typeof details.name === 'string' ? details.name : null,
       imageUrl: typeof photosOfTarget[0] === 'string' ? photosOfTarget[0] : null,
     };
-    const remember = store.db.prepare('INSERT OR IGNORE INTO demo_people (uid, name, avatar) VALUES (?, ?, ?)');
     store.transact((tx) => {
       for (const person of people) {
         const photos = (person.record.personalDetails as JsonMap).photos as string[];
-        remember.run(person.uid, person.name, photos[0] ?? null);
+        ours.remember(person.uid, person.name, photos[0] ?? null);
         tx.put(`users/${person.uid}`, person.record);
       }
       for (const liker of likers) {
         const photos = (liker.record.personalDetails as JsonMap).photos as string[];
-        tx.put(`swipes/${liker.uid}`, {
-          liked: [uid],
-          disliked: [],
-          superliked: [],
-          userDetail: { user1: { id: liker.uid, name: liker.name, imageUrl: photos[0] ?? null }, user2: targetEntry },
-        });
+        const likerEntry = { id: liker.uid, name: liker.name, imageUrl: photos[0] ?? null };
+        tx.put(`swipes/${liker.uid}`, buildSwipesRecord('liked', likerEntry, targetEntry) as unknown as JsonMap);
       }
     });
     log(`Demo: ${people.length} people placed near ${uid}, ${likers.length} of them already like them`);
   }
 
   function reply(conversationId: string, demoUid: string, toUid: string): void {
-    const person = store.db.prepare('SELECT name, avatar FROM demo_people WHERE uid = ?').get(demoUid) as
-      { name: string; avatar: string | null } | undefined;
+    const person = ours.person(demoUid);
     if (!person) return;
     const text = REPLIES[Math.floor(Math.random() * REPLIES.length)];
     const now = clock();
@@ -183,14 +175,15 @@ export function startDemo(deps: DemoDeps): Demo {
       const conversation = tx.get(convPath);
       if (!conversation) return;
       const id = autoId();
-      tx.put(`${convPath}/messages/${id}`, {
-        _id: id,
+      const message = buildMessageRecord({
+        id,
         text,
-        createdAt: timestampFromMillis(now) as unknown as Json,
-        user: { _id: demoUid, name: person.name, avatar: person.avatar ?? 'tiktokimage' },
+        createdAt: timestampFromMillis(now),
+        sender: { id: demoUid, name: person.name, avatar: person.avatar },
         recipientUid: toUid,
         isFirst: false,
       });
+      tx.put(`${convPath}/messages/${id}`, message as unknown as JsonMap);
       tx.put(convPath, {
         ...conversation,
         lastMessageTime: timestampFromMillis(now) as unknown as Json,
@@ -222,8 +215,7 @@ export function startDemo(deps: DemoDeps): Demo {
     const users = Array.isArray(conversation?.users) ? conversation!.users : [];
     const other = users.find((u): u is string => typeof u === 'string' && u !== sender);
     if (!other || !isDemo(other)) return;
-    if (store.db.prepare('INSERT OR IGNORE INTO demo_replies (conversation) VALUES (?)').run(m[1]).changes === 0)
-      return;
+    if (!ours.claimReply(m[1])) return;
     track(
       new Promise<void>((resolve) => {
         const timer = setTimeout(() => {

@@ -9,9 +9,10 @@ import {
   HOBBIES,
   LANGUAGES,
   ZODIAC_SIGNS as ZODIAC,
-} from '../../src/profile/options';
+} from '../../common/profileOptions';
+import { buildUserRecord } from '../../common/recordBuilders';
 import type { GeocodeAddress } from '../geocode/geocode';
-import { geoPoint, timestampFromMillis, type Json, type JsonMap } from '../store/values';
+import { geoPoint, timestampFromMillis, type JsonMap } from '../store/values';
 
 export type Rng = () => number;
 
@@ -236,7 +237,7 @@ export function makePeople(rng: Rng, req: PeopleRequest): DemoPerson[] {
     const uid = req.newUid();
     const address = req.addressAt(latitude, longitude);
     const about = pick(rng, ABOUT);
-    const created = req.nowMs - between(rng, 1, 400) * 86_400_000;
+    const createdMs = req.nowMs - between(rng, 1, 400) * 86_400_000;
     const skinColor = pick(rng, SKIN);
     const hair = pick(rng, gender === 'female' ? FEMALE_HAIR : MALE_HAIR);
     const hairColor = pick(rng, HAIR_COLOURS);
@@ -254,58 +255,53 @@ export function makePeople(rng: Rng, req: PeopleRequest): DemoPerson[] {
         facialHair,
       });
     }
-    const details: JsonMap = {
+    const details = {
       aboutYFP: pick(rng, PARTNER),
       isVerify: rng() < 0.4,
       bio: rng() < 0.5 ? about : null,
       about,
-      birthdate: timestampFromMillis(new Date(year - age, 0, 2).getTime()) as unknown as Json,
+      birthdate: timestampFromMillis(new Date(year - age, 0, 2).getTime()),
       children: pick(rng, CHILDREN),
       countryOfBirth: address?.country ?? null,
       education: pick(rng, EDUCATION),
       eyeColor: pick(rng, EYES),
-      email: null,
-      emailVerified: false,
-      phoneNumber: '',
       gender,
       hairColor: pick(rng, HAIR),
       height: String(gender === 'female' ? between(rng, 155, 182) : between(rng, 165, 198)),
       hobbies: some(rng, HOBBIES, 2, 5),
       languages: some(rng, LANGUAGES, 1, 3),
-      location: [],
       name,
-      photos: [],
       weight: String(gender === 'female' ? between(rng, 48, 80) : between(rng, 62, 100)),
       work: pick(rng, WORK),
       zodiac: pick(rng, ZODIAC),
+      ...(address ? { adress: address } : {}),
     };
-    if (address) details.adress = address as unknown as JsonMap;
-    const record: JsonMap = {
-      tokens: [],
-      isFake: true,
-      userID: uid,
-      personalDetails: details,
-      preferences: {
-        ageRange: { min: Math.max(18, age - 5), max: age + 5 },
-        answers: ANSWER_RANGES.map((n) => Math.floor(rng() * n)),
-        targetGender: gender === 'female' ? 'male' : 'female',
-        interests: [],
-        proximity: 15000,
-      },
-      createdAt: timestampFromMillis(created) as unknown as Json,
-      didFeedback: false,
-      refferal: { isReferral: false, inviteCode: inviteCode(rng), refs: [], otherRefs: [] },
-      deviceSettings: {
-        deviceId: `demo-${uid}`,
-        platform: 'android',
-        lang: 'en',
-        appVersion: '1.0.0',
-        country: address?.countryCode ?? null,
-      },
-      lastActivity: timestampFromMillis(req.nowMs - between(rng, 0, 72) * 3_600_000) as unknown as Json,
-      coordinates: geoPoint(latitude, longitude) as unknown as Json,
+    const preferences = {
+      ageRange: { min: Math.max(18, age - 5), max: age + 5 },
+      answers: ANSWER_RANGES.map((n) => Math.floor(rng() * n)),
+      targetGender: gender === 'female' ? ('male' as const) : ('female' as const),
+    };
+    const created = buildUserRecord({
+      uid,
+      phoneNumber: '',
+      emailVerified: false,
+      token: null,
+      inviteCode: inviteCode(rng),
+      deviceId: `demo-${uid}`,
+      platform: 'android',
+      lang: 'en',
+      appVersion: '1.0.0',
+      country: address?.countryCode ?? null,
+      now: timestampFromMillis(createdMs),
+    });
+    const record = {
+      ...created,
+      personalDetails: { ...created.personalDetails, ...details },
+      preferences: { ...created.preferences, ...preferences },
+      lastActivity: timestampFromMillis(req.nowMs - between(rng, 0, 72) * 3_600_000),
+      coordinates: geoPoint(latitude, longitude),
       geohash: geohashForLocation([latitude, longitude]),
-    };
+    } as unknown as JsonMap;
     people.push({ uid, gender, name, latitude, longitude, record, pictures });
   }
   return people;

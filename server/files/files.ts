@@ -1,18 +1,18 @@
 /**
  * Photo files under the data dir. Only validated path segments reach the filesystem; each
- * file has a random download token that its address carries.
+ * file has a random download token that its address carries. Who may upload or ask for an
+ * address is for `rules/files.ts` to say.
  */
-import type Database from 'better-sqlite3';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors';
-import type { Caller } from '../rules/rules';
+import { invalidArgument, notFound, permissionDenied, tooLarge } from '../errors';
+import type { FileTable } from '../store/tables/files';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
-const PHOTO_PATH = /^users\/([A-Za-z0-9_-]{1,128})\/profile\/([0-9]{1,16})$/;
+const PHOTO_PATH = /^users\/[A-Za-z0-9_-]{1,128}\/profile\/[0-9]{1,16}$/;
 
 /** The picture type told by the first bytes, or null when the bytes are no picture we take. */
 export function sniffImage(bytes: Buffer): string | null {
@@ -35,7 +35,7 @@ export function sniffImage(bytes: Buffer): string | null {
 }
 
 /** Splits a file path into checked segments. */
-export function fileSegments(filePath: unknown): string[] {
+function fileSegments(filePath: unknown): string[] {
   if (typeof filePath !== 'string' || filePath.length === 0 || filePath.length > 1024) {
     throw invalidArgument('Bad file path');
   }
@@ -44,47 +44,32 @@ export function fileSegments(filePath: unknown): string[] {
   return segments;
 }
 
+/** A checked file path. */
+export function checkFilePath(filePath: unknown): string {
+  return fileSegments(filePath).join('/');
+}
+
+/** A checked path that the app may upload to: a photo path. */
+export function checkUploadPath(filePath: unknown): string {
+  const joined = checkFilePath(filePath);
+  if (!PHOTO_PATH.test(joined)) throw invalidArgument('Uploads go to users/{uid}/profile/{ms}');
+  return joined;
+}
+
 export class Files {
   constructor(
-    private readonly db: Database.Database,
+    private readonly table: FileTable,
     private readonly root: string,
     private readonly publicUrl: string,
     private readonly clock: () => number = Date.now,
   ) {
     fs.mkdirSync(root, { recursive: true });
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS files (
-        path TEXT PRIMARY KEY,
-        token TEXT NOT NULL,
-        content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        updated_ms INTEGER NOT NULL
-      );
-    `);
-  }
-
-  /** Refuses an upload path that is not the caller's own photo path; gives the checked path. */
-  checkUpload(caller: Caller, admin: boolean, filePath: unknown): string {
-    const joined = fileSegments(filePath).join('/');
-    const match = PHOTO_PATH.exec(joined);
-    if (!match) throw invalidArgument('Uploads go to users/{uid}/profile/{ms}');
-    if (admin) return joined;
-    if (caller === null) throw new ApiError(401, 'unauthenticated', 'Sign in first.');
-    if (match[1] !== caller.uid) throw permissionDenied('You may only upload your own photos.');
-    return joined;
-  }
-
-  /** An upload from the app: the owner's photo path, picture bytes only. */
-  upload(caller: Caller, admin: boolean, filePath: unknown, bytes: Buffer): string {
-    const joined = this.checkUpload(caller, admin, filePath);
-    this.store(joined, bytes);
-    return joined;
   }
 
   /** Stores picture bytes at a checked path (uploads and generated pictures). */
   store(filePath: string, bytes: Buffer): void {
     const segments = fileSegments(filePath);
-    if (bytes.length > MAX_UPLOAD_BYTES) throw new ApiError(413, 'invalid-argument', 'The file is larger than 10 MB.');
+    if (bytes.length > MAX_UPLOAD_BYTES) throw tooLarge('The file is larger than 10 MB.');
     const type = sniffImage(bytes);
     if (!type) throw invalidArgument('Only PNG, JPEG, GIF or WebP pictures can be uploaded.');
     const target = path.join(this.root, ...segments);
@@ -99,44 +84,26 @@ export class Files {
     }
     fs.renameSync(temp, target);
     const joined = segments.join('/');
-    const existing = this.db.prepare('SELECT token FROM files WHERE path = ?').get(joined) as
-      { token: string } | undefined;
     // A re-upload keeps its token, so addresses already stored stay valid.
-    const token = existing?.token ?? randomBytes(24).toString('base64url');
-    this.db
-      .prepare(
-        'INSERT INTO files (path, token, content_type, size, updated_ms) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated_ms = excluded.updated_ms',
-      )
-      .run(joined, token, type, bytes.length, this.clock());
+    const token = this.table.get(joined)?.token ?? randomBytes(24).toString('base64url');
+    this.table.put({ path: joined, token, contentType: type, size: bytes.length, updatedMs: this.clock() });
   }
 
-  /** The download address of a stored file, for its owner (or the server itself). */
-  downloadUrl(caller: Caller, admin: boolean, filePath: unknown): string {
-    const joined = fileSegments(filePath).join('/');
-    if (!admin) {
-      if (caller === null) throw new ApiError(401, 'unauthenticated', 'Sign in first.');
-      const match = PHOTO_PATH.exec(joined);
-      if (!match || match[1] !== caller.uid) throw permissionDenied();
-    }
-    return this.urlOf(joined);
-  }
-
+  /** The download address of a stored file. */
   urlOf(filePath: string): string {
-    const joined = fileSegments(filePath).join('/');
-    const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(joined) as { token: string } | undefined;
-    if (!row) throw notFound(`No file at ${joined}`);
-    return `${this.publicUrl}/files/${joined}?token=${row.token}`;
+    const joined = checkFilePath(filePath);
+    const file = this.table.get(joined);
+    if (!file) throw notFound(`No file at ${joined}`);
+    return `${this.publicUrl}/files/${joined}?token=${file.token}`;
   }
 
   /** The bytes, when the token is the file's own. */
   read(filePath: unknown, token: unknown): { bytes: Buffer; contentType: string } {
     const segments = fileSegments(filePath);
-    const joined = segments.join('/');
-    const row = this.db.prepare('SELECT token, content_type FROM files WHERE path = ?').get(joined) as
-      { token: string; content_type: string } | undefined;
-    if (!row) throw notFound('No such file');
+    const file = this.table.get(segments.join('/'));
+    if (!file) throw notFound('No such file');
     const given = Buffer.from(typeof token === 'string' ? token : '');
-    const wanted = Buffer.from(row.token);
+    const wanted = Buffer.from(file.token);
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) throw permissionDenied('Bad download token');
     let bytes: Buffer;
     try {
@@ -146,6 +113,6 @@ export class Files {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound('No such file');
       throw error;
     }
-    return { bytes, contentType: row.content_type };
+    return { bytes, contentType: file.contentType };
   }
 }

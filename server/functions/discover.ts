@@ -4,8 +4,8 @@
  */
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
 import { invalidArgument, permissionDenied, unauthenticated } from '../errors';
-import type { Caller } from '../rules/rules';
-import type { Store } from '../store/store';
+import type { Principal } from '../rules/access';
+import type { Snapshot, Store } from '../store/store';
 import { isGeoPoint, isMap, isTimestamp, type Json, type JsonMap } from '../store/values';
 
 export interface SearchQuery {
@@ -32,7 +32,7 @@ function positionOf(data: JsonMap): [number, number] | null {
   return [c.$geopoint.latitude, c.$geopoint.longitude];
 }
 
-function keep(q: SearchQuery, uid: string, data: JsonMap, out: Found[]): void {
+function keep(q: SearchQuery, { id: uid, data = {} }: Snapshot, out: Found[]): void {
   if (uid === q.excludeUid) return;
   if (q.gender !== null) {
     const details = data.personalDetails;
@@ -48,17 +48,13 @@ const byDistance = (a: Found, b: Found) => a.distance - b.distance || (a.uid < b
 
 /** The indexed search: one range read of the `geohash` index per geohash bound. */
 export function searchNearby(store: Store, q: SearchQuery): Found[] {
-  const bounds = geohashQueryBounds([q.latitude, q.longitude], q.radius);
-  const statement = store.db.prepare(
-    "SELECT id, data FROM docs WHERE parent = 'users' AND json_extract(data, '$.geohash') >= ? AND json_extract(data, '$.geohash') <= ?",
-  );
   const out: Found[] = [];
   const seen = new Set<string>();
-  for (const [start, end] of bounds) {
-    for (const row of statement.iterate(start, end) as Iterable<{ id: string; data: string }>) {
-      if (seen.has(row.id)) continue;
-      seen.add(row.id);
-      keep(q, row.id, JSON.parse(row.data) as JsonMap, out);
+  for (const [start, end] of geohashQueryBounds([q.latitude, q.longitude], q.radius)) {
+    for (const doc of store.range({ collection: 'users', field: 'geohash', start, end })) {
+      if (seen.has(doc.id)) continue;
+      seen.add(doc.id);
+      keep(q, doc, out);
     }
   }
   return out.sort(byDistance);
@@ -67,12 +63,7 @@ export function searchNearby(store: Store, q: SearchQuery): Found[] {
 /** The same answer by reading every person; the benchmark's yardstick. */
 export function scanNearby(store: Store, q: SearchQuery): Found[] {
   const out: Found[] = [];
-  for (const row of store.db.prepare("SELECT id, data FROM docs WHERE parent = 'users'").iterate() as Iterable<{
-    id: string;
-    data: string;
-  }>) {
-    keep(q, row.id, JSON.parse(row.data) as JsonMap, out);
-  }
+  for (const doc of store.query({ collection: 'users' })) keep(q, doc, out);
   return out.sort(byDistance);
 }
 
@@ -114,7 +105,7 @@ export function candidateRecord(found: Found): JsonMap {
 }
 
 /** The callable: checks the caller and the request, then searches. */
-export function discoverMatches(store: Store, caller: Caller, admin: boolean, data: unknown): JsonMap[] {
+export function discoverMatches(store: Store, { caller, admin }: Principal, data: unknown): JsonMap[] {
   if (caller === null && !admin) throw unauthenticated();
   if (!isMap(data as Json)) throw invalidArgument('discoverMatches takes a map');
   const req = data as Record<string, unknown>;

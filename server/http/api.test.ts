@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ADMIN, openSocket, startTestServer, ts, type TestServer } from '../testing/harness';
-import { isLoopback } from './app';
+import { isLoopback } from './io';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 
@@ -386,12 +386,91 @@ describe('reverse geocoding and development calls', () => {
     expect(isLoopback(address)).toBe(shown);
   });
 
-  it('has no development outbox outside demo mode, and serves the player page', async () => {
-    expect((await server.api('GET', '/dev/outbox')).status).toBe(404);
+  it('keeps no development outbox when a sender of its own delivers the codes, and serves the player page', async () => {
+    expect((await server.api('GET', '/dev/outbox', undefined, ADMIN)).status).toBe(404);
     const player = await fetch(`${server.url}/player`);
     expect(player.headers.get('content-type')).toContain('text/html');
     const html = await player.text();
     expect(html).toContain('<canvas');
     expect(html).not.toMatch(/https?:\/\//);
+  });
+});
+
+describe('the development outbox outside demo mode', () => {
+  let local: TestServer;
+  beforeAll(async () => {
+    // The default sender, whose codes are kept because a test admin token is set.
+    local = await startTestServer({ sender: undefined });
+  });
+  afterAll(() => local.close());
+
+  const outbox = (token?: string) =>
+    fetch(`${local.url}/dev/outbox`, {
+      headers: { Origin: 'https://elsewhere.example', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    });
+
+  it('shows the codes, newest last, to the test admin token only, and never to another site', async () => {
+    for (const phoneNumber of ['+905558000001', '+905558000002']) {
+      await local.api('POST', '/auth/phone/start', { phoneNumber });
+    }
+    const res = await outbox(ADMIN);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const entries = (await res.json()) as any[];
+    expect(entries.map((e: any) => e.phoneNumber)).toEqual(['+905558000001', '+905558000002']);
+    expect(entries[1]).toEqual({
+      phoneNumber: '+905558000002',
+      code: expect.stringMatching(/^\d{6}$/),
+      sentAt: expect.any(String),
+    });
+
+    const { verificationId } = (await local.api('POST', '/auth/phone/start', { phoneNumber: '+905558000003' })).body;
+    const code = ((await (await outbox(ADMIN)).json()) as any[]).pop().code;
+    const session = (await local.api('POST', '/auth/phone/confirm', { verificationId, code })).body.token;
+    for (const token of [undefined, 'not-a-token', session]) {
+      const refused = await outbox(token);
+      expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+    }
+  });
+
+  it('is no route without demo mode and without a test admin token', async () => {
+    const bare = await startTestServer({ sender: undefined, testAdminToken: null });
+    try {
+      expect((await bare.api('GET', '/dev/outbox')).status).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('the route table', () => {
+  it.each([
+    ['GET', '/health', 200],
+    ['POST', '/auth/phone/start', 400],
+    ['POST', '/auth/signout', 204],
+    ['GET', '/player', 200],
+    ['GET', '/files/users/x/profile/1?token=t', 404],
+  ])('takes no caller on the public %s %s, so a bad token does not block it', async (method, url, status) => {
+    expect((await server.api(method, url, method === 'POST' ? {} : undefined, 'not-a-token')).status).toBe(status);
+  });
+
+  it.each([
+    ['GET', '/auth/session', undefined],
+    ['PUT', '/storage/o/users/x/profile/1', undefined],
+    ['GET', '/storage/url/users/x/profile/1', undefined],
+    ['POST', '/functions/discoverMatches', { data: {} }],
+  ])('needs a session for %s %s: 401 signed out and with a bad token', async (method, url, body) => {
+    for (const token of [null, 'not-a-token']) {
+      const res = await server.api(method, url, body, token);
+      expect([res.status, res.body.error.code]).toEqual([401, 'unauthenticated']);
+    }
+  });
+
+  it('answers a known path called with another method 405, naming the methods it takes', async () => {
+    const res = await fetch(`${server.url}/db/query`, { method: 'GET' });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('POST');
+    expect(((await res.json()) as any).error.code).toBe('invalid-argument');
+    expect((await fetch(`${server.url}/health`, { method: 'HEAD' })).status).toBe(200);
   });
 });

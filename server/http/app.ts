@@ -1,253 +1,209 @@
-/** Routing of the HTTP API (see src/cloud/local/PROTOCOL.md) and the web build. */
+/**
+ * The HTTP API (see src/cloud/local/PROTOCOL.md) as one route table, and the web build for
+ * every other path. Each route says what it needs of the caller (see router.ts); the handlers
+ * below it only parse, call the layer that does the work and answer.
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
 import type { PhoneAuth } from '../auth/auth';
-import { hashToken } from '../auth/auth';
-import type { OutboxEntry } from '../auth/sender';
-import { ApiError, invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
-import { Files, MAX_UPLOAD_BYTES } from '../files/files';
+import type { Callers } from '../auth/identity';
+import type { Outbox } from '../auth/sender';
+import { invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
+import { checkFilePath, checkUploadPath, MAX_UPLOAD_BYTES, type Files } from '../files/files';
 import { discoverMatches } from '../functions/discover';
 import { parsePosition, reverseGeocode } from '../geocode/geocode';
-import { canQuery, canRead, canWrite, type WriteKind } from '../rules/rules';
+import type { Access, Principal } from '../rules/access';
 import { parseDocPath } from '../store/paths';
-import type { Authorize, Store } from '../store/store';
-import { checkQuery } from '../store/store';
-import type { JsonMap } from '../store/values';
-import type { Identity, LiveHub } from './live';
-import { readBody, readJson, sendError, sendJson, sendNoContent } from './io';
+import { checkQuery } from '../store/query';
+import type { Store } from '../store/store';
+import type { Json } from '../store/values';
 import { playerPage } from '../demo/player';
+import { decodeSegments, isLoopback, readBody, readJson, sendError, sendJson, sendNoContent } from './io';
+import { createRouter, type Route, type RouteContext } from './router';
 import { serveWebBuild } from './static';
 
 export interface AppDeps {
   store: Store;
   auth: PhoneAuth;
+  callers: Callers;
+  access: Access;
   files: Files;
-  live: () => LiveHub;
-  testAdminToken: string | null;
   geocodingKey: string;
   /** Any 32-character key is taken (local development); otherwise only `geocodingKey`. */
   acceptAnyGeocodingKey: boolean;
-  outbox: OutboxEntry[] | null;
+  /** The development outbox, or null when none is kept (then its path is no route). */
+  outbox: Outbox | null;
+  /** Whether any client on this machine may read the outbox (demo mode); else only with the test admin token. */
+  outboxOpenOnThisMachine: boolean;
   webDir: string | null;
 }
 
-function bearerOf(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const m = /^Bearer (.+)$/.exec(header.trim());
-  return m ? m[1] : '';
-}
+/** Paths of the API: one that no route has is answered 404 here, never by the web build. */
+const API_PATH = /^\/(auth|db|storage|functions)(\/|$)/;
 
-/** Whether a client address is this machine (IPv4, IPv6 or IPv4-mapped IPv6). */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
-function decodeSegments(rest: string): string {
-  try {
-    return rest
-      .split('/')
-      .map((s) => decodeURIComponent(s))
-      .join('/');
-  } catch {
-    throw invalidArgument('Bad percent-encoding in the path');
-  }
-}
+type Callable = (store: Store, who: Principal, data: unknown) => Json;
+const FUNCTIONS = new Map<string, Callable>([['discoverMatches', discoverMatches]]);
 
 export function createApp(deps: AppDeps) {
-  const { store, auth, files } = deps;
-  const lookup = (p: string) => store.get(p).data;
+  const { store, auth, callers, access, files } = deps;
 
-  /** Who is calling: the admin token, a session, or nobody. A bad token is refused. */
-  function identify(token: unknown): Identity {
-    if (token === null || token === undefined) return { caller: null, admin: false, tokenHash: null };
-    if (typeof token !== 'string' || token.length === 0 || token.length > 512)
-      throw unauthenticated('Bad session token.');
-    if (deps.testAdminToken) {
-      const a = Buffer.from(token);
-      const b = Buffer.from(deps.testAdminToken);
-      if (a.length === b.length && timingSafeEqual(a, b)) return { caller: null, admin: true, tokenHash: null };
-    }
-    const user = auth.session(token);
-    if (!user) throw unauthenticated('The session has ended. Sign in again.');
-    return { caller: { uid: user.uid }, admin: false, tokenHash: hashToken(token) };
+  // ---------- sign-in ----------
+
+  async function startPhoneSignIn({ req, res }: RouteContext) {
+    const body = await readJson(req);
+    const verificationId = await auth.start(body.phoneNumber, req.socket.remoteAddress ?? 'unknown');
+    sendJson(res, 200, { verificationId });
   }
 
-  function guard(id: Identity, docPath: string, kind: (before: JsonMap | undefined) => WriteKind): Authorize {
-    return (before, after) => {
-      if (id.admin) return;
-      if (!canWrite(id.caller, kind(before), docPath, before, after, lookup)) throw permissionDenied();
-    };
+  async function confirmPhoneSignIn({ req, res }: RouteContext) {
+    const body = await readJson(req);
+    sendJson(res, 200, auth.confirm(body.verificationId, body.code));
   }
 
-  async function handleDocs(req: IncomingMessage, res: ServerResponse, id: Identity, rest: string): Promise<void> {
+  function currentSession({ res, bearer, identity }: RouteContext) {
+    // The test admin token is no account.
+    const user = identity.caller && bearer ? auth.session(bearer) : null;
+    if (!user) throw unauthenticated();
+    sendJson(res, 200, { user });
+  }
+
+  /** Revokes the token it is given, if any; answers the same either way. */
+  function signOut({ res, bearer }: RouteContext) {
+    if (bearer) callers.signOut(bearer);
+    sendNoContent(res);
+  }
+
+  // ---------- documents ----------
+
+  function getDocument({ res, rest, identity }: RouteContext) {
+    const snapshot = store.get(parseDocPath(decodeSegments(rest)).path);
+    access.read(identity, snapshot);
+    sendJson(res, 200, snapshot);
+  }
+
+  async function setDocument({ req, res, rest, identity }: RouteContext) {
     const doc = parseDocPath(decodeSegments(rest));
-    switch (req.method) {
-      case 'GET': {
-        const snap = store.get(doc.path);
-        if (!id.admin && !canRead(id.caller, doc.path, snap.data, lookup)) throw permissionDenied();
-        sendJson(res, 200, snap);
-        return;
-      }
-      case 'PUT': {
-        const body = await readJson(req);
-        store.set(
-          doc.path,
-          body.data,
-          guard(id, doc.path, (before) => (before ? 'update' : 'create')),
-        );
-        sendNoContent(res);
-        return;
-      }
-      case 'PATCH': {
-        const body = await readJson(req);
-        store.update(
-          doc.path,
-          body.fields,
-          guard(id, doc.path, () => 'update'),
-        );
-        sendNoContent(res);
-        return;
-      }
-      case 'DELETE':
-        store.delete(
-          doc.path,
-          guard(id, doc.path, () => 'delete'),
-        );
-        sendNoContent(res);
-        return;
-      default:
-        throw new ApiError(405, 'invalid-argument', 'Method not allowed');
-    }
+    const body = await readJson(req);
+    store.set(doc.path, body.data, access.write(identity, 'set'));
+    sendNoContent(res);
   }
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    const p = url.pathname;
-    const method = req.method ?? 'GET';
-
-    if (p === '/health') {
-      sendJson(res, 200, { ok: true });
-      return true;
-    }
-    if (p === '/auth/phone/start' && method === 'POST') {
-      const body = await readJson(req);
-      const verificationId = await auth.start(body.phoneNumber, req.socket.remoteAddress ?? 'unknown');
-      sendJson(res, 200, { verificationId });
-      return true;
-    }
-    if (p === '/auth/phone/confirm' && method === 'POST') {
-      const body = await readJson(req);
-      sendJson(res, 200, auth.confirm(body.verificationId, body.code));
-      return true;
-    }
-    if (p === '/auth/signout' && method === 'POST') {
-      const token = bearerOf(req);
-      if (token) {
-        auth.signOut(token);
-        deps.live().dropSession(hashToken(token));
-      }
-      sendNoContent(res);
-      return true;
-    }
-    if (p === '/dev/outbox' && method === 'GET' && deps.outbox) {
-      // The server listens on every interface; sign-in codes are for this machine's eyes only.
-      if (!isLoopback(req.socket.remoteAddress)) throw permissionDenied('The outbox is only shown on this machine.');
-      // Nor to a web page of another site open in this machine's browser.
-      res.removeHeader('Access-Control-Allow-Origin');
-      sendJson(res, 200, deps.outbox);
-      return true;
-    }
-    if (p === '/player' && method === 'GET') {
-      const html = playerPage();
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
-      res.end(html);
-      return true;
-    }
-    if (p.startsWith('/search/2/reverseGeocode/') && method === 'GET') {
-      const key = url.searchParams.get('key');
-      const keyOk =
-        key !== null && (key === deps.geocodingKey || (deps.acceptAnyGeocodingKey && /^[A-Za-z0-9]{32}$/.test(key)));
-      if (!keyOk) throw new ApiError(403, 'permission-denied', 'A valid key is required.');
-      const m = /^\/search\/2\/reverseGeocode\/([^/]+)\.json$/.exec(p);
-      const position = m ? parsePosition(decodeSegments(m[1])) : null;
-      if (!position) throw invalidArgument('The position is "{latitude},{longitude}" in degrees.');
-      sendJson(res, 200, reverseGeocode(position[0], position[1]));
-      return true;
-    }
-    if (p.startsWith('/files/') && (method === 'GET' || method === 'HEAD')) {
-      const file = files.read(decodeSegments(p.slice('/files/'.length)), url.searchParams.get('token'));
-      res.writeHead(200, {
-        'Content-Type': file.contentType,
-        'Content-Length': file.bytes.length,
-        'Cache-Control': 'private, max-age=86400',
-        'X-Content-Type-Options': 'nosniff',
-      });
-      res.end(method === 'HEAD' ? undefined : file.bytes);
-      return true;
-    }
-
-    const isApi = /^\/(auth|db|storage|functions)(\/|$)/.test(p);
-    if (!isApi) return false;
-    const id = identify(bearerOf(req));
-
-    if (p === '/auth/session' && method === 'GET') {
-      if (!id.caller) throw unauthenticated();
-      const user = auth.session(bearerOf(req)!);
-      sendJson(res, 200, { user });
-      return true;
-    }
-    if (p.startsWith('/db/docs/')) {
-      await handleDocs(req, res, id, p.slice('/db/docs/'.length));
-      return true;
-    }
-    if (p.startsWith('/db/collections/') && method === 'POST') {
-      const collection = decodeSegments(p.slice('/db/collections/'.length));
-      const body = await readJson(req);
-      const newId = store.add(collection, body.data, (before, after) => {
-        if (id.admin) return;
-        // The path of the new document is only known inside add; rules look at its collection.
-        if (!canWrite(id.caller, 'create', `${collection}/new`, before, after, lookup)) throw permissionDenied();
-      });
-      sendJson(res, 200, { id: newId });
-      return true;
-    }
-    if (p === '/db/query' && method === 'POST') {
-      const spec = checkQuery(await readJson(req));
-      if (!id.admin && !canQuery(id.caller, spec, lookup)) throw permissionDenied();
-      sendJson(res, 200, { docs: store.query(spec) });
-      return true;
-    }
-    if (p.startsWith('/storage/o/') && (method === 'PUT' || method === 'POST')) {
-      const filePath = decodeSegments(p.slice('/storage/o/'.length));
-      // Check who may write before taking 10 MB from them.
-      files.checkUpload(id.caller, id.admin, filePath);
-      const bytes = await readBody(req, MAX_UPLOAD_BYTES);
-      sendJson(res, 200, { path: files.upload(id.caller, id.admin, filePath, bytes) });
-      return true;
-    }
-    if (p.startsWith('/storage/url/') && method === 'GET') {
-      sendJson(res, 200, {
-        url: files.downloadUrl(id.caller, id.admin, decodeSegments(p.slice('/storage/url/'.length))),
-      });
-      return true;
-    }
-    if (p.startsWith('/functions/') && method === 'POST') {
-      const name = p.slice('/functions/'.length);
-      const body = await readJson(req);
-      if (name === 'discoverMatches') {
-        sendJson(res, 200, { data: discoverMatches(store, id.caller, id.admin, body.data) });
-        return true;
-      }
-      throw notFound(`No function "${name}"`);
-    }
-    throw notFound(`No such call: ${method} ${p}`);
+  async function updateDocument({ req, res, rest, identity }: RouteContext) {
+    const doc = parseDocPath(decodeSegments(rest));
+    const body = await readJson(req);
+    store.update(doc.path, body.fields, access.write(identity, 'update'));
+    sendNoContent(res);
   }
 
-  function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    serveWebBuild(deps.webDir, req, res, url);
+  function deleteDocument({ res, rest, identity }: RouteContext) {
+    store.delete(parseDocPath(decodeSegments(rest)).path, access.write(identity, 'delete'));
+    sendNoContent(res);
   }
+
+  async function addDocument({ req, res, rest, identity }: RouteContext) {
+    const collection = decodeSegments(rest);
+    const body = await readJson(req);
+    sendJson(res, 200, { id: store.add(collection, body.data, access.write(identity, 'set')) });
+  }
+
+  async function runQuery({ req, res, identity }: RouteContext) {
+    const spec = checkQuery(await readJson(req));
+    access.query(identity, spec);
+    sendJson(res, 200, { docs: store.query(spec) });
+  }
+
+  // ---------- files ----------
+
+  async function upload({ req, res, rest, identity }: RouteContext) {
+    const filePath = checkUploadPath(decodeSegments(rest));
+    // Who may write is checked before 10 MB are taken from them.
+    access.file(identity, 'write', filePath);
+    files.store(filePath, await readBody(req, MAX_UPLOAD_BYTES));
+    sendJson(res, 200, { path: filePath });
+  }
+
+  function downloadUrl({ res, rest, identity }: RouteContext) {
+    const filePath = checkFilePath(decodeSegments(rest));
+    access.file(identity, 'read', filePath);
+    sendJson(res, 200, { url: files.urlOf(filePath) });
+  }
+
+  function download({ req, res, url, rest }: RouteContext) {
+    const file = files.read(decodeSegments(rest), url.searchParams.get('token'));
+    res.writeHead(200, {
+      'Content-Type': file.contentType,
+      'Content-Length': file.bytes.length,
+      'Cache-Control': 'private, max-age=86400',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : file.bytes);
+  }
+
+  // ---------- functions, geocoding, development ----------
+
+  async function callFunction({ req, res, rest, identity }: RouteContext) {
+    const body = await readJson(req);
+    const callable = FUNCTIONS.get(rest);
+    if (!callable) throw notFound(`No function "${rest}"`);
+    sendJson(res, 200, { data: callable(store, identity, body.data) });
+  }
+
+  function geocode({ res, url, rest }: RouteContext) {
+    const key = url.searchParams.get('key');
+    const keyOk =
+      key !== null && (key === deps.geocodingKey || (deps.acceptAnyGeocodingKey && /^[A-Za-z0-9]{32}$/.test(key)));
+    if (!keyOk) throw permissionDenied('A valid key is required.');
+    const m = /^([^/]+)\.json$/.exec(rest);
+    const position = m ? parsePosition(decodeSegments(m[1])) : null;
+    if (!position) throw invalidArgument('The position is "{latitude},{longitude}" in degrees.');
+    sendJson(res, 200, reverseGeocode(position[0], position[1]));
+  }
+
+  function player({ res }: RouteContext) {
+    const html = playerPage();
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
+    res.end(html);
+  }
+
+  function showOutbox({ req, res, bearer }: RouteContext) {
+    // Never for a web page of another site open in this machine's browser, whatever the answer.
+    res.removeHeader('Access-Control-Allow-Origin');
+    // The server listens on every interface; sign-in codes are for this machine's eyes only.
+    if (!isLoopback(req.socket.remoteAddress)) throw permissionDenied('The outbox is only shown on this machine.');
+    if (!deps.outboxOpenOnThisMachine && !callers.isTestAdmin(bearer))
+      throw permissionDenied('The outbox is shown with the test admin token only.');
+    sendJson(res, 200, deps.outbox!.entries);
+  }
+
+  function health({ res }: RouteContext) {
+    sendJson(res, 200, { ok: true });
+  }
+
+  // auth (router.ts): 'none' takes no caller, 'optional' leaves the caller to the access rules,
+  // 'required' needs a session or the test admin token.
+  const routes: Route[] = [
+    { method: 'GET', path: '/health', auth: 'none', handle: health },
+    { method: 'POST', path: '/auth/phone/start', auth: 'none', handle: startPhoneSignIn },
+    { method: 'POST', path: '/auth/phone/confirm', auth: 'none', handle: confirmPhoneSignIn },
+    { method: 'GET', path: '/auth/session', auth: 'required', handle: currentSession },
+    { method: 'POST', path: '/auth/signout', auth: 'none', handle: signOut },
+    { method: 'GET', path: '/db/docs/*', auth: 'optional', handle: getDocument },
+    { method: 'PUT', path: '/db/docs/*', auth: 'optional', handle: setDocument },
+    { method: 'PATCH', path: '/db/docs/*', auth: 'optional', handle: updateDocument },
+    { method: 'DELETE', path: '/db/docs/*', auth: 'optional', handle: deleteDocument },
+    { method: 'POST', path: '/db/collections/*', auth: 'optional', handle: addDocument },
+    { method: 'POST', path: '/db/query', auth: 'optional', handle: runQuery },
+    { method: ['PUT', 'POST'], path: '/storage/o/*', auth: 'required', handle: upload },
+    { method: 'GET', path: '/storage/url/*', auth: 'required', handle: downloadUrl },
+    { method: 'GET', path: '/files/*', auth: 'none', handle: download }, // the address's token is the key
+    { method: 'POST', path: '/functions/*', auth: 'required', handle: callFunction },
+    { method: 'GET', path: '/search/2/reverseGeocode/*', auth: 'none', handle: geocode }, // an API key
+    { method: 'GET', path: '/player', auth: 'none', handle: player },
+    // This machine only; without demo mode the test admin token (see showOutbox).
+    ...(deps.outbox ? ([{ method: 'GET', path: '/dev/outbox', auth: 'none', handle: showOutbox }] as const) : []),
+  ];
+
+  const route = createRouter(routes, callers);
+  const serveStatic = serveWebBuild(deps.webDir);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Bearer tokens, not cookies, carry sessions, so any origin may call (the dev server runs elsewhere).
@@ -261,8 +217,8 @@ export function createApp(deps: AppDeps) {
         return;
       }
       const url = new URL(req.url ?? '/', 'http://localhost');
-      if (await handleApi(req, res, url)) return;
-      if (req.method === 'GET' || req.method === 'HEAD') {
+      if (await route(req, res, url)) return;
+      if (!API_PATH.test(url.pathname) && (req.method === 'GET' || req.method === 'HEAD')) {
         serveStatic(req, res, url);
         return;
       }
@@ -274,5 +230,5 @@ export function createApp(deps: AppDeps) {
     }
   }
 
-  return { handle, identify };
+  return { handle };
 }

@@ -1,8 +1,35 @@
-/** Request bodies with size caps, JSON answers and error answers. */
+/** What a request carries (bearer token, client address, path, body with a size cap) and the answers. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ApiError, invalidArgument } from '../errors';
+import { ApiError, invalidArgument, tooLarge } from '../errors';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
+
+/** The bearer token of the request: null without an Authorization header, '' when it holds no bearer token. */
+export function bearerOf(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer (.+)$/.exec(header.trim());
+  return m ? m[1] : '';
+}
+
+/** Whether a client address is this machine (IPv4, IPv6 or IPv4-mapped IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** Percent-decodes a path taken from the URL, segment by segment; a bad encoding is refused. */
+export function decodeSegments(rest: string): string {
+  try {
+    return rest
+      .split('/')
+      .map((s) => decodeURIComponent(s))
+      .join('/');
+  } catch {
+    throw invalidArgument('Bad percent-encoding in the path');
+  }
+}
 /** Past this much, an oversized body is no longer read to its end; the connection is dropped. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
@@ -13,10 +40,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     let size = 0;
     let over = false;
     const chunks: Buffer[] = [];
-    const tooLarge = () => new ApiError(413, 'invalid-argument', `The body is larger than ${limit} bytes.`);
+    const overLimit = () => tooLarge(`The body is larger than ${limit} bytes.`);
     if (Number.isFinite(declared) && declared > MAX_DRAIN_BYTES) {
       req.destroy();
-      reject(tooLarge());
+      reject(overLimit());
       return;
     }
     req.on('data', (chunk: Buffer) => {
@@ -30,10 +57,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('end', () => (over ? reject(overLimit()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
     req.on('close', () => {
-      if (!req.complete) reject(over ? tooLarge() : invalidArgument('The request body was cut off.'));
+      if (!req.complete) reject(over ? overLimit() : invalidArgument('The request body was cut off.'));
     });
   });
 }

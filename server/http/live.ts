@@ -5,17 +5,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { SIGNED_OUT, type Callers, type Identity } from '../auth/identity';
 import { ApiError, permissionDenied } from '../errors';
-import { canQuery, type Caller } from '../rules/rules';
-import { checkQuery, matchesQuery, type Change, type QuerySpec, type Store } from '../store/store';
+import type { Access } from '../rules/access';
+import { checkQuery, matchesQuery, type QuerySpec } from '../store/query';
+import type { Change, Store } from '../store/store';
 
 const MAX_LISTENERS = 200;
-
-export interface Identity {
-  caller: Caller;
-  admin: boolean;
-  tokenHash: string | null;
-}
 
 interface Connection {
   socket: WebSocket;
@@ -28,13 +24,17 @@ const docOf = (path: string, id: string, data: unknown) => ({ id, path, exists: 
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: (() => void)[];
 
   constructor(
     private readonly store: Store,
-    private readonly identify: (token: unknown) => Identity,
+    private readonly callers: Callers,
+    private readonly access: Access,
   ) {
-    this.unsubscribe = store.onChange((change) => this.broadcast(change));
+    this.unsubscribe = [
+      store.onChange((change) => this.broadcast(change)),
+      callers.onSignOut((tokenHash) => this.dropSession(tokenHash)),
+    ];
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -42,14 +42,14 @@ export class LiveHub {
   }
 
   /** Ends the live connections of a revoked session. */
-  dropSession(tokenHash: string): void {
+  private dropSession(tokenHash: string): void {
     for (const conn of this.connections) {
       if (conn.identity.tokenHash === tokenHash) conn.socket.close(4001, 'Signed out');
     }
   }
 
   close(): void {
-    this.unsubscribe();
+    for (const unsubscribe of this.unsubscribe) unsubscribe();
     for (const conn of this.connections) conn.socket.terminate();
     this.wss.close();
   }
@@ -59,11 +59,7 @@ export class LiveHub {
   }
 
   private accept(socket: WebSocket): void {
-    const conn: Connection = {
-      socket,
-      identity: { caller: null, admin: false, tokenHash: null },
-      listeners: new Map(),
-    };
+    const conn: Connection = { socket, identity: SIGNED_OUT, listeners: new Map() };
     this.connections.add(conn);
     socket.on('close', () => this.connections.delete(conn));
     socket.on('error', () => this.connections.delete(conn));
@@ -90,9 +86,9 @@ export class LiveHub {
       switch (message.type) {
         case 'auth':
           // A refused token leaves the connection signed out, and says so.
-          conn.identity = { caller: null, admin: false, tokenHash: null };
+          conn.identity = SIGNED_OUT;
           try {
-            conn.identity = this.identify(message.token);
+            conn.identity = this.callers.identify(message.token);
           } catch (error) {
             this.fail(conn, null, error);
           }
@@ -104,7 +100,7 @@ export class LiveHub {
           if (conn.listeners.size >= MAX_LISTENERS)
             throw new ApiError(429, 'resource-exhausted', 'Too many listeners.');
           const spec = checkQuery(message.query);
-          if (!this.allowed(conn.identity, spec)) throw permissionDenied();
+          this.access.query(conn.identity, spec);
           // The first batch and the subscription happen in one turn, so no write slips between.
           const docs = this.store.query(spec);
           conn.listeners.set(id, spec);
@@ -129,13 +125,9 @@ export class LiveHub {
     this.send(conn, { type: 'error', id, error: { code: e.code, message: e.message } });
   }
 
-  private allowed(identity: Identity, spec: Required<QuerySpec>): boolean {
-    return identity.admin || canQuery(identity.caller, spec, (path) => this.store.get(path).data);
-  }
-
   private endRefused(conn: Connection): void {
     for (const [id, spec] of conn.listeners) {
-      if (this.allowed(conn.identity, spec)) continue;
+      if (this.access.allowsQuery(conn.identity, spec)) continue;
       conn.listeners.delete(id);
       this.fail(conn, id, permissionDenied());
     }

@@ -124,8 +124,12 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-/** Answers a GET or HEAD for the web build in `root`; any path that is no file of it gets index.html. */
-export function serveWebBuild(root: string | null, req: IncomingMessage, res: ServerResponse, url: URL): void {
+/** Answers GETs and HEADs for the web build in `root`; any path that is no file of it gets index.html. */
+export function serveWebBuild(root: string | null) {
+  return (req: IncomingMessage, res: ServerResponse, url: URL): void => serveFile(root, req, res, url);
+}
+
+function serveFile(root: string | null, req: IncomingMessage, res: ServerResponse, url: URL): void {
   const index = root ? path.join(root, 'index.html') : null;
   const indexStat = index ? statFile(index) : null;
   if (!root || !index || !indexStat) {

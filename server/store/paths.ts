@@ -9,7 +9,6 @@ export interface DocPath {
   /** The collection path the document sits in, e.g. "conversations/c1/messages". */
   parent: string;
   id: string;
-  segments: string[];
 }
 
 function segmentsOf(path: unknown, what: string): string[] {
@@ -22,10 +21,6 @@ function segmentsOf(path: unknown, what: string): string[] {
   return segments;
 }
 
-export function isValidId(id: unknown): id is string {
-  return typeof id === 'string' && ID.test(id);
-}
-
 export function parseDocPath(path: unknown): DocPath {
   const segments = segmentsOf(path, 'document');
   if (segments.length % 2 !== 0) throw invalidArgument(`"${String(path)}" is not a document path`);
@@ -33,7 +28,6 @@ export function parseDocPath(path: unknown): DocPath {
     path: segments.join('/'),
     parent: segments.slice(0, -1).join('/'),
     id: segments[segments.length - 1],
-    segments,
   };
 }
 

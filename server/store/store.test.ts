@@ -136,19 +136,45 @@ describe('queries', () => {
     expect(asc.map((d) => d.id)).toEqual(['c1', 'c5', 'c2']);
   });
 
-  it('reads the array-member and order indexes instead of scanning the documents', () => {
-    const plan = (sql: string) =>
-      (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('\n');
-    const contains = plan(
-      "SELECT d.id FROM array_members m JOIN docs d ON d.path = m.path WHERE m.parent = 'conversations' AND m.field = 'users' AND m.value = '4me' ORDER BY mirtel_key(d.data, 'lastMessageTime') DESC",
-    );
+  it('reads the array-member, order and range indexes instead of scanning the documents', () => {
+    const contains = store.explain({
+      collection: 'conversations',
+      where: [['users', 'array-contains', 'me']],
+      orderBy: [['lastMessageTime', 'desc']],
+    });
     expect(contains).toMatch(/SEARCH m USING PRIMARY KEY/);
     expect(contains).not.toMatch(/SCAN d/);
-    const ordered = plan(
-      "SELECT d.id FROM docs d WHERE d.parent = 'university' ORDER BY mirtel_key(d.data, 'createdAt') DESC",
-    );
+    const ordered = store.explain({ collection: 'university', orderBy: [['createdAt', 'desc']] });
     expect(ordered).toMatch(/docs_order_createdAt/);
-    expect(ordered).not.toMatch(/USE TEMP B-TREE/);
+    // The index gives the order; only ties are sorted apart, by id.
+    expect(ordered).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
+    const range = store.explain({ collection: 'users', field: 'geohash', start: 'sxk9', end: 'sxk9~' });
+    expect(range).toMatch(/SEARCH docs USING INDEX docs_geohash/);
+  });
+
+  it('reads a range of an indexed field, bounds included, within one collection', () => {
+    for (const [id, geohash] of [
+      ['a', 'sxk90'],
+      ['b', 'sxk95'],
+      ['c', 'sxk9z'],
+      ['d', 'sxka0'],
+    ])
+      store.set(`users/${id}`, { geohash });
+    store.set('users/e', { geohash: 7 });
+    store.set('places/p', { geohash: 'sxk95' });
+    const ids = (start: string, end: string) =>
+      store.range({ collection: 'users', field: 'geohash', start, end }).map((d) => d.id);
+    expect(ids('sxk90', 'sxk9z')).toEqual(['a', 'b', 'c']);
+    expect(ids('sxk91', 'sxk9~')).toEqual(['b', 'c']);
+    expect(store.range({ collection: 'users', field: 'geohash', start: 'sxk95', end: 'sxk95' })[0]).toEqual({
+      id: 'b',
+      path: 'users/b',
+      exists: true,
+      data: { geohash: 'sxk95' },
+    });
+    expect(() => store.range({ collection: 'users', field: 'name' as never, start: 'a', end: 'b' })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 
   it('filters with == on any value type and keeps array members up to date after updates', () => {

@@ -1,13 +1,18 @@
 /**
  * The document store: one SQLite database (WAL, synchronous=FULL, so an acknowledged write
  * survives a kill -9) of JSON documents addressed by path, with a side table of array
- * members for `array-contains`, expression indexes for ordering, and a change feed that
- * reports each committed write in commit order.
+ * members for `array-contains`, expression indexes for ordering and for range reads, and a
+ * change feed that reports each committed write in commit order. The connection is private:
+ * the side tables of sign-in, files and demo mode are reached through `tables`.
  */
-import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { invalidArgument, notFound } from '../errors';
+import { openDatabase, type Connection, type OpenOptions } from './database';
 import { parseCollectionPath, parseDocPath } from './paths';
+import { checkQuery, type QuerySpec } from './query';
+import { AccountTables } from './tables/accounts';
+import { DemoTables } from './tables/demo';
+import { FileTable } from './tables/files';
 import {
   checkValue,
   getField,
@@ -21,6 +26,8 @@ import {
   type Json,
   type JsonMap,
 } from './values';
+
+export type { QuerySpec, WhereOp } from './query';
 
 export interface Snapshot {
   id: string;
@@ -37,15 +44,15 @@ export interface Change {
   after?: JsonMap;
 }
 
-export type WhereOp = '==' | 'array-contains';
-export interface QuerySpec {
-  collection: string;
-  where?: [string, WhereOp, Json][];
-  orderBy?: [string, 'asc' | 'desc'][];
+/** A write about to commit: the document as stored and as the write leaves it (absent when none). */
+export interface PendingWrite {
+  path: string;
+  before?: JsonMap;
+  after?: JsonMap;
 }
 
 /** Checks a write before it commits; throws to refuse it. */
-export type Authorize = (before: JsonMap | undefined, after: JsonMap | undefined) => void;
+export type Authorize = (write: PendingWrite) => void;
 
 /** What a transaction body may do; every write inside commits together. */
 export interface Tx {
@@ -53,8 +60,20 @@ export interface Tx {
   put(path: string, data: JsonMap | null): void;
 }
 
-export interface StoreOptions {
+export interface StoreOptions extends OpenOptions {
   clock?: () => number;
+}
+
+/** Fields that range reads go by; each holds text and gets an index. */
+export const RANGE_FIELDS = ['geohash'] as const;
+export type RangeField = (typeof RANGE_FIELDS)[number];
+
+/** The documents of a collection whose `field` lies between `start` and `end` (both included). */
+export interface RangeRead {
+  collection: string;
+  field: RangeField;
+  start: string;
+  end: string;
 }
 
 /** Fields that queries order by; each gets an expression index. */
@@ -87,62 +106,35 @@ function sqlLiteral(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-export function checkQuery(spec: unknown): Required<QuerySpec> {
-  if (!isMap(spec as Json)) throw invalidArgument('A query needs a collection');
-  const raw = spec as Record<string, unknown>;
-  parseCollectionPath(raw.collection);
-  const where = raw.where ?? [];
-  const orderBy = raw.orderBy ?? [];
-  if (!Array.isArray(where) || !Array.isArray(orderBy)) throw invalidArgument('where and orderBy must be lists');
-  if (where.length > 10 || orderBy.length > 4) throw invalidArgument('Query too complex');
-  let contains = 0;
-  for (const filter of where) {
-    if (!Array.isArray(filter) || filter.length !== 3) throw invalidArgument('A filter is [field, op, value]');
-    const [field, op, value] = filter as [unknown, unknown, unknown];
-    parseFieldPath(field as string);
-    if (op !== '==' && op !== 'array-contains') throw invalidArgument(`Unsupported filter "${String(op)}"`);
-    if (op === 'array-contains' && ++contains > 1) throw invalidArgument('Only one array-contains per query');
-    checkValue(value, String(field), 'stored');
-  }
-  for (const order of orderBy) {
-    if (!Array.isArray(order) || order.length !== 2) throw invalidArgument('An order is [field, direction]');
-    parseFieldPath(order[0] as string);
-    if (order[1] !== 'asc' && order[1] !== 'desc') throw invalidArgument('Direction is "asc" or "desc"');
-  }
-  return { collection: raw.collection as string, where: where as never, orderBy: orderBy as never };
+/** The indexed expression of a range field; reads must spell it the same way to use the index. */
+const rangeExpr = (field: RangeField) => `json_extract(data, ${sqlLiteral(`$.${field}`)})`;
+
+interface Statement {
+  sql: string;
+  params: unknown[];
 }
 
-/** Whether a document's data satisfies the query's filters (used for live listeners). */
-export function matchesQuery(spec: Required<QuerySpec>, data: JsonMap): boolean {
-  for (const [field, op, value] of spec.where) {
-    const actual = getField(data, field.split('.'));
-    if (op === '==') {
-      if (actual === undefined || sortKey(actual) !== sortKey(value)) return false;
-    } else {
-      const wanted = sortKey(value);
-      if (!Array.isArray(actual) || !actual.some((item) => sortKey(item) === wanted)) return false;
-    }
-  }
-  for (const [field] of spec.orderBy) {
-    if (getField(data, field.split('.')) === undefined) return false;
-  }
-  return true;
-}
+type Row = { id: string; path: string; data: string };
+const snapshotOf = (row: Row): Snapshot => ({
+  id: row.id,
+  path: row.path,
+  exists: true,
+  data: JSON.parse(row.data) as JsonMap,
+});
 
 export class Store {
-  readonly db: Database.Database;
+  /** The side tables kept in the same database: sign-in, stored files, demo mode. */
+  readonly tables: { accounts: AccountTables; files: FileTable; demo: DemoTables };
+  private readonly db: Connection;
   private readonly clock: () => number;
   private readonly listeners = new Set<(change: Change) => void>();
   private readonly pending: Change[] = [];
   private emitting = false;
-  private readonly stmt: Record<string, Database.Statement>;
+  private readonly stmt;
 
   constructor(file: string, options: StoreOptions = {}) {
     this.clock = options.clock ?? Date.now;
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openDatabase(file, options);
     this.db.function('mirtel_key', { deterministic: true }, (data: unknown, field: unknown) =>
       keyOf(String(data), String(field)),
     );
@@ -154,7 +146,6 @@ export class Store {
         data TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
-      CREATE INDEX IF NOT EXISTS docs_geohash ON docs(parent, json_extract(data, '$.geohash'));
       CREATE TABLE IF NOT EXISTS array_members (
         parent TEXT NOT NULL,
         field TEXT NOT NULL,
@@ -169,6 +160,9 @@ export class Store {
         `CREATE INDEX IF NOT EXISTS docs_order_${field} ON docs(parent, mirtel_key(data, ${sqlLiteral(field)}))`,
       );
     }
+    for (const field of RANGE_FIELDS) {
+      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_${field} ON docs(parent, ${rangeExpr(field)})`);
+    }
     this.stmt = {
       get: this.db.prepare('SELECT data FROM docs WHERE path = ?'),
       upsert: this.db.prepare(
@@ -179,6 +173,11 @@ export class Store {
       addMember: this.db.prepare(
         'INSERT OR IGNORE INTO array_members (parent, field, value, path) VALUES (?, ?, ?, ?)',
       ),
+    };
+    this.tables = {
+      accounts: new AccountTables(this.db),
+      files: new FileTable(this.db),
+      demo: new DemoTables(this.db),
     };
   }
 
@@ -259,18 +258,20 @@ export class Store {
 
   /** Creates or replaces the whole document. */
   set(path: string, data: unknown, authorize?: Authorize): void {
+    const doc = parseDocPath(path);
     if (!isMap(data as Json)) throw invalidArgument('Document data must be a map');
     checkValue(data, '', 'write');
     this.transact((tx) => {
-      const before = tx.get(path);
+      const before = tx.get(doc.path);
       const after = resolveSentinels(data as JsonMap, this.clock()) as JsonMap;
-      authorize?.(before, after);
-      tx.put(path, after);
+      authorize?.({ path: doc.path, before, after });
+      tx.put(doc.path, after);
     });
   }
 
   /** Dotted field paths; fails with not-found when the document is missing. */
   update(path: string, fields: unknown, authorize?: Authorize): void {
+    const doc = parseDocPath(path);
     if (!isMap(fields as Json)) throw invalidArgument('Update fields must be a map');
     const entries = Object.entries(fields as JsonMap).map(([field, value]) => {
       const parts = parseFieldPath(field);
@@ -283,21 +284,23 @@ export class Store {
         throw invalidArgument(`Field paths overlap: ${names[i - 1]}, ${names[i]}`);
     }
     this.transact((tx) => {
-      const before = tx.get(path);
+      const before = tx.get(doc.path);
       if (before === undefined) {
-        authorize?.(undefined, undefined);
-        throw notFound(`No document to update: ${path}`);
+        // Whether the document exists is only told to whoever may write it.
+        authorize?.({ path: doc.path });
+        throw notFound(`No document to update: ${doc.path}`);
       }
       const after = structuredClone(before);
       const now = this.clock();
       for (const [parts, value] of entries) {
         setField(after, parts, resolveSentinels(value, now, getField(before, parts)));
       }
-      authorize?.(before, after);
-      tx.put(path, after);
+      authorize?.({ path: doc.path, before, after });
+      tx.put(doc.path, after);
     });
   }
 
+  /** Creates a document under a fresh id; gives the id. */
   add(collection: string, data: unknown, authorize?: Authorize): string {
     parseCollectionPath(collection);
     const id = autoId();
@@ -306,15 +309,46 @@ export class Store {
   }
 
   delete(path: string, authorize?: Authorize): void {
+    const doc = parseDocPath(path);
     this.transact((tx) => {
-      const before = tx.get(path);
-      authorize?.(before, undefined);
-      if (before !== undefined) tx.put(path, null);
+      const before = tx.get(doc.path);
+      authorize?.({ path: doc.path, before });
+      if (before !== undefined) tx.put(doc.path, null);
     });
   }
 
   query(input: QuerySpec): Snapshot[] {
-    const spec = checkQuery(input);
+    const { sql, params } = this.queryStatement(checkQuery(input));
+    return (this.db.prepare(sql).all(...params) as Row[]).map(snapshotOf);
+  }
+
+  /** A range read by an indexed field, in the index's order: its cost follows the documents in range. */
+  range(read: RangeRead): Snapshot[] {
+    const { sql, params } = this.rangeStatement(read);
+    return (this.db.prepare(sql).all(...params) as Row[]).map(snapshotOf);
+  }
+
+  /** SQLite's plan for a query or a range read, one step a line: shows which indexes it uses. */
+  explain(read: QuerySpec | RangeRead): string {
+    const { sql, params } = 'field' in read ? this.rangeStatement(read) : this.queryStatement(checkQuery(read));
+    const steps = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    return steps.map((step) => step.detail).join('\n');
+  }
+
+  private rangeStatement(read: RangeRead): Statement {
+    parseCollectionPath(read.collection);
+    if (!(RANGE_FIELDS as readonly string[]).includes(read.field)) {
+      throw invalidArgument(`No range index on "${String(read.field)}"`);
+    }
+    if (typeof read.start !== 'string' || typeof read.end !== 'string') throw invalidArgument('Range bounds are texts');
+    const expr = rangeExpr(read.field);
+    return {
+      sql: `SELECT id, path, data FROM docs WHERE parent = ? AND ${expr} >= ? AND ${expr} <= ?`,
+      params: [read.collection, read.start, read.end],
+    };
+  }
+
+  private queryStatement(spec: Required<QuerySpec>): Statement {
     const params: unknown[] = [];
     const expr = (field: string) => {
       if (SIMPLE_FIELD.test(field)) return `mirtel_key(d.data, ${sqlLiteral(field)})`;
@@ -341,7 +375,6 @@ export class Store {
     const last = spec.orderBy.length ? spec.orderBy[spec.orderBy.length - 1][1] : 'asc';
     orders.push(`d.id ${last === 'desc' ? 'DESC' : 'ASC'}`);
     sql += ` ORDER BY ${orders.join(', ')}`;
-    const rows = this.db.prepare(sql).all(...params) as { id: string; path: string; data: string }[];
-    return rows.map((row) => ({ id: row.id, path: row.path, exists: true, data: JSON.parse(row.data) as JsonMap }));
+    return { sql, params };
   }
 }

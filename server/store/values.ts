@@ -34,10 +34,6 @@ export function timestampFromMillis(ms: number): TimestampValue {
   return { $timestamp: { seconds, nanoseconds: Math.min(nanoseconds, 999_999_999) } };
 }
 
-export function timestampToMillis(v: TimestampValue): number {
-  return v.$timestamp.seconds * 1000 + v.$timestamp.nanoseconds / 1e6;
-}
-
 export function geoPoint(latitude: number, longitude: number): GeoPointValue {
   return { $geopoint: { latitude, longitude } };
 }

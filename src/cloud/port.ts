@@ -71,6 +71,10 @@ export interface QuerySpec extends QueryOptions {
   collection: string;
 }
 
+/**
+ * A "removed" change: the embedded server tells a deleted document (`exists` false, no data) from
+ * one that left the query (`exists` true, its last data); Firestore reports both as the latter.
+ */
 export interface DocumentChange<T = DocumentData> {
   type: 'added' | 'modified' | 'removed';
   doc: DocumentSnapshot<T>;
@@ -86,7 +90,10 @@ export interface CloudDb {
   add(collectionPath: string, data: DocumentData): Promise<string>;
   delete(path: string): Promise<void>;
   query<T = DocumentData>(collectionPath: string, options?: QueryOptions): Promise<DocumentSnapshot<T>[]>;
-  /** First batch: every existing document as "added"; then each committed change in order. */
+  /**
+   * First batch: every existing document as "added"; then each committed change in order (never
+   * one's own write before the backend has taken it, so server timestamps are always filled).
+   */
   listen<T = DocumentData>(
     query: QuerySpec,
     onChanges: (changes: DocumentChange<T>[]) => void,

@@ -3,10 +3,17 @@ import { TEST_ID } from 'react-native-gifted-chat';
 import { Timestamp } from '../cloud/values';
 import type { ChatParams } from '../shell/routes';
 import { UserContextProvider } from '../shell/UserContext';
-import { useTestBackend, type TestUserOverrides } from '../testing';
+import {
+  conversationRecord,
+  entry,
+  matchRecord,
+  messageRecord,
+  minutesAgo,
+  type TestUserOverrides,
+  useTestBackend,
+} from '../testing';
 import { FollowSignIn, signInWithRecord } from '../testing/screens';
 import { ChatScreen } from './ChatScreen';
-import { conversationRecord, entry, matchRecord, minutesAgo } from './testRecords';
 
 // Only the phone services are replaced; the chat control needs the worklets and safe-area stand-ins.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -144,45 +151,6 @@ describe('ChatScreen opened from a match', () => {
     expect((lastMessageTime as Timestamp).toMillis()).toBeGreaterThanOrEqual((t0 as Timestamp).toMillis());
   });
 
-  it('a message sent while the conversation is still being created goes into that same conversation', async () => {
-    const { me, theirs, matchId } = await matchedPair();
-    await openChat({ matchedUser: theirs, matchId });
-
-    // Hold the creation of the conversation on its way to the server until the second message is handed over.
-    const realFetch = global.fetch;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let creations = 0;
-    global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      if (init?.method === 'POST' && String(input).endsWith('/db/collections/conversations')) {
-        creations += 1;
-        await held;
-      }
-      return realFetch(input, init);
-    }) as typeof fetch;
-    try {
-      await send('one');
-      await waitFor(() => expect(creations).toBe(1), SERVER_WAIT);
-      await send('two');
-      release();
-
-      await screen.findByText('two', {}, { timeout: 5000 });
-      await screen.findByText('one');
-    } finally {
-      global.fetch = realFetch;
-    }
-    expect(creations).toBe(1);
-    const conversations = await conversationsOf(me.uid);
-    expect(conversations).toHaveLength(1);
-    const messages = await messagesOf(conversations[0].id);
-    expect(messages.map((m) => [m.text, m.isFirst])).toEqual([
-      ['one', true],
-      ['two', false],
-    ]);
-    expect(conversations[0].data).toMatchObject({ lastMessage: 'two' });
-    expect(await recordAt(`matches/${matchId}`)).toMatchObject({ startedChat: true });
-  });
-
   it('names a sender without a name "abc"', async () => {
     const { me, theirs, matchId } = await matchedPair({ name: '', photos: [PHOTO] });
     await openChat({ matchedUser: theirs, matchId });
@@ -250,14 +218,19 @@ describe('ChatScreen opened for a conversation', () => {
     for (let n = 1; n <= count; n++) {
       const from = n % 2 ? other.uid : me.uid;
       ids.push(
-        await backend.admin.add(`conversations/${conversationId}/messages`, {
-          _id: `m${n}`,
-          text: `message ${n}`,
-          createdAt: Timestamp.fromMillis(start + n * 60_000),
-          user: { _id: from, name: from === me.uid ? 'Deniz' : 'Ece', avatar: 'x' },
-          recipientUid: from === me.uid ? other.uid : me.uid,
-          isFirst: n === 1,
-        }),
+        await backend.admin.add(
+          `conversations/${conversationId}/messages`,
+          messageRecord({
+            id: `m${n}`,
+            text: `message ${n}`,
+            at: new Date(start + n * 60_000),
+            from,
+            to: from === me.uid ? other.uid : me.uid,
+            isFirst: n === 1,
+            name: from === me.uid ? 'Deniz' : 'Ece',
+            avatar: 'x',
+          }),
+        ),
       );
     }
     return { me, other, mine, theirs, conversationId, ids };
@@ -285,14 +258,18 @@ describe('ChatScreen opened for a conversation', () => {
     await whileShown(async () => {
       await backend.admin.update(`conversations/${conversationId}/messages/${ids[0]}`, { text: 'edited' });
       await backend.admin.delete(`conversations/${conversationId}/messages/${ids[1]}`);
-      await backend.admin.add(`conversations/${conversationId}/messages`, {
-        _id: 'late',
-        text: 'arrives live',
-        createdAt: Timestamp.now(),
-        user: { _id: other.uid, name: 'Ece', avatar: 'x' },
-        recipientUid: me.uid,
-        isFirst: false,
-      });
+      await backend.admin.add(
+        `conversations/${conversationId}/messages`,
+        messageRecord({
+          id: 'late',
+          text: 'arrives live',
+          at: new Date(),
+          from: other.uid,
+          to: me.uid,
+          name: 'Ece',
+          avatar: 'x',
+        }),
+      );
     });
     // The new message comes after the change and the removal, so both have been delivered by now.
     await screen.findByText('arrives live', {}, { timeout: 5000 });

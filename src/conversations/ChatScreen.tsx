@@ -16,22 +16,16 @@ import {
   type SendProps,
   type TimeProps,
 } from 'react-native-gifted-chat';
-import { addMessage, createConversation, listenToMessages, markChatStarted, updateLastMessage } from '../records';
-import { getFirstName } from '../records/people';
+import { listenToMessages, openChat, sendChatMessage } from '../records';
+import { getFirstName } from '../records/fields';
 import type { ConversationScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { now } from '../platform/clock';
+import { log } from '../platform/log';
 import { random } from '../platform/random';
 import { theme } from '../ui/theme';
 import { components } from '../ui/components';
-import {
-  buildConversationRecord,
-  buildMessageRecord,
-  describeSender,
-  toChatMessage,
-  type ChatMessage,
-  type ComposedMessage,
-} from './people';
+import { describeSender, toChatMessage, type ChatMessage } from './display';
 
 type Props = ConversationScreenProps<'Chat'>;
 
@@ -53,30 +47,25 @@ export function ChatScreen({ navigation, route }: Props) {
 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [createdConversationId, setCreatedConversationId] = useState<string | null>(null);
-
-  // The conversation this screen created (known as soon as its add succeeded), whether its first
-  // message landed, and the pending first-message chain: later messages wait for that chain so that
-  // one match never gets a second conversation.
-  const createdIdRef = useRef<string | null>(null);
-  const firstDeliveredRef = useRef(false);
-  const creationRef = useRef<Promise<void> | null>(null);
+  // The send side lives as long as the screen: a conversation its first message created stays its own.
+  const [chat] = useState(() => openChat({ matchedUser, conversationId, matchId }));
   const shownIdsRef = useRef<Set<string>>(new Set());
 
   const activeConversationId = conversationId ?? createdConversationId;
 
-  console.log('matchedUser', matchedUser);
-  console.log('user.uid', uid);
+  log.info('matchedUser', matchedUser);
+  log.info('user.uid', uid);
 
   const sender = useMemo(() => (uid ? describeSender(uid, name, photos) : undefined), [uid, name, photos]);
 
   const appendMessages = useCallback((batch: ChatMessage[]) => {
-    console.log('newMessages', batch);
+    log.info('newMessages', batch);
     if (batch.length > 0) setMessages((held) => [...batch, ...held]);
   }, []);
 
   useEffect(() => {
     if (!activeConversationId) return;
-    console.log('messageId geldi', createdConversationId);
+    log.info('messageId geldi', createdConversationId);
     const unsubscribe = listenToMessages(
       activeConversationId,
       (added) => {
@@ -85,96 +74,25 @@ export function ChatScreen({ navigation, route }: Props) {
         for (const record of fresh) shownIdsRef.current.add(record.id);
         appendMessages(fresh.map(toChatMessage).reverse());
       },
-      (error) => console.log('Error listening to messages: ', error),
+      (error) => log.info('Error listening to messages: ', error),
     );
     return unsubscribe;
     // createdConversationId is only logged; the listener follows the conversation in use.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [activeConversationId, appendMessages]);
 
-  const sendLater = useCallback(
-    async (targetId: string, message: ComposedMessage, ownUid: string) => {
-      try {
-        await addMessage(targetId, buildMessageRecord(message, matchedUser.id, false));
-      } catch (error) {
-        console.log('Error sending message: ', error);
-        return;
-      }
-      try {
-        await updateLastMessage(targetId, message.text, ownUid, now());
-      } catch (error) {
-        console.log('Error updating conversation: ', error);
-      }
-    },
-    [matchedUser.id],
-  );
-
-  const sendFirst = useCallback(
-    async (message: ComposedMessage, ownUid: string) => {
-      let newId = createdIdRef.current;
-      if (!newId) {
-        try {
-          newId = await createConversation(
-            buildConversationRecord({ uid: ownUid, name, photos }, matchedUser, message.text, now()),
-          );
-        } catch (error) {
-          console.log('Error creating conversation: ', error);
-          return;
-        }
-        console.log(newId);
-        createdIdRef.current = newId;
-      }
-      try {
-        await addMessage(newId, buildMessageRecord(message, matchedUser.id, true));
-      } catch (error) {
-        // The conversation stays this screen's: the next message becomes its first one.
-        console.log('Error sending message: ', error);
-        return;
-      }
-      firstDeliveredRef.current = true;
-      if (matchId) {
-        try {
-          await markChatStarted(matchId);
-        } catch (error) {
-          console.log('Error updating match: ', error);
-        }
-      }
-      setCreatedConversationId(newId);
-    },
-    [matchId, matchedUser, name, photos],
-  );
-
-  const sendOne = useCallback(
-    async (message: ComposedMessage, ownUid: string) => {
-      if (conversationId) {
-        await sendLater(conversationId, message, ownUid);
-        return;
-      }
-      // Wait for the first message's chain; a newer chain may start meanwhile if that one failed.
-      for (;;) {
-        const pending = creationRef.current;
-        if (!pending) break;
-        await pending;
-        if (creationRef.current === pending) break;
-      }
-      if (firstDeliveredRef.current && createdIdRef.current) {
-        await sendLater(createdIdRef.current, message, ownUid);
-        return;
-      }
-      const chain = sendFirst(message, ownUid);
-      creationRef.current = chain;
-      await chain;
-    },
-    [conversationId, sendFirst, sendLater],
-  );
-
   const handleSend = useCallback(
     (newMessages: ChatMessage[] = []) => {
-      console.log('handleSend', newMessages);
+      log.info('handleSend', newMessages);
       if (!uid) return;
-      for (const message of newMessages) void sendOne(message, uid);
+      for (const message of newMessages) {
+        void sendChatMessage(chat, message, { uid, name, photos }).then((delivered) => {
+          // The conversation the first message created is listened to once that message is in.
+          if (delivered && !conversationId) setCreatedConversationId(delivered);
+        });
+      }
     },
-    [sendOne, uid],
+    [chat, conversationId, name, photos, uid],
   );
 
   if (!uid || !firstPhoto || !sender) {
@@ -338,7 +256,7 @@ const styles = StyleSheet.create({
   headerName: {
     flexShrink: 1,
     marginLeft: theme.spaces.s,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.m,
     color: theme.colors.textPrimary,
   },
@@ -361,12 +279,12 @@ const styles = StyleSheet.create({
   },
   bubbleTextLeft: {
     color: theme.colors.textPrimary,
-    fontFamily: 'Avenir-Light',
+    fontFamily: theme.fonts.light,
     fontSize: theme.fontSizes.sm,
   },
   bubbleTextRight: {
     color: theme.colors.white,
-    fontFamily: 'Avenir-Light',
+    fontFamily: theme.fonts.light,
     fontSize: theme.fontSizes.sm,
   },
   timeLeft: {

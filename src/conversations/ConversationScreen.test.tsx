@@ -5,10 +5,9 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ConversationScreenProps, ConversationStackParamList, MainTabParamList } from '../shell/routes';
 import { UserContextProvider } from '../shell/UserContext';
-import { useTestBackend } from '../testing';
+import { conversationRecord, entry, matchRecord, minutesAgo, useTestBackend } from '../testing';
 import { FollowSignIn, signInWithRecord } from '../testing/screens';
 import { ConversationScreen } from './ConversationScreen';
-import { conversationRecord, entry, matchRecord, minutesAgo } from './testRecords';
 
 // Only the phone services are replaced, plus the safe-area stand-in for the navigators.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -3,7 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { LinearGradient } from 'expo-linear-gradient';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { loadConversations, loadMatches } from '../records';
-import { getFirstName, timestampToDate } from '../records/people';
+import { getFirstName, timestampToDate } from '../records/fields';
 import type { ConversationRecord, MatchRecord, WithId } from '../records/types';
 import type { ConversationScreenProps, MainTabParamList } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
@@ -11,7 +11,8 @@ import { formatRelativeTime } from '../platform/relativeTime';
 import { theme } from '../ui/theme';
 import { components } from '../ui/components';
 import { images } from '../ui/assets';
-import { getConversationUserDetail, getMatchedUserDetail, truncateMessage } from './people';
+import { getConversationUserDetail, getMatchedUserDetail, truncateMessage } from './display';
+import { log } from '../platform/log';
 
 type Props = ConversationScreenProps<'ConversationStack'>;
 type MatchItem = WithId<MatchRecord>;
@@ -34,16 +35,16 @@ export function ConversationScreen({ navigation }: Props) {
     // Both reads share the busy flag: each sets it when it starts and clears it when it ends.
     const read = async <T,>(load: (id: string) => Promise<T[]>, label: string, replace: (items: T[]) => void) => {
       setLoading(true);
-      console.log('fetching...');
+      log.info('fetching...');
       try {
         const items = await load(uid);
         if (!current) return;
-        console.log(label, items);
+        log.info(label, items);
         setLoading(false);
         replace(items);
       } catch (error) {
         if (!current) return;
-        console.log(error);
+        log.info(error);
         setLoading(false);
       }
     };
@@ -167,7 +168,7 @@ function ConversationsCard({
   uid: string | undefined;
   onPress: () => void;
 }) {
-  console.log('convers', conversation);
+  log.info('convers', conversation);
   const other = getConversationUserDetail(conversation, uid);
   if (!other) return null;
   const yourTurn = conversation.lastMessagerId !== uid;
@@ -236,7 +237,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   emptyHeading: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.xxxl,
     color: theme.colors.textPrimary,
     textAlign: 'center',
@@ -246,7 +247,7 @@ const styles = StyleSheet.create({
   },
   heading: {
     width: theme.maxWid,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.l,
     color: theme.colors.textPrimary,
     marginTop: theme.spaces.ml,
@@ -280,14 +281,14 @@ const styles = StyleSheet.create({
   },
   matchName: {
     color: theme.colors.white,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontWeight: 'bold',
     fontSize: theme.fontSizes.s,
   },
   muted: {
     width: theme.maxWid,
     color: MUTED,
-    fontFamily: 'Avenir-Book',
+    fontFamily: theme.fonts.book,
     fontSize: theme.fontSizes.s,
   },
   conversationList: {
@@ -326,19 +327,19 @@ const styles = StyleSheet.create({
   },
   rowName: {
     flexShrink: 1,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.sm,
     color: theme.colors.textPrimary,
   },
   rowTime: {
     marginLeft: theme.spaces.s,
-    fontFamily: 'Avenir-Book',
+    fontFamily: theme.fonts.book,
     fontSize: theme.fontSizes.xs,
     color: theme.colors.textSecondary,
   },
   rowMessage: {
     marginTop: theme.spaces.xxs,
-    fontFamily: 'Avenir-Book',
+    fontFamily: theme.fonts.book,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textPrimary,
   },
@@ -362,7 +363,7 @@ const styles = StyleSheet.create({
   },
   badgeText: {
     color: theme.colors.white,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.xs,
   },
 });

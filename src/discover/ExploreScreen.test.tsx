@@ -6,7 +6,7 @@ import { recordSwipe } from '../records';
 import { useTestBackend } from '../testing';
 import type { TestUser } from '../testing';
 import { renderRoutes, signInWithRecord } from '../testing/screens';
-import { EXPLORE_SCREENS } from './testScreens';
+import { EXPLORE_SCREENS } from '../testing/tabScreens';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/geolocation', () => ({

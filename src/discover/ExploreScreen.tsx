@@ -21,7 +21,8 @@ import type { ExploreScreenProps } from '../shell/routes';
 import { animations } from '../ui/animations';
 import { images } from '../ui/assets';
 import { theme } from '../ui/theme';
-import { distanceLabels, keepNonSwiped, sortByDistance } from './rules';
+import { distanceLabels, keepNonSwiped, sortByDistance } from './presentation';
+import { log } from '../platform/log';
 
 const CARD_VERTICAL_MARGIN = 50;
 const CARD_RADIUS = 15;
@@ -45,10 +46,10 @@ async function getCurrentPosition(): Promise<Position> {
   } else {
     showAlert('', 'Mirtel Support Only Android and IOS Devices', [{ text: 'OK' }]);
   }
-  console.log('getCurrentPosition function called');
+  log.info('getCurrentPosition function called');
   const position = await geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 });
   const { latitude, longitude } = position.coords;
-  console.log('Latitude: ', latitude, 'Longitude: ', longitude);
+  log.info('Latitude: ', latitude, 'Longitude: ', longitude);
   return { latitude, longitude };
 }
 
@@ -71,16 +72,16 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
   }, [userDetail]);
   const uid = user?.uid;
 
-  console.log('loading: ', loading);
+  log.info('loading: ', loading);
 
   useFocusEffect(
     useCallback(() => {
-      console.log('route.params?.reloadScreen', route.params?.reloadScreen);
+      log.info('route.params?.reloadScreen', route.params?.reloadScreen);
     }, [route.params?.reloadScreen]),
   );
 
   const discoverMatches = async (position: Position, targetGender: string, proximity: number | undefined) => {
-    console.log('analyzing...', position);
+    log.info('analyzing...', position);
     try {
       const result = await callDiscoverMatches({
         userId: uid as string,
@@ -88,10 +89,10 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
         proximity,
         coordinates: { latitude: position.latitude, longitude: position.longitude },
       });
-      console.log('Backend response', result);
+      log.info('Backend response', result);
       return result;
     } catch (error) {
-      console.log('backend error', error);
+      log.info('backend error', error);
       setLoading(false);
       throw error;
     }
@@ -99,49 +100,49 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
 
   const fetchNonSwipedUsers = async (allUsers: CandidateRecord[]): Promise<CandidateRecord[] | undefined> => {
     if (!uid) {
-      console.error('Kullanıcı giriş yapmamış');
+      log.error('Kullanıcı giriş yapmamış');
       return undefined;
     }
-    console.log('user.uid', uid);
+    log.info('user.uid', uid);
     try {
       const userData = (await loadSwipes(uid)) ?? {};
-      console.log('userData', userData);
-      console.log('allUsers', allUsers);
+      log.info('userData', userData);
+      log.info('allUsers', allUsers);
       const remaining = keepNonSwiped(allUsers, userData, uid);
       if (remaining.length === 0) setLoading(false);
       return remaining;
     } catch (error) {
-      console.error('Kullanıcıları getirirken bir hata oluştu: ', error);
+      log.error('Kullanıcıları getirirken bir hata oluştu: ', error);
       setLoading(false);
       throw error;
     }
   };
 
   const fetchUsersfromLocation = async () => {
-    console.log('func:fetchUsersfromLocation');
+    log.info('func:fetchUsersfromLocation');
     setLoading(true);
     try {
       const position = await getCurrentPosition();
-      console.log('Coordinates:', position);
+      log.info('Coordinates:', position);
       const preferences = detailRef.current.preferences ?? {};
       const targetGender = preferences.targetGender;
       if (position && targetGender) {
-        console.log('Current Position: ', position.latitude, position.longitude);
+        log.info('Current Position: ', position.latitude, position.longitude);
         const result = await discoverMatches(position, targetGender, preferences.proximity);
         if (!result || !result.data) {
-          console.log('User list is empty or invalid:', result);
+          log.info('User list is empty or invalid:', result);
         } else {
           const remaining = await fetchNonSwipedUsers(result.data);
           if (!remaining) throw new Error('Kullanıcı giriş yapmamış');
           const sorted = sortByDistance(remaining);
           setUsers(sorted);
-          console.log('Filtered and Sorted Users: ', sorted);
+          log.info('Filtered and Sorted Users: ', sorted);
         }
       } else {
-        console.log('Coordinates not found');
+        log.info('Coordinates not found');
       }
     } catch (error) {
-      console.log('Error fetching users:', error);
+      log.info('Error fetching users:', error);
     } finally {
       setLoading(false);
     }
@@ -167,23 +168,23 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
     const imageUrl = own.photos?.[0] ?? null;
     const ownEntry: PersonEntry = { id: uid as string, imageUrl, name: ownName };
     const targetEntry: PersonEntry = { id: targetUserId, imageUrl: targetImageUrl, name: targetName };
-    console.log('updateSwipes----');
-    console.log('name', ownName);
-    console.log('Target Objects');
-    console.log([{ targetUserId }, { targetName }, { targetImageUrl }, { imageUrl }]);
+    log.info('updateSwipes----');
+    log.info('name', ownName);
+    log.info('Target Objects');
+    log.info([{ targetUserId }, { targetName }, { targetImageUrl }, { imageUrl }]);
     try {
       if (!uid) throw new Error('Kullanıcı giriş yapmamış');
       await recordSwipe(uid, type, ownEntry, targetEntry);
     } catch (error) {
-      console.log('Swipes güncellenirken hata oluştu: ', error);
+      log.info('Swipes güncellenirken hata oluştu: ', error);
     }
   };
 
   const onSwiped = (type: SwipeType, index: number) => {
     const targetUser = users[index];
-    console.log('onSwiped----');
-    console.log('targetUser: ', targetUser);
-    console.log('type: ', type);
+    log.info('onSwiped----');
+    log.info('targetUser: ', targetUser);
+    log.info('type: ', type);
     // Written in the background: the deck moves on at once.
     if (targetUser) void updateSwipes(targetUser, type);
   };
@@ -406,7 +407,7 @@ const styles = StyleSheet.create({
   logo: { width: 110, height: 36 },
   emptyText: {
     color: theme.colors.secondary,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.xxl,
     textAlign: 'center',
     paddingHorizontal: theme.spaces.m,
@@ -427,9 +428,9 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spaces.xxs,
     marginBottom: theme.spaces.xs,
   },
-  nearText: { color: theme.colors.white, fontFamily: 'Avenir-Heavy', fontSize: theme.fontSizes.xs },
-  cardName: { color: theme.colors.white, fontFamily: 'Avenir-Heavy', fontSize: theme.fontSizes.xxxl },
-  cardDistance: { color: theme.colors.white, fontFamily: 'Avenir-Roman', fontSize: theme.fontSizes.s },
+  nearText: { color: theme.colors.white, fontFamily: theme.fonts.heavy, fontSize: theme.fontSizes.xs },
+  cardName: { color: theme.colors.white, fontFamily: theme.fonts.heavy, fontSize: theme.fontSizes.xxxl },
+  cardDistance: { color: theme.colors.white, fontFamily: theme.fonts.roman, fontSize: theme.fontSizes.s },
   cardButtons: {
     position: 'absolute',
     right: 20,

@@ -5,13 +5,13 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
-import { getFirstName } from '../records/people';
+import { getFirstName } from '../records/fields';
 import { images } from '../ui/assets';
 import { getAgeFromBirthdate } from '../ui/helpers';
 import { theme } from '../ui/theme';
 import { PhotoViewer } from './PhotoViewer';
-import { ageInput, ageLine, profileTexts } from './rules';
-import type { ProfileFields, ProfileMode } from './rules';
+import { ageInput, ageLine, profileTexts } from './presentation';
+import type { ProfileFields, ProfileMode } from './presentation';
 
 export type EditRoute = 'EditPhotos' | 'EditAbout' | 'EditBasics' | 'EditMore';
 
@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: '100%', borderRadius: theme.spaces.sm },
   overlay: { position: 'absolute', left: theme.spaces.s, bottom: theme.spaces.s, alignItems: 'flex-start' },
   nameLabel: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.xl,
     color: theme.colors.textPrimary,
     backgroundColor: theme.colors.background,
@@ -257,7 +257,7 @@ const styles = StyleSheet.create({
   },
   ageRow: { flexDirection: 'row', alignItems: 'center' },
   ageLabel: {
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     color: theme.colors.white,
     paddingHorizontal: theme.spaces.xs,
@@ -274,12 +274,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headingRow: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spaces.l, marginBottom: theme.spaces.s },
-  heading: { fontFamily: 'Avenir-Medium', fontSize: theme.fontSizes.m, color: theme.colors.textPrimary },
+  heading: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.m, color: theme.colors.textPrimary },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowLabel: { flexDirection: 'row', alignItems: 'center' },
   rowIcon: { marginRight: theme.spaces.xs },
   rowText: {
-    fontFamily: 'Avenir-Regular',
+    fontFamily: theme.fonts.regular,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textSecondary,
     lineHeight: theme.spaces.ml,
@@ -294,8 +294,8 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spaces.xs,
     marginRight: theme.spaces.xs,
   },
-  chipText: { color: theme.colors.textSecondary, fontFamily: 'Avenir-Regular', fontSize: theme.fontSizes.s },
+  chipText: { color: theme.colors.textSecondary, fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.s },
   reportButton: { alignSelf: 'center', marginTop: theme.spaces.xl, padding: theme.spaces.s },
-  reportText: { fontFamily: 'Avenir-Medium', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+  reportText: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
   spacer: { marginVertical: theme.spaces.xl },
 });

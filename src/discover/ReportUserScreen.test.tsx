@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../platform/alert';
 import * as geolocation from '../platform/geolocation';
-import { useTestBackend } from '../testing';
+import { candidateFixture, useTestBackend } from '../testing';
 import { renderRoutes, signInWithRecord } from '../testing/screens';
-import { candidateFixture, EXPLORE_SCREENS } from './testScreens';
+import { EXPLORE_SCREENS } from '../testing/tabScreens';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/geolocation', () => ({

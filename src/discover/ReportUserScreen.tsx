@@ -10,6 +10,7 @@ import { useUserContext } from '../shell/UserContext';
 import type { ExploreScreenProps } from '../shell/routes';
 import { PrimaryButton, Spinner } from '../ui/components';
 import { theme } from '../ui/theme';
+import { log } from '../platform/log';
 
 const REASONS: ReportReason[] = ['Inappropriate Photos', 'Spam or Scam', 'Inappropriate Messages', 'Fake Profile'];
 
@@ -27,10 +28,10 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
   // No header above this page, so keep the icon clear of the status bar and notch.
   const { top } = useSafeAreaInsets();
 
-  console.log('userDetails: ', targetUser);
+  log.info('userDetails: ', targetUser);
 
   const dislikeUser = async () => {
-    console.log('updateSwipes----');
+    log.info('updateSwipes----');
     try {
       if (!user?.uid) throw new Error('Kullanıcı giriş yapmamış');
       await recordSwipe(
@@ -44,7 +45,7 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
         },
       );
     } catch (error) {
-      console.log('Swipes güncellenirken hata oluştu: ', error);
+      log.info('Swipes güncellenirken hata oluştu: ', error);
     }
   };
 
@@ -52,7 +53,7 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
     if (sendingRef.current) return;
     sendingRef.current = true;
     const reason = selectedReason;
-    console.log('Report submitted for:', reason);
+    log.info('Report submitted for:', reason);
     setSending(true);
     await dislikeUser();
     try {
@@ -65,7 +66,7 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
         [{ text: 'OK', onPress: () => navigation.popToTop() }],
       );
     } catch (error) {
-      console.log(error);
+      log.info(error);
       setSending(false);
       showAlert('Report Failed', 'There was an issue submitting your report. Please try again later.', [
         { text: 'OK' },
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
   content: { width: theme.maxWid, alignSelf: 'center', alignItems: 'center' },
   icon: { marginBottom: theme.spaces.m },
   title: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.xxl,
     color: theme.colors.textPrimary,
     textAlign: 'center',
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
   },
   explanation: {
     color: 'rgba(140, 140, 155, .7)',
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     textAlign: 'center',
     marginBottom: theme.spaces.l,
@@ -140,7 +141,7 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spaces.m,
     marginBottom: theme.spaces.s,
   },
-  reasonText: { fontFamily: 'Avenir-Roman', fontSize: theme.fontSizes.s, textAlign: 'center' },
+  reasonText: { fontFamily: theme.fonts.roman, fontSize: theme.fontSizes.s, textAlign: 'center' },
   spinner: { top: theme.hei / 2 - theme.totalSize(4), alignSelf: 'center' },
   submit: { marginTop: theme.spaces.l },
   bottom: { height: theme.spaces.xl },

@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Timestamp } from '../cloud/values';
 import { useUserContext } from '../shell/UserContext';
-import { useTestBackend } from '../testing';
+import { candidateFixture, useTestBackend } from '../testing';
 import { renderRoutes, signInWithRecord } from '../testing/screens';
 import { ProfileUserDetail } from './ProfileUserDetail';
-import { candidateFixture, EXPLORE_SCREENS } from './testScreens';
+import { EXPLORE_SCREENS } from '../testing/tabScreens';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/geolocation', () => ({

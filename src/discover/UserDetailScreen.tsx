@@ -1,14 +1,15 @@
 import type { ExploreScreenProps } from '../shell/routes';
 import { ProfileLayout } from './ProfileLayout';
-import { timestampToDate } from '../records/people';
+import { timestampToDate } from '../records/fields';
+import { log } from '../platform/log';
 
 /** Another person's profile, drawn from the candidate record as the deck handed it over. */
 export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'UserDetail'>) {
   const { payload } = route.params;
   const details = payload.personalDetails ?? {};
-  console.log('payload', payload);
-  console.log('seconds', details.birthdate?.seconds);
-  console.log('birthdates', timestampToDate(details.birthdate));
+  log.info('payload', payload);
+  log.info('seconds', details.birthdate?.seconds);
+  log.info('birthdates', timestampToDate(details.birthdate));
 
   return (
     <ProfileLayout

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Animation } from '../platform/Animation';
+import { ONBOARD_KEY } from '../../common/storageKeys';
 import { setItem } from '../platform/keyValueStore';
 import { restartApp } from '../platform/restart';
 import { ownWritesSettled } from '../records/users';
@@ -11,6 +12,7 @@ import { useUserContext } from '../shell/UserContext';
 import { animations } from '../ui/animations';
 import { theme } from '../ui/theme';
 import { stepStyles } from './stepStyles';
+import { log } from '../platform/log';
 
 const FINISH_DELAY_MS = 5000;
 /** How long the restart waits at most for the position and address writes still on their way. */
@@ -38,11 +40,11 @@ export function FindingMatchScreen(_props: OnboardingScreenProps<'findingMatch'>
       await settledWithin(uid, PENDING_WRITES_WAIT_MS);
       if (left) return;
       try {
-        await setItem('ONBOARD', 'true');
+        await setItem(ONBOARD_KEY, 'true');
         void restartApp();
-        console.log('Onboarding successful');
+        log.info('Onboarding successful');
       } catch (error) {
-        console.log('Could not write the onboarding flag to the local store:', error);
+        log.info('Could not write the onboarding flag to the local store:', error);
       }
       setIsOnboarded(true);
     };

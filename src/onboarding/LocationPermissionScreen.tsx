@@ -15,6 +15,7 @@ import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { stepStyles } from './stepStyles';
+import { log } from '../platform/log';
 
 const { PrimaryButton, Spinner } = components;
 
@@ -26,15 +27,15 @@ export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'
     try {
       if (!user) throw new Error('Not signed in.');
       const uid = user.uid;
-      console.log('geocollection', 'users');
+      log.info('geocollection', 'users');
       // Its failure is not reported: the address below is what the person can check.
       setUserPosition(uid, latitude, longitude).catch(() => undefined);
       await updateUser(uid, { 'personalDetails.adress': address });
-      console.log('Location success');
+      log.info('Location success');
       setBusy(false);
     } catch (error) {
       setBusy(false);
-      console.log('error var---', error);
+      log.info('error var---', error);
     }
   };
 
@@ -47,7 +48,7 @@ export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'
         void updateUserLocation(latitude, longitude, address);
       }
     } catch (error) {
-      console.error('Error fetching data:', error);
+      log.error('Error fetching data:', error);
     }
   };
 
@@ -64,13 +65,13 @@ export function LocationPermissionScreen({ navigation }: OnboardingScreenProps<'
     getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 }).then(
       async (position) => {
         const { latitude, longitude } = position.coords;
-        console.log('position.coords.latitude, position.coords.longitude', latitude, longitude);
+        log.info('position.coords.latitude, position.coords.longitude', latitude, longitude);
         await reverseGeocodeWithFetch(latitude, longitude);
         navigation.navigate('findingMatch');
       },
       (error: { code?: number; message?: string }) => {
         setBusy(false);
-        console.log(error?.code, error?.message);
+        log.info(error?.code, error?.message);
       },
     );
   };

@@ -20,6 +20,7 @@ import { showAlert } from '../platform/alert';
 import { nowMs, now } from '../platform/clock';
 import { platformName } from '../platform/device';
 import { impactLight } from '../platform/haptics';
+import { ONBOARD_KEY } from '../../common/storageKeys';
 import { setItem } from '../platform/keyValueStore';
 import { requestTrackingPermission } from '../platform/tracking';
 import type { Account, ConfirmationResult } from '../records/auth';
@@ -32,7 +33,8 @@ import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { CountryPicker, type CountryRecord } from './CountryPicker';
 import { stepStyles } from './stepStyles';
-import { generateInviteCode } from './rules';
+import { generateInviteCode } from './validation';
+import { log } from '../platform/log';
 
 const { PrimaryButton, Spinner } = components;
 
@@ -76,10 +78,10 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
     if (platformName() === 'ios') {
       requestTrackingPermission()
         .then((status) => {
-          if (status !== 'authorized' && status !== 'unavailable') console.log('Tracking permission denied');
-          else console.log('Tracking permission:', status);
+          if (status !== 'authorized' && status !== 'unavailable') log.info('Tracking permission denied');
+          else log.info('Tracking permission:', status);
         })
-        .catch((error: unknown) => console.log('Tracking permission request failed', error));
+        .catch((error: unknown) => log.info('Tracking permission request failed', error));
     }
   }, []);
 
@@ -121,10 +123,10 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
 
   const changeOnboardingStatus = async () => {
     try {
-      await setItem('ONBOARD', 'true');
-      console.log('Onboarding successful');
+      await setItem(ONBOARD_KEY, 'true');
+      log.info('Onboarding successful');
     } catch (error) {
-      console.log('Could not write the onboarding flag to the local store:', error);
+      log.info('Could not write the onboarding flag to the local store:', error);
     }
     setIsOnboarded(true);
   };
@@ -133,7 +135,7 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
     const createdAt = now();
     const inviteCode = generateInviteCode();
     const platform = platformName() === 'ios' ? 'ios' : 'android';
-    console.log(
+    log.info(
       'user: createUser',
       account.uid,
       account.emailVerified,
@@ -172,10 +174,10 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
     }).then(
       () => {
         setConfirmLoading(false);
-        console.log('user Created ');
+        log.info('user Created ');
       },
       (error: unknown) => {
-        console.log('Account creation failed', error);
+        log.info('Account creation failed', error);
         setConfirmLoading(false);
       },
     );
@@ -186,7 +188,7 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
     try {
       return (await loadUser(uid)) !== null;
     } catch (error) {
-      console.log('Could not check the account record', error);
+      log.info('Could not check the account record', error);
       return true;
     }
   };
@@ -194,15 +196,15 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
   const confirmCode = async (entered: string) => {
     impactLight();
     setConfirmLoading(true);
-    console.log('code');
+    log.info('code');
     const pending: ConfirmationResult | null = confirm;
     try {
       if (!pending) throw Object.assign(new Error('No sign-in is pending.'), { code: 'auth/missing-verification-id' });
       const response = await pending.confirm(entered);
       const isNew = response.additionalUserInfo.isNewUser || !(await recordExists(response.user.uid));
       setConfirmLoading(false);
-      console.log('response:', response);
-      console.log('uid:', response.user.uid);
+      log.info('response:', response);
+      log.info('uid:', response.user.uid);
       if (isNew) {
         void createUser(response.user);
         navigation.navigate('UserDetail');
@@ -212,7 +214,7 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
     } catch (error) {
       setConfirmLoading(false);
       const failure = error as { code?: string; message?: string };
-      console.log('Invalid code.', failure?.message, error);
+      log.info('Invalid code.', failure?.message, error);
       if (failure?.code === 'auth/invalid-verification-code') {
         showAlert(
           'Oops!',
@@ -337,7 +339,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spaces.m },
   logo: { marginTop: theme.spaces.l },
   logoTop: { marginTop: theme.spaces.xxl },
-  number: { color: theme.colors.primary, fontFamily: 'Avenir-Heavy' },
+  number: { color: theme.colors.primary, fontFamily: theme.fonts.heavy },
   privacy: { marginTop: theme.spaces.l },
   numberRow: { flexDirection: 'row', marginTop: theme.spaces.l },
   dialField: {
@@ -350,14 +352,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: theme.spaces.s,
   },
-  dialText: { fontFamily: 'Avenir-Heavy', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+  dialText: { fontFamily: theme.fonts.heavy, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
   numberField: {
     flex: 1,
     height: 56,
     paddingHorizontal: theme.spaces.m,
     borderRadius: theme.spaces.s,
     backgroundColor: theme.colors.space,
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textPrimary,
   },
@@ -371,18 +373,18 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.space,
     textAlign: 'center',
     fontSize: theme.fontSizes.m,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     color: theme.colors.textPrimary,
   },
   resendLine: {
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textSecondary,
     marginTop: theme.spaces.m,
     textAlign: 'center',
   },
   resendControl: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.s,
     color: theme.colors.primary,
     marginTop: theme.spaces.s,

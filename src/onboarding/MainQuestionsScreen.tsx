@@ -9,6 +9,7 @@ import { useUserContext } from '../shell/UserContext';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { chipTitle, QUESTIONS } from './questions';
+import { log } from '../platform/log';
 
 const { Progress, SmallSelection, Spinner } = components;
 
@@ -71,7 +72,7 @@ export function MainQuestionsScreen({ navigation }: OnboardingScreenProps<'MainQ
   const [busy, setBusy] = useState(false);
   const [width, setWidth] = useState(0);
 
-  console.log(answers);
+  log.info(answers);
 
   const handleAnswer = (index: number, position: number): number[] => {
     const next = [...answers];
@@ -88,7 +89,7 @@ export function MainQuestionsScreen({ navigation }: OnboardingScreenProps<'MainQ
       setBusy(false);
     } catch (error) {
       setBusy(false);
-      console.log(error);
+      log.info(error);
     }
   };
 
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: theme.colors.background },
   column: { flex: 1, width: theme.maxWid },
   section: {
-    fontFamily: 'Avenir-Medium',
+    fontFamily: theme.fonts.medium,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textSecondary,
     textAlign: 'center',
@@ -138,7 +139,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   question: { alignItems: 'center', marginTop: theme.spaces.m },
   questionText: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.m,
     color: theme.colors.textPrimary,
     textAlign: 'center',

@@ -18,6 +18,7 @@ import type { OnboardingScreenProps } from '../shell/routes';
 import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
+import { log } from '../platform/log';
 
 const { WhiteButton } = components;
 
@@ -57,7 +58,7 @@ const GRADIENT_END = { x: 0.5 + Math.sin(ANGLE) / 2, y: 0.5 - Math.cos(ANGLE) / 
 
 export function MainScreen({ navigation }: OnboardingScreenProps<'MainAuth'>) {
   useEffect(() => {
-    requestNotificationPermission().catch((error: unknown) => console.log('Notification permission failed', error));
+    requestNotificationPermission().catch((error: unknown) => log.info('Notification permission failed', error));
   }, []);
 
   const goToSignIn = () => {
@@ -122,7 +123,7 @@ const styles = StyleSheet.create({
   },
   portrait: { width: 96, height: 96, borderRadius: 48 },
   comment: {
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     lineHeight: theme.fontSizes.l,
     color: theme.colors.white,
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
     marginTop: theme.spaces.m,
   },
   name: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.s,
     color: theme.colors.white,
     marginTop: theme.spaces.s,
@@ -139,14 +140,14 @@ const styles = StyleSheet.create({
   },
   column: { width: theme.maxWid, alignItems: 'center', marginTop: theme.spaces.xl },
   signIn: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.s,
     color: theme.colors.white,
     marginTop: theme.spaces.m,
     padding: theme.spaces.s,
   },
   legal: {
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.xs,
     lineHeight: theme.fontSizes.m,
     color: theme.colors.white,

@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { birthYearMessage, createTimestampFromDate, isBirthYearInput, isValidBirthYear } from '../records/people';
+import { birthYearMessage, createTimestampFromDate, isBirthYearInput, isValidBirthYear } from '../records/fields';
 import type { Gender } from '../records/types';
 import { updateUser } from '../records/users';
 import type { OnboardingScreenProps } from '../shell/routes';
@@ -11,7 +11,8 @@ import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { stepStyles } from './stepStyles';
-import { isValidName, nameMessage, setAgePreferences } from './rules';
+import { isValidName, nameMessage, setAgePreferences } from './validation';
+import { log } from '../platform/log';
 
 const { PrimaryButton, Spinner } = components;
 
@@ -59,7 +60,7 @@ export function UserDetailScreen({ navigation }: OnboardingScreenProps<'UserDeta
     setBusy(true);
     const year = Number(birthYear);
     const ageRange = setAgePreferences(year);
-    console.log(ageRange);
+    log.info(ageRange);
     const birthdate = createTimestampFromDate(year);
     try {
       if (!user) throw new Error('Not signed in.');
@@ -76,7 +77,7 @@ export function UserDetailScreen({ navigation }: OnboardingScreenProps<'UserDeta
       setBusy(false);
     } catch (error) {
       setBusy(false);
-      console.log('error', error);
+      log.info('error', error);
     }
   };
 
@@ -146,7 +147,7 @@ export function UserDetailScreen({ navigation }: OnboardingScreenProps<'UserDeta
 const styles = StyleSheet.create({
   logo: { alignSelf: 'flex-start' },
   label: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textPrimary,
     marginTop: theme.spaces.ml,
@@ -157,14 +158,14 @@ const styles = StyleSheet.create({
     borderRadius: theme.spaces.s,
     paddingHorizontal: theme.spaces.m,
     backgroundColor: theme.colors.space,
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textPrimary,
   },
   fieldIdle: { borderWidth: 0.5, borderColor: '#CCCCCC' },
   fieldError: { borderWidth: 1, borderColor: theme.colors.error },
   error: {
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.xs,
     color: theme.colors.error,
     marginTop: theme.spaces.xs,
@@ -180,5 +181,5 @@ const styles = StyleSheet.create({
   },
   choiceSelected: { borderWidth: 2, borderColor: theme.colors.primary },
   choiceIdle: { borderWidth: 1, borderColor: theme.colors.space },
-  choiceText: { fontFamily: 'Avenir-Medium', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+  choiceText: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
 });

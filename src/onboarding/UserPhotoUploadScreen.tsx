@@ -4,10 +4,11 @@ import { requestAndroidPermission } from '../platform/permissions';
 import type { OnboardingScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { emptySlots, PhotoPage, usePhotoSlots } from './photoGrid';
+import { log } from '../platform/log';
 
 /** Android only; elsewhere there is no answer. */
 async function requestGalleryPermission(): Promise<boolean | undefined> {
-  console.log('requestGalleryPermission');
+  log.info('requestGalleryPermission');
   if (platformName() !== 'android') return undefined;
   try {
     const answer = await requestAndroidPermission('READ_EXTERNAL_STORAGE', {
@@ -19,7 +20,7 @@ async function requestGalleryPermission(): Promise<boolean | undefined> {
     });
     return answer === 'granted';
   } catch (error) {
-    console.log(error);
+    log.info(error);
     return false;
   }
 }
@@ -30,7 +31,7 @@ export function UserPhotoUploadScreen({ navigation }: OnboardingScreenProps<'Use
     // A refusal on Android ends the pick; other systems give no answer and go on.
     beforePick: async () => {
       const answer = await requestGalleryPermission();
-      console.log(answer);
+      log.info(answer);
       return answer === true || platformName() !== 'android';
     },
   });

@@ -4,7 +4,7 @@ import { showAlert } from '../platform/alert';
 import { getCurrentPosition } from '../platform/geolocation';
 import { requestAndroidPermission } from '../platform/permissions';
 import { reverseGeocodeUrl } from '../records/geocoding';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../config/settings';
 import { useTestBackend } from '../testing';
 import { LocationPermissionScreen } from './LocationPermissionScreen';
 import { expectRoute, renderRoutes } from '../testing/screens';

@@ -11,6 +11,7 @@ import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { stepStyles } from './stepStyles';
+import { log } from '../platform/log';
 
 const { PrimaryButton, Spinner } = components;
 
@@ -42,7 +43,7 @@ export async function uploadPickedPhoto(uid: string, onBusy: () => void): Promis
   try {
     picked = await pickCroppedImage({ width: 300, height: 400 });
   } catch (error) {
-    console.log('Could not read the picked picture', error);
+    log.info('Could not read the picked picture', error);
     showAlert('Upload Failed', 'That picture could not be read. Please choose another photo.');
     return { ok: false };
   }
@@ -50,17 +51,17 @@ export async function uploadPickedPhoto(uid: string, onBusy: () => void): Promis
 
   const path = photoPath(uid, nowMs());
   const uploading = uploadPhoto(path, picked.uri, (bytesTransferred, totalBytes) => {
-    console.log(bytesTransferred + ' transferred out of ' + totalBytes);
+    log.info(bytesTransferred + ' transferred out of ' + totalBytes);
   });
   onBusy();
   try {
     await uploading;
-    console.log('Image uploaded to the bucket!');
+    log.info('Image uploaded to the bucket!');
     const url = await photoDownloadURL(path);
     await addPhotoUrl(uid, url);
     return { ok: true, url };
   } catch (error) {
-    console.log('Photo upload failed', error);
+    log.info('Photo upload failed', error);
     showAlert('Upload Failed', 'Your photo could not be saved. Please check your connection and try again.');
     return { ok: false };
   }
@@ -68,12 +69,12 @@ export async function uploadPickedPhoto(uid: string, onBusy: () => void): Promis
 
 /** Removes the address from the record; false when the backend refused (the caller goes on). */
 export async function removeRecordedPhoto(uid: string, index: number, url: string): Promise<boolean> {
-  console.log('Removing image with index:', index, 'and URL:', url);
+  log.info('Removing image with index:', index, 'and URL:', url);
   try {
     await removePhotoUrl(uid, url);
     return true;
   } catch (error) {
-    console.log('hata alıyoruz yavrun', error);
+    log.info('hata alıyoruz yavrun', error);
     return false;
   }
 }

@@ -13,14 +13,14 @@ export const stepStyles = StyleSheet.create({
   columnCentred: { alignItems: 'center' },
   logo: { width: 150, height: 40, marginTop: theme.spaces.xl },
   title: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.xxl,
     color: theme.colors.textPrimary,
     marginTop: theme.spaces.l,
   },
   /** A short muted line straight under the title. */
   subtitle: {
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     lineHeight: theme.fontSizes.l,
     color: theme.colors.textSecondary,
@@ -28,7 +28,7 @@ export const stepStyles = StyleSheet.create({
   },
   /** A muted paragraph. */
   text: {
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     lineHeight: theme.fontSizes.l,
     color: theme.colors.textSecondary,

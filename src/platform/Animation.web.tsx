@@ -1,5 +1,6 @@
 import { View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { AnimationProps } from './Animation';
 
 import { lazyComponent } from './lazyComponent';
 
@@ -10,14 +11,6 @@ const LottiePlayer = lazyComponent(
   (m) => m.default,
   { failure: () => null },
 );
-
-export interface AnimationProps {
-  source: object;
-  autoPlay?: boolean;
-  loop?: boolean;
-  speed?: number;
-  style?: StyleProp<ViewStyle>;
-}
 
 export function Animation({ source, autoPlay = true, loop = true, speed = 1, style }: AnimationProps) {
   return (

@@ -1,11 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { centreCrop } from './crop';
-
-export interface PickedImage {
-  uri: string;
-  mimeType?: string;
-}
+import type { PickedImage } from './imagePicker';
 
 /** The browser's file chooser, then a centre crop to exactly `size` on a canvas; null when cancelled. */
 export async function pickCroppedImage(size: { width: number; height: number }): Promise<PickedImage | null> {

@@ -34,6 +34,7 @@ it('offers "Try again" when the file cannot be fetched, and loads it on the next
   const Lazy = lazyComponent(load, (m) => m.Hello);
   await render(<Lazy name="Ada" />);
   await fireEvent.press(await screen.findByText('Try again'));
+  expect(console.log).toHaveBeenCalledWith('A part of the app could not be loaded:', new Error('offline'));
   expect(await screen.findByText('Hello Ada')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
 });

@@ -8,6 +8,9 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { theme } from '../ui/theme';
+import { log } from './log';
+
 /** Metro's `import()` promise carries the module as `_result` when it needed no download. */
 type MetroImport<M> = Promise<M> & { _result?: unknown };
 
@@ -88,7 +91,7 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   }
 
   componentDidCatch(error: unknown) {
-    if (error instanceof LoadFailure) console.log('A part of the app could not be loaded:', error.reason);
+    if (error instanceof LoadFailure) log.info('A part of the app could not be loaded:', error.reason);
   }
 
   render() {
@@ -111,8 +114,25 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  text: { fontSize: 16, color: '#130A36', textAlign: 'center' },
-  button: { marginTop: 16, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 12, backgroundColor: '#613CFC' },
-  buttonText: { fontSize: 16, color: '#FFFFFF' },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.spaces.l,
+    backgroundColor: theme.colors.background,
+  },
+  text: {
+    fontFamily: theme.fonts.roman,
+    fontSize: theme.fontSizes.s,
+    color: theme.colors.textPrimary,
+    textAlign: 'center',
+  },
+  button: {
+    marginTop: theme.spaces.m,
+    paddingVertical: theme.spaces.sm,
+    paddingHorizontal: theme.spaces.l,
+    borderRadius: theme.spaces.sm,
+    backgroundColor: theme.colors.primary,
+  },
+  buttonText: { fontFamily: theme.fonts.heavy, fontSize: theme.fontSizes.s, color: theme.colors.white },
 });

@@ -1,4 +1,5 @@
 import { requestAndroidPermission } from './permissions';
+import { log } from './log';
 
 /** Why the app asks; the onboarding step shows the same words. */
 export const LOCATION_RATIONALE = 'Your location will be used to show potential matches near your.';
@@ -13,12 +14,12 @@ export async function requestLocationPermission(): Promise<boolean> {
       buttonNegative: 'Decline',
       buttonPositive: 'Allow',
     });
-    console.log('granted', granted);
+    log.info('granted', granted);
     if (granted === 'granted') {
-      console.log('You can use Geolocation');
+      log.info('You can use Geolocation');
       return true;
     }
-    console.log('You cannot use Geolocation');
+    log.info('You cannot use Geolocation');
     return false;
   } catch {
     return false;

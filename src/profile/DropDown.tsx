@@ -87,7 +87,7 @@ export function DropDown({ label, value, options, onChange, prompt, placeholder 
 
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  fieldText: { flex: 1, fontFamily: 'Avenir-Roman', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+  fieldText: { flex: 1, fontFamily: theme.fonts.roman, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
   root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(19, 10, 54, 0.4)' },
   list: {
@@ -104,5 +104,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spaces.m,
     paddingVertical: theme.spaces.sm,
   },
-  rowText: { fontFamily: 'Avenir-Roman', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+  rowText: { fontFamily: theme.fonts.roman, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
 });

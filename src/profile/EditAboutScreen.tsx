@@ -7,7 +7,7 @@ import { images } from '../ui/assets';
 import { components } from '../ui/components';
 import { FormField } from './FormField';
 import { formStyles } from './formStyles';
-import { minLengthMessage, SHORT_ABOUT_MESSAGE } from './rules';
+import { minLengthMessage, SHORT_ABOUT_MESSAGE } from './validation';
 import { useDetailsSave } from './useDetailsSave';
 
 const { PrimaryButton, Spinner } = components;

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Timestamp } from '../cloud/values';
 import { showAlert } from '../platform/alert';
-import { useTestBackend } from '../testing';
-import { YEAR_FOUR_DIGITS, YEAR_TOO_YOUNG } from '../records/people';
-import { SHORT_WORK_MESSAGE } from './rules';
+import { storedRecord, useTestBackend } from '../testing';
+import { YEAR_FOUR_DIGITS, YEAR_TOO_YOUNG } from '../records/fields';
+import { SHORT_WORK_MESSAGE } from './validation';
 import { pressAndSettle, renderRoutes, signInWithRecord } from '../testing/screens';
-import { PROFILE_SCREENS, storedRecord } from './testScreens';
+import { PROFILE_SCREENS } from '../testing/tabScreens';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 

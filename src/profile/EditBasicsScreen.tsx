@@ -8,7 +8,7 @@ import {
   createTimestampFromDate,
   isBirthYearInput,
   isValidBirthYear,
-} from '../records/people';
+} from '../records/fields';
 import type { ProfileScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { images } from '../ui/assets';
@@ -17,9 +17,10 @@ import { theme } from '../ui/theme';
 import { DropDown } from './DropDown';
 import { FormField } from './FormField';
 import { formStyles } from './formStyles';
-import { EDUCATION_CHOICES } from './options';
-import { minLengthMessage, SHORT_WORK_MESSAGE } from './rules';
+import { EDUCATION_CHOICES } from '../../common/profileOptions';
+import { minLengthMessage, SHORT_WORK_MESSAGE } from './validation';
 import { useDetailsSave } from './useDetailsSave';
+import { log } from '../platform/log';
 
 const { PrimaryButton, Spinner } = components;
 const MAX_WORK = 40;
@@ -27,7 +28,7 @@ const MAX_WORK = 40;
 export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'>) {
   const { education: storedEducation, work, countryOfBirth: storedCountry, birthdate } = useUserContext();
   const storedYear = birthYearOf(birthdate);
-  console.log(storedYear);
+  log.info(storedYear);
 
   const [education, setEducation] = useState<string>(storedEducation ?? '');
   const [occupation, setOccupation] = useState<string>(work ?? '');
@@ -51,7 +52,7 @@ export function EditBasicsScreen({ navigation }: ProfileScreenProps<'EditBasics'
   };
 
   const onCountry = (country: CountryRecord) => {
-    console.log(country);
+    log.info(country);
     setCountryOfBirth(country.name.en ?? '');
     setShowPicker(false);
   };

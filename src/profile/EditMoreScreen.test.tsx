@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { showAlert } from '../platform/alert';
-import { useTestBackend } from '../testing';
-import { HEIGHT_MESSAGE, SHORT_ABOUT_MESSAGE, WEIGHT_MESSAGE } from './rules';
+import { storedRecord, useTestBackend } from '../testing';
+import { HEIGHT_MESSAGE, SHORT_ABOUT_MESSAGE, WEIGHT_MESSAGE } from './validation';
 import { pressAndSettle, renderRoutes, signInWithRecord } from '../testing/screens';
-import { PROFILE_SCREENS, storedRecord } from './testScreens';
+import { PROFILE_SCREENS } from '../testing/tabScreens';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 

@@ -9,10 +9,18 @@ import { theme } from '../ui/theme';
 import { DropDown } from './DropDown';
 import { FormField } from './FormField';
 import { formStyles } from './formStyles';
-import { CHILDREN_OPTIONS, EYE_COLORS, HAIR_COLORS, HOBBIES, LANGUAGES, ZODIAC_SIGNS } from './options';
-import { heightMessage, minLengthMessage, SHORT_ABOUT_MESSAGE, toggleOption, weightMessage } from './rules';
+import {
+  CHILDREN_OPTIONS,
+  EYE_COLORS,
+  HAIR_COLORS,
+  HOBBIES,
+  LANGUAGES,
+  ZODIAC_SIGNS,
+} from '../../common/profileOptions';
+import { heightMessage, minLengthMessage, SHORT_ABOUT_MESSAGE, toggleOption, weightMessage } from './validation';
 import { SelectionSheet, useSelectionSheet } from './SelectionSheet';
 import { useDetailsSave } from './useDetailsSave';
+import { log } from '../platform/log';
 
 const { PrimaryButton, Spinner } = components;
 const MAX_NUMBER_TEXT = 40;
@@ -23,7 +31,7 @@ const listOrEmpty = (list: string[] | undefined) => (list && list.length >= 1 ? 
 export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
   const context = useUserContext();
   const { childrenData } = context;
-  console.log('childrenData', childrenData);
+  log.info('childrenData', childrenData);
 
   const [height, setHeight] = useState<string>(context.height ?? '');
   const [weight, setWeight] = useState<string>(context.weight ?? '');
@@ -63,7 +71,7 @@ export function EditMoreScreen({ navigation }: ProfileScreenProps<'EditMore'>) {
   };
 
   const addDetailInfoToDB = () => {
-    console.log('selectedChildStatus', children);
+    log.info('selectedChildStatus', children);
     return save({ height, weight, eyeColor, hairColor, zodiac, hobbies, languages, children, aboutYFP });
   };
 
@@ -207,5 +215,5 @@ const styles = StyleSheet.create({
     borderWidth: 0.5,
     borderColor: theme.colors.passive,
   },
-  chipText: { fontFamily: 'Avenir-Book', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+  chipText: { fontFamily: theme.fonts.book, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
 });

@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
   withUnit: { flex: 1 },
   unit: {
     marginLeft: theme.spaces.s,
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textSecondary,
   },

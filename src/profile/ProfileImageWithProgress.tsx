@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
   },
   labelText: {
     color: theme.colors.white,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.s,
   },
 });

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getCloud } from '../cloud';
 import { Timestamp } from '../cloud/values';
-import { useTestBackend } from '../testing';
+import { storedRecord, useTestBackend } from '../testing';
 import { renderRoutes, settleFor, signInWithRecord } from '../testing/screens';
-import { PROFILE_SCREENS, storedRecord } from './testScreens';
+import { PROFILE_SCREENS } from '../testing/tabScreens';
 
 const backend = useTestBackend();
 

@@ -11,6 +11,7 @@ import { components } from '../ui/components';
 import { getAgeFromBirthdate } from '../ui/helpers';
 import { theme } from '../ui/theme';
 import { ProfileImageWithProgress } from './ProfileImageWithProgress';
+import { log } from '../platform/log';
 
 const { Spinner } = components;
 
@@ -24,22 +25,22 @@ export function ProfileScreen({ navigation }: ProfileScreenProps<'ProfileStack'>
 
   useEffect(() => {
     const saveTokenToDatabase = (token: string) => {
-      console.log('func:saveTokentoDB');
+      log.info('func:saveTokentoDB');
       const uid = uidRef.current;
       if (!uid) return;
-      addPushToken(uid, token).catch((error: unknown) => console.log(error));
+      addPushToken(uid, token).catch((error: unknown) => log.info(error));
     };
     const getToken = () => {
       getPushToken()
         .then(saveTokenToDatabase)
-        .catch((error: unknown) => console.log(error));
+        .catch((error: unknown) => log.info(error));
     };
     getToken();
     const unsubscribe = onPushTokenRefresh(saveTokenToDatabase);
     return unsubscribe;
   }, []);
 
-  console.log('profileCompletions: ', profileCompletion);
+  log.info('profileCompletions: ', profileCompletion);
 
   const details = userDetail?.personalDetails;
   if (!details || !details.name) {
@@ -97,7 +98,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingBottom: theme.spaces.xl },
   nameLine: {
     marginTop: theme.spaces.xl,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.m,
     color: theme.colors.textPrimary,
     textAlign: 'center',

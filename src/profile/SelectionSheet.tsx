@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { formStyles } from './formStyles';
-import { filterOptions } from './rules';
+import { filterOptions } from './validation';
 
 const { PrimaryButton } = components;
 
@@ -96,6 +96,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0.5,
     borderBottomColor: theme.colors.passive,
   },
-  rowText: { fontFamily: 'Avenir-Roman', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+  rowText: { fontFamily: theme.fonts.roman, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
   save: { marginTop: theme.spaces.s },
 });

@@ -5,11 +5,11 @@ import { getCloud } from '../cloud';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { openAddress } from '../platform/linking';
 import { Nav } from '../shell/Nav';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../config/settings';
 import { UserContextProvider } from '../shell/UserContext';
-import { useTestBackend } from '../testing';
+import { storedRecord, useTestBackend } from '../testing';
 import { renderRoutes, settleFor, signInWithRecord } from '../testing/screens';
-import { PROFILE_SCREENS, storedRecord } from './testScreens';
+import { PROFILE_SCREENS } from '../testing/tabScreens';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/linking', () => ({ openAddress: jest.fn(async () => undefined) }));

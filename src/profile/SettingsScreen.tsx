@@ -4,9 +4,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
 import { openAddress } from '../platform/linking';
 import { backupUser, deleteUser } from '../records';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../config/settings';
 import { useUserContext } from '../shell/UserContext';
 import { theme } from '../ui/theme';
+import { log } from '../platform/log';
 
 const DELETE_FAILED = 'Your account could not be deleted. Please try again.';
 
@@ -18,7 +19,7 @@ export function SettingsScreen() {
     try {
       await signOut();
     } catch (error) {
-      console.log(error);
+      log.info(error);
     }
   };
 
@@ -33,10 +34,10 @@ export function SettingsScreen() {
   const createBackup = async (): Promise<boolean> => {
     try {
       await backupUser(userDetail);
-      console.log('backup success');
+      log.info('backup success');
       return true;
     } catch (error) {
-      console.log(error);
+      log.info(error);
       return false;
     }
   };
@@ -50,9 +51,9 @@ export function SettingsScreen() {
     }
     try {
       await deleteUser(user.uid);
-      console.log('user delete success');
+      log.info('user delete success');
     } catch (error) {
-      console.log(error);
+      log.info(error);
       showAlert('Error', DELETE_FAILED);
       return;
     }
@@ -65,7 +66,7 @@ export function SettingsScreen() {
       'Confirm Account Deletion',
       'Are you sure you want to delete your account? This action cannot be undone and will permanently erase all your data.',
       [
-        { text: 'Cancel', style: 'cancel', onPress: () => console.log('Cancel Pressed') },
+        { text: 'Cancel', style: 'cancel', onPress: () => log.info('Cancel Pressed') },
         { text: 'Delete Account', style: 'default', onPress: () => void deleteAccount() },
       ],
       { cancelable: false },
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
   column: { width: theme.maxWid, alignSelf: 'center', paddingTop: theme.spaces.l, paddingBottom: theme.spaces.l },
   title: {
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.xxxl,
     color: theme.colors.textPrimary,
     textAlign: 'center',
@@ -132,16 +133,16 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.passive,
     alignItems: 'center',
   },
-  buttonText: { fontFamily: 'Avenir-Medium', fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
+  buttonText: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
   paragraph: {
     marginTop: theme.spaces.l,
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     lineHeight: theme.spaces.ml,
     color: theme.colors.textSecondary,
     textAlign: 'center',
   },
-  mail: { fontFamily: 'Avenir-SemiBold', color: theme.colors.primary },
+  mail: { fontFamily: theme.fonts.semiBold, color: theme.colors.primary },
   logout: {
     alignSelf: 'stretch',
     paddingVertical: theme.spaces.m,
@@ -150,5 +151,5 @@ const styles = StyleSheet.create({
     borderTopColor: theme.colors.passive,
     alignItems: 'center',
   },
-  logoutText: { fontFamily: 'Avenir-Heavy', fontSize: theme.fontSizes.sm, color: theme.colors.error },
+  logoutText: { fontFamily: theme.fonts.heavy, fontSize: theme.fontSizes.sm, color: theme.colors.error },
 });

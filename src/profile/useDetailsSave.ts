@@ -4,6 +4,7 @@ import { showAlert } from '../platform/alert';
 import { updateUser } from '../records';
 import type { PersonalDetails } from '../records/types';
 import { useUserContext } from '../shell/UserContext';
+import { log } from '../platform/log';
 
 export interface DetailsSave {
   busy: boolean;
@@ -22,7 +23,7 @@ export function useDetailsSave(navigation: { goBack(): void }): DetailsSave {
       await updateUser(user.uid, paths);
     } catch (error) {
       // The entries stay on screen and the person is told, so nothing typed is lost.
-      console.log(error);
+      log.info(error);
       setBusy(false);
       showAlert('Error', 'Your changes could not be saved. Please try again.');
       return;

@@ -1,5 +1,5 @@
 import { Timestamp } from '../cloud/values';
-import { useTestBackend } from '../testing';
+import { conversationRecord, matchRecord, messageRecord, useTestBackend } from '../testing';
 import {
   addMessage,
   createConversation,
@@ -8,7 +8,6 @@ import {
   updateLastMessage,
 } from './conversations';
 import { loadMatches, markChatStarted } from './matches';
-import type { ConversationRecord, MessageRecord } from './types';
 
 const backend = useTestBackend();
 
@@ -22,39 +21,11 @@ async function until(condition: () => boolean, what: string) {
 
 const person = (id: string) => ({ id, name: `Name ${id}`, imageUrl: null });
 
-function conversation(me: string, other: string, seconds: number): ConversationRecord {
-  const at = new Timestamp(seconds, 0);
-  return {
-    users: [me, other],
-    isDate: false,
-    isDateCompleted: false,
-    lastMessageTime: at,
-    lastMessage: 'hi',
-    lastMessagerId: me,
-    dateRequest: { status: 'none', timestamp: null },
-    feedbackUsers: {
-      user1: { id: me, comment: null, wentOnDate: null, timestamp: null },
-      user2: { id: other, comment: null, wentOnDate: null, timestamp: null },
-    },
-    userDetail: { user1: person(me), user2: person(other) },
-  };
-}
+const conversation = (me: string, other: string, seconds: number) =>
+  conversationRecord(person(me), person(other), { text: 'hi', by: me, at: new Date(seconds * 1000) });
 
-const message = (
-  id: string,
-  text: string,
-  seconds: number,
-  from: string,
-  to: string,
-  isFirst = false,
-): MessageRecord => ({
-  _id: id,
-  text,
-  createdAt: new Timestamp(seconds, 0),
-  user: { _id: from, name: 'abc', avatar: 'tiktokimage' },
-  recipientUid: to,
-  isFirst,
-});
+const message = (id: string, text: string, seconds: number, from: string, to: string, isFirst = false) =>
+  messageRecord({ id, text, at: new Date(seconds * 1000), from, to, isFirst });
 
 describe('conversations and messages', () => {
   it('the messages listener hands on the history oldest first, then only added messages', async () => {
@@ -104,12 +75,7 @@ describe('conversations and messages', () => {
     const { uid } = await backend.signInTestUser();
     const other = await backend.createTestUser();
     const seed = (seconds: number) =>
-      backend.admin.add('matches', {
-        users: [other.uid, uid],
-        createdAt: new Timestamp(seconds, 0),
-        userDetail: { user1: person(other.uid), user2: person(uid) },
-        startedChat: false,
-      });
+      backend.admin.add('matches', matchRecord(person(other.uid), person(uid), new Date(seconds * 1000), false));
     const first = await seed(1);
     const second = await seed(2);
     await markChatStarted(first);

@@ -1,4 +1,4 @@
-import { overrideSettings } from '../shell/settings';
+import { overrideSettings } from '../config/settings';
 import { plainDecimal, reverseGeocodeUrl } from './geocoding';
 
 test.each([

@@ -1,5 +1,5 @@
 import { getJson } from '../platform/http';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../config/settings';
 import type { Address } from './types';
 
 /**

@@ -1,3 +1,4 @@
+import { buildSwipesRecord } from '../../common/recordBuilders';
 import { getCloud } from '../cloud';
 import { arrayUnion } from '../cloud/values';
 import { serially } from './serial';
@@ -9,15 +10,6 @@ const swipesPath = (uid: string) => `swipes/${uid}`;
 export async function loadSwipes(uid: string): Promise<Partial<SwipesRecord> | null> {
   const snapshot = await getCloud().db.get<Partial<SwipesRecord>>(swipesPath(uid));
   return snapshot.exists ? (snapshot.data ?? {}) : null;
-}
-
-function wholeRecord(type: SwipeType, own: PersonEntry, target: PersonEntry): SwipesRecord {
-  return {
-    liked: type === 'liked' ? [target.id] : [],
-    disliked: type === 'disliked' ? [target.id] : [],
-    superliked: type === 'superliked' ? [target.id] : [],
-    userDetail: { user1: own, user2: target },
-  };
 }
 
 function updateFor(type: SwipeType, own: PersonEntry, target: PersonEntry): Record<string, unknown> {
@@ -43,7 +35,7 @@ export function recordSwipe(uid: string, type: SwipeType, own: PersonEntry, targ
     if (snapshot.exists) {
       await db.update(swipesPath(uid), updateFor(type, own, target));
     } else {
-      await db.set(swipesPath(uid), wholeRecord(type, own, target) as unknown as Record<string, unknown>);
+      await db.set(swipesPath(uid), buildSwipesRecord(type, own, target) as unknown as Record<string, unknown>);
     }
   });
 }

@@ -1,69 +1,22 @@
-/** Layouts of every stored record. Field names are the stored ones (`adress` and `refferal` included). */
+/**
+ * Layouts of every stored record as the app holds them (timestamps as Timestamp). Those the server
+ * and the journeys also write are defined once in common/recordLayouts.ts.
+ */
+import type {
+  ConversationLayout,
+  MessageLayout,
+  PersonalDetailsLayout,
+  PersonEntry,
+  Preferences,
+  UserLayout,
+} from '../../common/recordLayouts';
 import type { GeoPoint, Timestamp } from '../cloud/values';
 
-export interface PersonalDetails {
-  aboutYFP: string | null;
-  isVerify: boolean;
-  bio: string | null;
-  birthdate: Timestamp | null;
-  children: string | null;
-  countryOfBirth: string | null;
-  education: string | null;
-  eyeColor: string | null;
-  email: null;
-  emailVerified: boolean;
-  phoneNumber: string;
-  gender: Gender | null;
-  hairColor: string | null;
-  height: string | null;
-  hobbies: string[];
-  languages: string[];
-  location: unknown[];
-  name: string | null;
-  photos: string[];
-  weight: string | null;
-  work: string | null;
-  zodiac: string | null;
-  about?: string;
-  adress?: Address;
-}
+export type { Address, Gender, PersonEntry, Preferences, SwipesRecord, SwipeType } from '../../common/recordLayouts';
 
-export type Gender = 'female' | 'male';
+export type PersonalDetails = PersonalDetailsLayout<Timestamp>;
 
-/** The address record of the reverse-geocoding answer, stored whole. */
-export interface Address {
-  country?: string;
-  countryCode?: string;
-  municipality?: string;
-  freeformAddress?: string;
-  [member: string]: unknown;
-}
-
-export interface Preferences {
-  ageRange: { min: number | null; max: number | null };
-  answers: number[];
-  targetGender: Gender | null;
-  interests: unknown[];
-  proximity: number;
-}
-
-export interface UserRecord {
-  tokens: string[];
-  isFake: boolean;
-  userID: string;
-  personalDetails: PersonalDetails;
-  preferences: Preferences;
-  createdAt: Timestamp;
-  didFeedback: boolean;
-  refferal: { isReferral: boolean; inviteCode: string; refs: unknown[]; otherRefs: unknown[] };
-  deviceSettings: {
-    deviceId: string;
-    platform: 'ios' | 'android';
-    lang: string | null;
-    appVersion: string;
-    country: string | null;
-  };
-  lastActivity: Timestamp;
+export interface UserRecord extends UserLayout<Timestamp> {
   coordinates?: GeoPoint;
   geohash?: string;
 }
@@ -73,21 +26,6 @@ export type UserDetail = Partial<Omit<UserRecord, 'personalDetails' | 'preferenc
   personalDetails?: Partial<PersonalDetails>;
   preferences?: Partial<Preferences>;
 };
-
-export type SwipeType = 'liked' | 'disliked' | 'superliked';
-
-export interface PersonEntry {
-  id: string;
-  imageUrl: string | null;
-  name: string | null;
-}
-
-export interface SwipesRecord {
-  liked: string[];
-  disliked: string[];
-  superliked: string[];
-  userDetail: { user1: PersonEntry; user2: PersonEntry };
-}
 
 export type ReportReason = 'Inappropriate Photos' | 'Spam or Scam' | 'Inappropriate Messages' | 'Fake Profile';
 
@@ -108,30 +46,9 @@ export interface MatchRecord {
   startedChat?: boolean;
 }
 
-export interface ConversationRecord {
-  users: [string, string];
-  isDate: boolean;
-  isDateCompleted: boolean;
-  lastMessageTime: Timestamp;
-  lastMessage: string;
-  lastMessagerId: string;
-  dateRequest: { status: string; timestamp: Timestamp | null };
-  feedbackUsers: {
-    user1: { id: string; comment: null; wentOnDate: null; timestamp: null };
-    user2: { id: string; comment: null; wentOnDate: null; timestamp: null };
-  };
-  userDetail: { user1: PersonEntry; user2: PersonEntry };
-}
+export type ConversationRecord = ConversationLayout<Timestamp>;
 
-/** One chat message as the chat control hands it over, plus the two fields the screen adds. */
-export interface MessageRecord {
-  _id: string;
-  text: string;
-  createdAt: Timestamp;
-  user: { _id: string; name: string; avatar: string };
-  recipientUid: string;
-  isFirst: boolean;
-}
+export type MessageRecord = MessageLayout<Timestamp>;
 
 export interface UniversityRecord {
   type: 'article' | 'video' | string;

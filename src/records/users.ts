@@ -1,3 +1,4 @@
+import { buildUserRecord, type NewUserValues } from '../../common/recordBuilders';
 import { getCloud } from '../cloud';
 import { arrayRemove, arrayUnion, GeoPoint, Timestamp } from '../cloud/values';
 import { serially, settled } from './serial';
@@ -5,70 +6,12 @@ import type { UserDetail, UserRecord } from './types';
 
 const userPath = (uid: string) => `users/${uid}`;
 
-export interface NewUserInput {
-  uid: string;
-  phoneNumber: string | null;
-  emailVerified: boolean;
-  token: string;
-  inviteCode: string;
-  deviceId: string;
-  platform: 'ios' | 'android';
-  lang: string | null;
-  appVersion: string;
-  country: string | null;
-  now: Date;
-}
+/** Creation values as the app has them: the time as a Date. */
+export type NewUserInput = NewUserValues<Date>;
 
 /** The whole `users` document with its creation values. */
 export function newUserRecord(input: NewUserInput): UserRecord {
-  const now = Timestamp.fromDate(input.now);
-  return {
-    tokens: [input.token],
-    isFake: true,
-    userID: input.uid,
-    personalDetails: {
-      aboutYFP: null,
-      isVerify: false,
-      bio: null,
-      birthdate: null,
-      children: null,
-      countryOfBirth: null,
-      education: null,
-      eyeColor: null,
-      email: null,
-      emailVerified: input.emailVerified,
-      phoneNumber: input.phoneNumber ?? '',
-      gender: null,
-      hairColor: null,
-      height: null,
-      hobbies: [],
-      languages: [],
-      location: [],
-      name: null,
-      photos: [],
-      weight: null,
-      work: null,
-      zodiac: null,
-    },
-    preferences: {
-      ageRange: { max: null, min: null },
-      answers: [],
-      targetGender: null,
-      interests: [],
-      proximity: 15000,
-    },
-    createdAt: now,
-    didFeedback: false,
-    refferal: { isReferral: false, inviteCode: input.inviteCode, refs: [], otherRefs: [] },
-    deviceSettings: {
-      deviceId: input.deviceId,
-      platform: input.platform,
-      lang: input.lang || null,
-      appVersion: input.appVersion,
-      country: input.country || null,
-    },
-    lastActivity: now,
-  };
+  return buildUserRecord({ ...input, now: Timestamp.fromDate(input.now) });
 }
 
 /** Own-document writes share one queue, so no update overtakes the creation. */

@@ -12,6 +12,7 @@ import { inWebColumn, theme } from '../ui/theme';
 import { FallbackView } from './FallbackView';
 import { Nav } from './Nav';
 import { UserContextProvider } from './UserContext';
+import { log } from '../platform/log';
 
 preventAutoHide();
 
@@ -23,7 +24,7 @@ export function App() {
   const [gaveUp, setGaveUp] = useState(false);
 
   useEffect(() => {
-    if (fontError) console.log('Failed to load fonts:', fontError);
+    if (fontError) log.info('Failed to load fonts:', fontError);
   }, [fontError]);
 
   useEffect(() => {

@@ -1,10 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 
 import { hideSplash } from '../platform/splash';
-import { onAuthStateChanged } from '../records/auth';
 import { loadRemainingFonts } from '../ui/fonts';
 import { FallbackView } from './FallbackView';
+import { useFollowSignIn } from './followSignIn';
 import { lazyScreen } from './lazyScreen';
 import { LinkingConfiguration } from './linking';
 import { OnboardingStack } from './OnboardingStack';
@@ -24,22 +23,13 @@ const MainStack = lazyScreen(
 
 /** Follows the sign-in state and shows the main navigation only to an onboarded, signed-in person. */
 export function Nav() {
-  const { user, isOnboarded, onboardFlagRead, setUser } = useUserContext();
-  // True until the first sign-in report; no navigation exists before it.
-  const [initializing, setInitializing] = useState(true);
-
-  useEffect(
-    () =>
-      onAuthStateChanged((account) => {
-        setUser(account);
-        setInitializing(false);
-      }),
-    [setUser],
-  );
+  const { user, isOnboarded, onboardFlagRead } = useUserContext();
+  // No navigation exists before the first sign-in report.
+  const signInReported = useFollowSignIn();
 
   // The container also waits for the stored flag: built with the wrong navigator, it would spend the
   // launch link (a reload of /conversation) on the onboarding stack and then open the main one on Explore.
-  if (initializing || !onboardFlagRead) return <FallbackView />;
+  if (!signInReported || !onboardFlagRead) return <FallbackView />;
 
   return (
     <NavigationContainer linking={LinkingConfiguration} fallback={<FallbackView />} onReady={onNavigationReady}>

@@ -2,6 +2,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { Dispatch, ReactNode, SetStateAction } from 'react';
 
+import { ONBOARD_KEY } from '../../common/storageKeys';
 import { showAlert } from '../platform/alert';
 import { getAppVersion, getDeviceId, getPreferredLanguageTag, getRegionCode } from '../platform/device';
 import { impactLight } from '../platform/haptics';
@@ -10,8 +11,7 @@ import { endSignIn, startPhoneSignIn } from '../records/auth';
 import type { Account, ConfirmationResult } from '../records/auth';
 import type { PersonalDetails, UserDetail } from '../records/types';
 import { loadUser } from '../records/users';
-
-export const ONBOARD_KEY = 'ONBOARD';
+import { log } from '../platform/log';
 
 type Field<K extends keyof PersonalDetails> = Partial<PersonalDetails>[K];
 
@@ -122,11 +122,11 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
         // Only ever moves the flag to true: a late read must not undo a sign-in that set it meanwhile.
         if (live && stored && JSON.parse(stored) === true) setIsOnboarded(true);
       })
-      .catch((error) => console.log('Failed to read the onboarding flag from the local store (AsyncStorage):', error))
+      .catch((error) => log.info('Failed to read the onboarding flag from the local store (AsyncStorage):', error))
       .finally(() => live && setOnboardFlagRead(true));
     getDeviceId()
       .then((id) => live && setDeviceId(id))
-      .catch((error) => console.log('Failed to read the device id:', error));
+      .catch((error) => log.info('Failed to read the device id:', error));
     return () => {
       live = false;
     };
@@ -142,8 +142,8 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
         const detail = await loadUser(uid);
         if (current && detail) setUserDetail(detail);
       } catch (error) {
-        console.error('An error occurred while fetching user details:', error);
-        console.log('Failed to fetch user details:', error);
+        log.error('An error occurred while fetching user details:', error);
+        log.info('Failed to fetch user details:', error);
       }
     })();
     return () => {
@@ -154,10 +154,10 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
   const signInWithPhoneNumber = useCallback(async (fullNumber: string) => {
     impactLight();
     setConfirmLoading(true);
-    console.log(fullNumber);
+    log.info(fullNumber);
     try {
       const confirmation = await startPhoneSignIn(fullNumber);
-      console.log('confirmation', confirmation);
+      log.info('confirmation', confirmation);
       setConfirm(confirmation);
       setConfirmLoading(false);
     } catch (error) {
@@ -165,7 +165,7 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
       const message = (error as { message?: unknown } | null)?.message;
       if (message) showAlert('Error', JSON.stringify(message));
       else showAlert('Error');
-      console.log(error);
+      log.info(error);
     }
   }, []);
 
@@ -173,7 +173,7 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
     await endSignIn();
     // The next account on this device must not see this one's record.
     setUserDetail({});
-    console.log('logout');
+    log.info('logout');
   }, []);
 
   const value = useMemo<UserContextValue>(() => {

@@ -1,10 +1,17 @@
-import { buildLinkingConfiguration } from './linking';
-import { overrideSettings } from './settings';
+import { APP_SCHEME_PREFIX, buildLinkingConfiguration } from './linking';
+import { overrideSettings } from '../config/settings';
+
+const appJson = require('../../app.json') as { expo: { name: string; scheme: string } };
 
 describe('LinkingConfiguration', () => {
   it('takes the app scheme first, then the web domain from the settings', () => {
     overrideSettings({ webDomain: 'dates.example' });
     expect(buildLinkingConfiguration().prefixes).toEqual(['mirtel://', 'https://dates.example']);
+  });
+
+  it('uses the scheme the app registers, under the name "Mirtel"', () => {
+    expect(`${appJson.expo.scheme}://`).toBe(APP_SCHEME_PREFIX);
+    expect(appJson.expo.name).toBe('Mirtel');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import type { MainTabParamList } from './routes';
-import { getSettings } from './settings';
+import { getSettings } from '../config/settings';
 
 export const APP_SCHEME_PREFIX = 'mirtel://';
 

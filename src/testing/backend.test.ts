@@ -1,10 +1,9 @@
 import { getCloud } from '../cloud';
 import { GeoPoint, Timestamp } from '../cloud/values';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../config/settings';
 import fs from 'fs';
 
-import { createLocalCloud } from '../cloud/local';
-import { memoryKeyValueStore, signInWith, startTestServer, useTestBackend } from '.';
+import { memoryKeyValueStore, signInWith, startTestServer, testCloud, useTestBackend } from '.';
 
 const backend = useTestBackend();
 
@@ -69,7 +68,7 @@ describe('a demo-mode server', () => {
   it('serves its outbox, and stop() removes its data', async () => {
     const demo = await startTestServer({ demo: true });
     try {
-      const cloud = createLocalCloud({ serverUrl: demo.url, keyValueStore: memoryKeyValueStore() });
+      const cloud = testCloud({ serverUrl: demo.url, keyValueStore: memoryKeyValueStore() });
       const { phoneNumber } = await signInWith(cloud, demo);
       const response = await fetch(`${demo.url}/dev/outbox`);
       expect(response.status).toBe(200);

@@ -6,12 +6,13 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getCloud, setCloud } from '../cloud';
+import { getCloud } from '../cloud';
 import type { Cloud, CloudDb, CloudUser } from '../cloud/port';
 import { GeoPoint, Timestamp } from '../cloud/values';
-import { closeLocalClouds, createLocalCloud, createLocalDb, type KeyValueStore, type LocalCloud } from '../cloud/local';
+import type { KeyValueStore, LocalCloud } from '../cloud/local';
 import type { UserRecord } from '../records/types';
-import { overrideSettings } from '../shell/settings';
+import { overrideSettings } from '../config/settings';
+import { closeTestClouds, testCloud, tokenDb } from './clouds';
 import { testUserRecord } from './fixtures';
 import { realDelay } from './time';
 import { startTestServer, type OutboxEntry, type TestServer, type TestServerOptions } from './server';
@@ -108,7 +109,7 @@ export function deepMerge<T>(base: T, overrides: unknown): T {
 
 export async function createUserOn(server: TestServer, overrides: TestUserOverrides = {}): Promise<TestUser> {
   const { coordinates, phoneNumber: wanted, ...fields } = overrides;
-  const cloud = createLocalCloud({ serverUrl: server.url, keyValueStore: memoryKeyValueStore() });
+  const cloud = testCloud({ serverUrl: server.url, keyValueStore: memoryKeyValueStore() });
   await cloud.ready;
   const { uid, phoneNumber } = await signInWith(cloud, server, wanted ?? nextTestPhoneNumber());
   const record = testUserRecord(uid, { phoneNumber, token: `local-test-${uid}`, inviteCode: 'TEST42' });
@@ -131,23 +132,19 @@ export function useTestBackend(options: TestServerOptions = {}): TestBackend {
 
   beforeAll(async () => {
     server = await startTestServer(options);
-    admin = createLocalDb({ serverUrl: server.url, token: server.adminToken });
+    admin = tokenDb(server.url, server.adminToken);
     overrideSettings({ serverUrl: server.url, geocodingHost: server.url, videoPlayerUrl: `${server.url}/player` });
   }, 90_000);
 
   beforeEach(async () => {
-    closeLocalClouds();
-    setCloud(null);
+    closeTestClouds();
     await AsyncStorage.clear();
   });
 
-  afterEach(() => {
-    closeLocalClouds();
-    setCloud(null);
-  });
+  afterEach(() => closeTestClouds());
 
   afterAll(async () => {
-    closeLocalClouds();
+    closeTestClouds();
     await server?.stop();
     server = null;
   }, 30_000);

@@ -1,3 +1,5 @@
 export * from './backend';
 export * from './fixtures';
 export * from './server';
+export * from './records';
+export { testCloud } from './clouds';

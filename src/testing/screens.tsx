@@ -10,12 +10,12 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createRef, useEffect, type ComponentType, type ReactNode } from 'react';
+import { createRef, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
-import { onAuthStateChanged } from '../records/auth';
+import { useFollowSignIn } from '../shell/followSignIn';
 import { UserContextProvider, useUserContext, type UserContextValue } from '../shell/UserContext';
 import { deepMerge, type TestAccount, type TestBackend, type TestUserOverrides } from './backend';
 import { testUserRecord } from './fixtures';
@@ -50,8 +50,8 @@ export function FollowSignIn({
   signedIn?: boolean;
   waitForRecord?: boolean;
 }) {
-  const { user, userDetail, setUser } = useUserContext();
-  useEffect(() => onAuthStateChanged(setUser), [setUser]);
+  const { user, userDetail } = useUserContext();
+  useFollowSignIn();
   if ((signedIn || waitForRecord) && !user) return null;
   if (waitForRecord && !userDetail.personalDetails) return null;
   return <>{children}</>;

@@ -9,6 +9,7 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 
+import { DEMO_OFF, DEMO_ON } from '../../common/localDefaults';
 import { realClearTimeout, realDelay, realSetTimeout } from './time';
 
 export interface OutboxEntry {
@@ -90,15 +91,7 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-const SMS_LINE = /SMS to (\+\d+)\D.*?\b(\d{6})\b/;
-
-async function launch(
-  options: TestServerOptions,
-  port: number,
-  dataDir: string,
-  adminToken: string,
-  printedCodes: OutboxEntry[],
-) {
+async function launch(options: TestServerOptions, port: number, dataDir: string, adminToken: string) {
   const url = `http://127.0.0.1:${port}`;
   const cacheDir = path.join(ROOT, '.cache', 'tmp');
   fs.mkdirSync(cacheDir, { recursive: true });
@@ -109,7 +102,7 @@ async function launch(
       NODE_ENV: 'test',
       PORT: String(port),
       MIRTEL_DATA_DIR: dataDir,
-      MIRTEL_DEMO: options.demo ? '1' : '0',
+      MIRTEL_DEMO: options.demo ? DEMO_ON : DEMO_OFF,
       MIRTEL_TEST_ADMIN_TOKEN: adminToken,
       MIRTEL_PUBLIC_URL: url,
       // Every sign-in of a test file comes from one address.
@@ -125,21 +118,10 @@ async function launch(
   running.add(child);
   child.once('exit', () => running.delete(child));
   let printed = '';
-  let pending = '';
   const keep = (chunk: Buffer) => {
     printed = (printed + chunk.toString()).slice(-20_000);
   };
-  // The console sender prints every code; without demo mode that is the only outbox there is.
-  child.stdout?.on('data', (chunk: Buffer) => {
-    keep(chunk);
-    pending += chunk.toString();
-    const lines = pending.split('\n');
-    pending = lines.pop() ?? '';
-    for (const line of lines) {
-      const sms = SMS_LINE.exec(line);
-      if (sms) printedCodes.push({ phoneNumber: sms[1], code: sms[2], sentAt: new Date().toISOString() });
-    }
-  });
+  child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   return { url, child, output: () => printed };
 }
@@ -148,11 +130,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const adminToken = randomBytes(24).toString('hex');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtel-test-'));
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
-  const printedCodes: OutboxEntry[] = [];
   let started: Awaited<ReturnType<typeof launch>> | null = null;
   // The free port can be taken between the probe and the server's listen: try a few.
   for (let attempt = 1; !started; attempt++) {
-    const candidate = await launch(options, await freePort(), dataDir, adminToken, printedCodes);
+    const candidate = await launch(options, await freePort(), dataDir, adminToken);
     try {
       await waitUntilAnswering(candidate.url, candidate.child, deadline, candidate.output);
       started = candidate;
@@ -175,15 +156,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     output: () => current.output(),
     async restart() {
       await stopChild(current.child);
-      current = await launch(options, port, dataDir, adminToken, printedCodes);
+      current = await launch(options, port, dataDir, adminToken);
       await waitUntilAnswering(url, current.child, Date.now() + (options.startTimeoutMs ?? 60_000), current.output);
     },
     async outbox() {
+      // The server keeps its outbox while a test admin token is set, demo mode or not.
       const response = await fetch(`${url}/dev/outbox`, { headers: { Authorization: `Bearer ${adminToken}` } });
-      const json = (response.headers.get('content-type') ?? '').includes('application/json');
-      if (response.ok && json) return (await response.json()) as OutboxEntry[];
-      if (response.status === 404 || !json) return [...printedCodes];
-      throw new Error(`GET /dev/outbox answered ${response.status}: ${await response.text()}`);
+      if (!response.ok) throw new Error(`GET /dev/outbox answered ${response.status}: ${await response.text()}`);
+      return (await response.json()) as OutboxEntry[];
     },
     async stop() {
       await stopChild(current.child);

@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   primaryInactive: { opacity: 0.5, backgroundColor: '#E5E5E5' },
   buttonTitle: {
     width: '100%',
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: fontSizes.sm,
     lineHeight: fontSizes.l,
     textAlign: 'center',
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 24,
     textAlign: 'center',
-    fontFamily: 'Metropolis-Light',
+    fontFamily: theme.fonts.metropolisLight,
     fontSize: fontSizes.s,
     color: colors.textPrimary,
   },
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   },
   selectionTitle: {
     width: '100%',
-    fontFamily: 'Avenir-Book',
+    fontFamily: theme.fonts.book,
     fontSize: fontSizes.s,
     lineHeight: fontSizes.l,
     color: colors.textPrimary,

@@ -1,5 +1,6 @@
 /** Helpers shared by several screens: distances and ages. */
 import { now } from '../platform/clock';
+import { log } from '../platform/log';
 
 const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
@@ -18,12 +19,12 @@ export function formatNumber(n: number | null | undefined): {
 
 /** Age in whole years in local time; the birth time is read from `_seconds`. */
 export function getAgeFromBirthdate(birthdate: { _seconds: number }): number {
-  console.log('birthdate', birthdate);
+  log.info('birthdate', birthdate);
   const dateOfBirth = new Date(birthdate._seconds * 1000);
-  console.log('dateOfBirth', dateOfBirth);
+  log.info('dateOfBirth', dateOfBirth);
   const today = now();
   let age = today.getFullYear() - dateOfBirth.getFullYear();
-  console.log('age', age);
+  log.info('age', age);
   const month = today.getMonth();
   const birthMonth = dateOfBirth.getMonth();
   if (month < birthMonth || (month === birthMonth && today.getDate() < dateOfBirth.getDate())) {

@@ -25,6 +25,7 @@ describe('theme on a 390×844 window', () => {
       'colors',
       'spaces',
       'fontSizes',
+      'fonts',
       'hei',
       'maxWid',
       'wid',

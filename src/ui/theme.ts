@@ -1,6 +1,8 @@
 /** Colours, spacing and font steps, scaled to the window diagonal once at start-up. */
 import { Dimensions, Platform } from 'react-native';
 
+import type { FontName } from './fonts';
+
 /** A desktop browser window wider than this shows the app as a phone-width column. */
 export const WEB_COLUMN_FROM = 500;
 export const WEB_COLUMN_WIDTH = 430;
@@ -60,10 +62,23 @@ const fontSizes = {
   xxxl: totalSize(4.2),
 };
 
+/** The type faces by weight, under the names fonts.ts registers them with. */
+const fonts = {
+  heavy: 'Avenir-Heavy',
+  semiBold: 'Avenir-SemiBold',
+  medium: 'Avenir-Medium',
+  roman: 'Avenir-Roman',
+  regular: 'Avenir-Regular',
+  book: 'Avenir-Book',
+  light: 'Avenir-Light',
+  metropolisLight: 'Metropolis-Light',
+} as const satisfies Record<string, FontName>;
+
 export const theme = {
   colors,
   spaces,
   fontSizes,
+  fonts,
   hei,
   maxWid: wid * 0.88,
   wid,

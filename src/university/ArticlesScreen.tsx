@@ -2,7 +2,7 @@
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { now } from '../platform/clock';
 import { formatRelativeTime } from '../platform/relativeTime';
-import { timestampToDate } from '../records/people';
+import { timestampToDate } from '../records/fields';
 import type { UniversityScreenProps } from '../shell/routes';
 import { images } from '../ui/assets';
 import { theme } from '../ui/theme';
@@ -35,21 +35,21 @@ const styles = StyleSheet.create({
   title: {
     width: theme.maxWid,
     marginTop: theme.spaces.m,
-    fontFamily: 'Avenir-Heavy',
+    fontFamily: theme.fonts.heavy,
     fontSize: theme.fontSizes.xl,
     color: theme.colors.textPrimary,
   },
   time: {
     width: theme.maxWid,
     marginTop: theme.spaces.xs,
-    fontFamily: 'Avenir-Light',
+    fontFamily: theme.fonts.light,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textPrimary,
   },
   desc: {
     width: theme.maxWid,
     marginTop: theme.spaces.m,
-    fontFamily: 'Avenir-Roman',
+    fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.s,
     lineHeight: theme.spaces.ml,
     color: 'rgba(140, 140, 155, .7)',

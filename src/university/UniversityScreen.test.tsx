@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Timestamp } from '../cloud/values';
 import type { UniversityStackParamList } from '../shell/routes';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../config/settings';
 import { useTestBackend } from '../testing';
 import { ArticlesScreen } from './ArticlesScreen';
 import { UniversityScreen } from './UniversityScreen';

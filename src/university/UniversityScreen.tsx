@@ -9,6 +9,7 @@ import { components } from '../ui/components';
 import { theme } from '../ui/theme';
 import { fetchContentItems } from './content';
 import { isWithinLast7Days } from './newness';
+import { log } from '../platform/log';
 
 const { Spinner } = components;
 const GRADIENT = ['transparent', 'transparent', 'rgba(36,0,188,.3)', 'rgba(36,0,188,.8)'] as const;
@@ -18,13 +19,13 @@ export function UniversityScreen({ navigation }: UniversityScreenProps<'Universi
 
   useEffect(() => {
     const fetchContents = async () => {
-      console.log('fetchContents');
+      log.info('fetchContents');
       try {
         const items = await fetchContentItems();
         setContentList(items);
-        console.log('contentList; ', items);
+        log.info('contentList; ', items);
       } catch (error) {
-        console.log(error);
+        log.info(error);
       }
     };
     void fetchContents();
@@ -141,7 +142,7 @@ const styles = StyleSheet.create({
   },
   headingText: {
     marginLeft: theme.spaces.s,
-    fontFamily: 'Avenir-Medium',
+    fontFamily: theme.fonts.medium,
     fontSize: theme.fontSizes.m,
     color: theme.colors.textPrimary,
   },
@@ -164,6 +165,6 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spaces.xxs,
     marginBottom: theme.spaces.xs,
   },
-  newText: { color: theme.colors.white, fontFamily: 'Avenir-Heavy', fontSize: theme.fontSizes.xs },
-  cardTitle: { color: theme.colors.white, fontFamily: 'Avenir-Heavy', fontSize: theme.fontSizes.s },
+  newText: { color: theme.colors.white, fontFamily: theme.fonts.heavy, fontSize: theme.fontSizes.xs },
+  cardTitle: { color: theme.colors.white, fontFamily: theme.fonts.heavy, fontSize: theme.fontSizes.s },
 });

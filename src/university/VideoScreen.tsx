@@ -1,7 +1,7 @@
 /** Every video card plays the same embedded player page. */
 import { StyleSheet, View } from 'react-native';
 import { WebView } from '../platform/WebView';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../config/settings';
 import { theme } from '../ui/theme';
 
 export function VideoScreen() {

@@ -1,6 +1,6 @@
 /** The "New" badge rule of the learning feed. */
 import { now as clockNow } from '../platform/clock';
-import { timestampToDate, type TimestampLike } from '../records/people';
+import { timestampToDate, type TimestampLike } from '../records/fields';
 
 /**
  * True when the moment is at or after the same local time of day seven calendar days ago.

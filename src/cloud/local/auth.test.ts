@@ -1,11 +1,11 @@
-import { createLocalCloud } from '.';
-import { memoryKeyValueStore, nextTestPhoneNumber, signInWith, useTestBackend } from '../../testing';
+import { memoryKeyValueStore, nextTestPhoneNumber, signInWith, testCloud, useTestBackend } from '../../testing';
 import type { CloudUser } from '../port';
+import type { LocalCloud } from '.';
 import { SESSION_KEY } from './keyValue';
 
 const backend = useTestBackend();
 
-function recordStates(cloud: ReturnType<typeof createLocalCloud>) {
+function recordStates(cloud: LocalCloud) {
   const states: (string | null)[] = [];
   const unsubscribe = cloud.auth.onAuthStateChanged((user: CloudUser | null) => states.push(user?.uid ?? null));
   return { states, unsubscribe };
@@ -16,7 +16,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 describe('phone sign-in and sessions', () => {
   it('reports the first state once, then each change, and restores the session after a restart', async () => {
     const store = memoryKeyValueStore();
-    const first = createLocalCloud({ serverUrl: backend.url, keyValueStore: store });
+    const first = testCloud({ serverUrl: backend.url, keyValueStore: store });
     const watched = recordStates(first);
     await first.ready;
     await settle();
@@ -34,7 +34,7 @@ describe('phone sign-in and sessions', () => {
     await settle();
     expect(late.states).toEqual([uid]);
 
-    const restarted = createLocalCloud({ serverUrl: backend.url, keyValueStore: store });
+    const restarted = testCloud({ serverUrl: backend.url, keyValueStore: store });
     const afterRestart = recordStates(restarted);
     await restarted.ready;
     await settle();
@@ -42,7 +42,7 @@ describe('phone sign-in and sessions', () => {
     expect(restarted.auth.currentUser?.uid).toBe(uid);
 
     // The same number on another phone is the same account, no longer new.
-    const elsewhere = createLocalCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
+    const elsewhere = testCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
     expect(await signInWith(elsewhere, backend.server, phoneNumber)).toMatchObject({ uid, isNewUser: false });
 
     watched.unsubscribe();
@@ -53,7 +53,7 @@ describe('phone sign-in and sessions', () => {
 
   it('sign-out revokes the token on the server, forgets it and reports null; a revoked token restores as signed out', async () => {
     const store = memoryKeyValueStore();
-    const cloud = createLocalCloud({ serverUrl: backend.url, keyValueStore: store });
+    const cloud = testCloud({ serverUrl: backend.url, keyValueStore: store });
     await signInWith(cloud, backend.server);
     const token = (await store.getItem(SESSION_KEY))!;
     const watched = recordStates(cloud);
@@ -68,7 +68,7 @@ describe('phone sign-in and sessions', () => {
 
     const stale = memoryKeyValueStore();
     await stale.setItem(SESSION_KEY, token);
-    const restarted = createLocalCloud({ serverUrl: backend.url, keyValueStore: stale });
+    const restarted = testCloud({ serverUrl: backend.url, keyValueStore: stale });
     const afterRestart = recordStates(restarted);
     await restarted.ready;
     await settle();
@@ -77,7 +77,7 @@ describe('phone sign-in and sessions', () => {
   });
 
   it('a wrong code fails with its code and leaves the state alone', async () => {
-    const cloud = createLocalCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
+    const cloud = testCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
     await cloud.ready;
     const phoneNumber = nextTestPhoneNumber();
     const confirmation = await cloud.auth.signInWithPhoneNumber(phoneNumber);

@@ -1,7 +1,6 @@
 import http from 'http';
 
-import { createLocalCloud } from '.';
-import { useTestBackend, memoryKeyValueStore, signInWith, testPictureUri } from '../../testing';
+import { memoryKeyValueStore, signInWith, testCloud, testPictureUri, useTestBackend } from '../../testing';
 import { CloudError } from '../port';
 import { arrayRemove, arrayUnion, GeoPoint, serverTimestamp, Timestamp } from '../values';
 import type { XhrFactory, XhrLike } from './storage';
@@ -9,7 +8,7 @@ import type { XhrFactory, XhrLike } from './storage';
 const backend = useTestBackend();
 
 async function signedIn() {
-  const cloud = createLocalCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
+  const cloud = testCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
   const { uid } = await signInWith(cloud, backend.server);
   return { cloud, uid };
 }
@@ -19,7 +18,7 @@ async function silentServer() {
   const server = http.createServer(() => undefined);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
-  const cloud = createLocalCloud({
+  const cloud = testCloud({
     serverUrl: `http://127.0.0.1:${port}`,
     keyValueStore: memoryKeyValueStore(),
     requestTimeoutMs: 200,
@@ -86,9 +85,9 @@ describe('documents', () => {
   it('turns refusals into CloudErrors with the server’s codes', async () => {
     const { cloud, uid } = await signedIn();
     const stranger = await backend.createTestUser();
-    const signedOut = createLocalCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
+    const signedOut = testCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
     await signedOut.ready;
-    const unreachable = createLocalCloud({ serverUrl: 'http://127.0.0.1:9', keyValueStore: memoryKeyValueStore() });
+    const unreachable = testCloud({ serverUrl: 'http://127.0.0.1:9', keyValueStore: memoryKeyValueStore() });
     const silent = await silentServer();
     const cases: [string, () => Promise<unknown>, string][] = [
       ['update of a missing document', () => cloud.db.update(`users/${uid}`, { a: 1 }), 'not-found'],
@@ -169,7 +168,7 @@ function pictureOf(size: number): string {
 
 describe('files', () => {
   it('reports upload progress up to the whole size, then serves the bytes at the download address', async () => {
-    const cloud = createLocalCloud({
+    const cloud = testCloud({
       serverUrl: backend.url,
       keyValueStore: memoryKeyValueStore(),
       XMLHttpRequestImpl: chunkedXhr(4096),
@@ -246,10 +245,10 @@ describe('functions, messaging and geo', () => {
 
   it('gives a stable per-installation push token and no refreshes', async () => {
     const store = memoryKeyValueStore();
-    const first = createLocalCloud({ serverUrl: backend.url, keyValueStore: store });
+    const first = testCloud({ serverUrl: backend.url, keyValueStore: store });
     const [a, b] = await Promise.all([first.messaging.getToken(), first.messaging.getToken()]);
-    const again = await createLocalCloud({ serverUrl: backend.url, keyValueStore: store }).messaging.getToken();
-    const elsewhere = await createLocalCloud({
+    const again = await testCloud({ serverUrl: backend.url, keyValueStore: store }).messaging.getToken();
+    const elsewhere = await testCloud({
       serverUrl: backend.url,
       keyValueStore: memoryKeyValueStore(),
     }).messaging.getToken();

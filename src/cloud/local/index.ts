@@ -2,24 +2,16 @@
  * The `local` adapter: the Cloud port over HTTP and one WebSocket to the embedded server.
  * Wire formats are in PROTOCOL.md beside this file.
  */
-import { geohashForLocation } from 'geofire-common';
-
-import {
-  CloudError,
-  type Cloud,
-  type CloudDb,
-  type CloudMessaging,
-  type DocumentData,
-  type DocumentSnapshot,
-  type QueryOptions,
-} from '../port';
+import { positionFields } from '../geoIndex';
+import { CloudError, type Cloud, type CloudMessaging } from '../port';
 import type { GeoPoint } from '../values';
 import { LocalAuth } from './auth';
-import { createRequester, encodePath, type FetchLike, type Requester } from './http';
+import { createDb } from './db';
+import { createRequester, type FetchLike } from './http';
 import { defaultKeyValueStore, PUSH_TOKEN_KEY, type KeyValueStore } from './keyValue';
-import { ListenerHub, toSnapshot, type WebSocketFactory } from './listeners';
+import { ListenerHub, webSocketUrl, type WebSocketFactory } from './listeners';
 import { createStorage, type XhrFactory } from './storage';
-import { decodeValue, encodeMap, encodeValue } from './wire';
+import { decodeValue, encodeValue } from './wire';
 
 export type { KeyValueStore } from './keyValue';
 export { SESSION_KEY, PUSH_TOKEN_KEY } from './keyValue';
@@ -46,14 +38,6 @@ export interface LocalCloud extends Cloud {
   close(): void;
 }
 
-const GEOHASH_PRECISION = 10;
-const open = new Set<{ close(): void }>();
-
-/** Closes the live connections of every adapter made so far (tests, between cases). */
-export function closeLocalClouds(): void {
-  for (const cloud of [...open]) cloud.close();
-}
-
 function randomId(length: number): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   const bytes = new Uint8Array(length);
@@ -61,90 +45,6 @@ function randomId(length: number): string {
   if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
   else for (let i = 0; i < length; i++) bytes[i] = Math.floor(Math.random() * 256);
   return Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
-}
-
-function webSocketUrl(serverUrl: string): string {
-  return `${serverUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}/ws`;
-}
-
-interface WireDoc {
-  id: string;
-  path: string;
-  exists?: boolean;
-  data?: unknown;
-}
-
-function createDb(http: () => Requester, hub: () => ListenerHub): CloudDb {
-  const docRoute = (path: string) => `/db/docs/${encodePath(path)}`;
-  return {
-    async get<T = DocumentData>(path: string): Promise<DocumentSnapshot<T>> {
-      const doc = await http().json<WireDoc>('GET', docRoute(path));
-      return toSnapshot(doc) as DocumentSnapshot<T>;
-    },
-    async set(path, data) {
-      await http().json('PUT', docRoute(path), { data: encodeMap(data) });
-    },
-    async update(path, fields) {
-      await http().json('PATCH', docRoute(path), { fields: encodeMap(fields) });
-    },
-    async add(collectionPath, data) {
-      const answer = await http().json<{ id: string }>('POST', `/db/collections/${encodePath(collectionPath)}`, {
-        data: encodeMap(data),
-      });
-      if (!answer?.id) throw new CloudError('internal', 'The server sent no document id.');
-      return answer.id;
-    },
-    async delete(path) {
-      await http().json('DELETE', docRoute(path));
-    },
-    async query<T = DocumentData>(collectionPath: string, options: QueryOptions = {}): Promise<DocumentSnapshot<T>[]> {
-      const answer = await http().json<{ docs: WireDoc[] }>('POST', '/db/query', {
-        collection: collectionPath,
-        where: (options.where ?? []).map(([field, op, value]) => [field, op, encodeValue(value)]),
-        orderBy: options.orderBy ?? [],
-      });
-      return (answer?.docs ?? []).map((doc) => toSnapshot(doc) as DocumentSnapshot<T>);
-    },
-    listen(query, onChanges, onError) {
-      return hub().listen(query, onChanges as never, onError);
-    },
-  };
-}
-
-/**
- * A documents client with a fixed bearer token and no sign-in of its own (the test harness
- * uses it with the server's test admin token).
- */
-export function createLocalDb(options: {
-  serverUrl: string;
-  token: string;
-  fetchImpl?: FetchLike;
-  WebSocketImpl?: WebSocketFactory;
-}): CloudDb {
-  const serverUrl = options.serverUrl.replace(/\/+$/, '');
-  const fetchImpl: FetchLike = options.fetchImpl ?? ((input, init) => fetch(input, init));
-  const requester = createRequester(serverUrl, fetchImpl, () => options.token);
-  const WebSocketImpl =
-    options.WebSocketImpl ?? ((globalThis as { WebSocket?: unknown }).WebSocket as WebSocketFactory | undefined);
-  let listenerHub: ListenerHub | null = null;
-  const hub = () => {
-    if (!WebSocketImpl) throw new CloudError('unimplemented', 'No WebSocket is available for live listeners.');
-    if (!listenerHub) {
-      const created = new ListenerHub(webSocketUrl(serverUrl), WebSocketImpl, () => options.token);
-      const closer = {
-        close() {
-          created.close();
-          open.delete(closer);
-          // Unlike an adapter, this client lives across tests: the next listen connects afresh.
-          if (listenerHub === created) listenerHub = null;
-        },
-      };
-      open.add(closer);
-      listenerHub = created;
-    }
-    return listenerHub;
-  };
-  return createDb(() => requester, hub);
 }
 
 function createMessaging(store: KeyValueStore): CloudMessaging {
@@ -218,19 +118,14 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     messaging: createMessaging(store),
     geo: {
       setPosition(collection: string, id: string, point: GeoPoint): Promise<void> {
-        return db.update(`${collection}/${id}`, {
-          coordinates: point,
-          geohash: geohashForLocation([point.latitude, point.longitude], GEOHASH_PRECISION),
-        });
+        return db.update(`${collection}/${id}`, positionFields(point));
       },
     },
     ready: auth.ready,
     close() {
       closed = true;
-      open.delete(cloud);
       listenerHub?.close();
     },
   };
-  open.add(cloud);
   return cloud;
 }

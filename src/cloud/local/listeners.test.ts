@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 
-import { createLocalCloud, type WebSocketFactory } from '.';
-import { memoryKeyValueStore, signInWith, useTestBackend } from '../../testing';
+import type { WebSocketFactory } from '.';
+import { memoryKeyValueStore, signInWith, testCloud, useTestBackend } from '../../testing';
 import type { CloudError, DocumentChange } from '../port';
 import { Timestamp } from '../values';
 
@@ -43,7 +43,7 @@ async function conversationOf(uid: string) {
 
 describe('live listeners', () => {
   it('delivers everything as added first, then each change; nothing after unsubscribing', async () => {
-    const cloud = createLocalCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
+    const cloud = testCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
     const { uid } = await signInWith(cloud, backend.server);
     const chat = await conversationOf(uid);
     await backend.admin.set(`${chat.messages}/m2`, chat.message('second', 2));
@@ -94,7 +94,7 @@ describe('live listeners', () => {
         super(url);
       }
     } as unknown as WebSocketFactory;
-    const cloud = createLocalCloud({
+    const cloud = testCloud({
       serverUrl: backend.url,
       keyValueStore: memoryKeyValueStore(),
       WebSocketImpl: Gated,
@@ -133,7 +133,7 @@ describe('live listeners', () => {
   }, 60_000);
 
   it('ends a refused listener through onError, and follows sign-out and sign-in on the open connection', async () => {
-    const cloud = createLocalCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
+    const cloud = testCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
     const { uid } = await signInWith(cloud, backend.server);
 
     const everyone = recorder();

@@ -18,7 +18,7 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = new (url: string) => WebSocketLike;
 
-interface WireDoc {
+export interface WireDoc {
   id: string;
   path: string;
   exists?: boolean;
@@ -46,6 +46,11 @@ interface Listener {
 const OPEN = 1;
 const MIN_BACKOFF_MS = 250;
 const MAX_BACKOFF_MS = 10_000;
+
+/** The live connection's address: `<serverUrl>/ws` over ws: or wss:. */
+export function webSocketUrl(serverUrl: string): string {
+  return `${serverUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}/ws`;
+}
 
 export function toSnapshot(doc: WireDoc): DocumentSnapshot {
   const exists = doc.exists !== false;

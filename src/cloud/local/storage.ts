@@ -1,5 +1,6 @@
 /** Photo uploads with progress, and their download addresses. */
 import { CloudError, type CloudStorage, type UploadTask } from '../port';
+import { readPicture } from '../picture';
 import { encodePath, errorFromAnswer, errorFromResponse, networkError, type FetchLike, type Requester } from './http';
 
 type Progress = (bytesTransferred: number, totalBytes: number) => void;
@@ -20,17 +21,6 @@ export interface XhrLike {
 }
 
 export type XhrFactory = new () => XhrLike;
-
-async function readPicture(fetchImpl: FetchLike, localUri: string): Promise<Blob> {
-  try {
-    const response = await fetchImpl(localUri);
-    if (!response.ok && response.status !== 0) throw new Error(`status ${response.status}`);
-    return await response.blob();
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new CloudError('invalid-argument', `The picture could not be read: ${reason}`);
-  }
-}
 
 function putWithXhr(
   XHR: XhrFactory,

@@ -1,0 +1,10 @@
+/** Keys of the phone's local key-value store (localStorage on the web build). */
+
+/** "true" once onboarding has finished on this device. */
+export const ONBOARD_KEY = 'ONBOARD';
+
+/** The local adapter's session token. */
+export const SESSION_KEY = 'mirtel.session';
+
+/** The local adapter's installation push token. */
+export const PUSH_TOKEN_KEY = 'mirtel.pushToken';

@@ -1,0 +1,4 @@
+import { contractSuite } from './suite';
+import { firebaseBackend } from './firebase';
+
+contractSuite(firebaseBackend);

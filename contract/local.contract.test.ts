@@ -1,0 +1,4 @@
+import { contractSuite } from './suite';
+import { localBackend } from './local';
+
+contractSuite(localBackend);

@@ -1,0 +1,493 @@
+/**
+ * The contract of the Cloud port, written once and run on each backend through its real adapter
+ * and the app's own records functions.
+ */
+import { setCloud } from '../src/cloud';
+import { CloudError, type Cloud, type DocumentChange } from '../src/cloud/port';
+import { GeoPoint, Timestamp, arrayRemove, arrayUnion, serverTimestamp } from '../src/cloud/values';
+import {
+  addMessage,
+  addPhotoUrl,
+  addReport,
+  backupUser,
+  createConversation,
+  createUser,
+  deleteUser,
+  discoverMatches,
+  listenToMessages,
+  loadConversations,
+  loadMatches,
+  loadSwipes,
+  loadUniversity,
+  loadUser,
+  markChatStarted,
+  newUserRecord,
+  recordSwipe,
+  removePhotoUrl,
+  setUserPosition,
+  updateLastMessage,
+  updateUser,
+} from '../src/records';
+import type { ContractBackend, BackendSpec } from './backend';
+import { describeRulesTable, type RulesAction, type RulesDriver } from './rules-runner';
+import type { Actor } from './rules-cases';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const dataUri = (bytes: Buffer, type: string) => `data:${type};base64,${bytes.toString('base64')}`;
+
+let numbers = 0;
+const runTag = String(Date.now() % 100_000).padStart(5, '0');
+/** A fresh E.164 number (555 numbers are never real lines). */
+function nextNumber(): string {
+  numbers += 1;
+  return `+1555${runTag}${String(numbers).padStart(2, '0')}`;
+}
+
+export interface Person {
+  uid: string;
+  phoneNumber: string;
+  cloud: Cloud;
+}
+
+async function signIn(backend: ContractBackend, cloud: Cloud, phoneNumber = nextNumber()) {
+  const pending = await cloud.auth.signInWithPhoneNumber(phoneNumber);
+  const credential = await pending.confirm(await backend.codeFor(phoneNumber, pending.verificationId));
+  return { credential, phoneNumber };
+}
+
+async function person(backend: ContractBackend): Promise<Person> {
+  const cloud = backend.newCloud();
+  const { credential, phoneNumber } = await signIn(backend, cloud);
+  return { uid: credential.user.uid, phoneNumber, cloud };
+}
+
+async function failure(promise: Promise<unknown>): Promise<CloudError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(CloudError);
+    return error as CloudError;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Runs a records call as this person (the records layer reads the app's current adapter). */
+function as<T>(someone: Person, call: () => Promise<T>): Promise<T> {
+  setCloud(someone.cloud);
+  return call();
+}
+
+/** Collects a listener's batches; `next(n)` waits until n batches have come. */
+function collect() {
+  const batches: DocumentChange[][] = [];
+  const errors: CloudError[] = [];
+  const waitFor = async (test: () => boolean, what: string) => {
+    for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    if (!test()) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(batches)}`);
+  };
+  return {
+    batches,
+    errors,
+    onChanges: (changes: DocumentChange[]) => batches.push(changes),
+    onError: (error: CloudError) => errors.push(error),
+    next: (count: number) => waitFor(() => batches.length >= count, `${count} batches`),
+    error: () => waitFor(() => errors.length > 0, 'an error'),
+  };
+}
+
+const user = (uid: string, phoneNumber: string, token = '') =>
+  newUserRecord({
+    uid,
+    phoneNumber,
+    emailVerified: false,
+    token,
+    inviteCode: 'ABC123',
+    deviceId: 'device-1',
+    platform: 'android',
+    lang: 'en',
+    appVersion: '1.0.0',
+    country: 'TR',
+    now: new Date(1_700_000_000_000),
+  });
+
+export function contractSuite(spec: BackendSpec): void {
+  const { differences } = spec;
+  let backend: ContractBackend;
+  let ayse: Person;
+  let bora: Person;
+  let cem: Person;
+
+  beforeAll(async () => {
+    backend = await spec.start();
+    [ayse, bora, cem] = [await person(backend), await person(backend), await person(backend)];
+  }, 120_000);
+
+  afterAll(async () => {
+    setCloud(null);
+    await backend?.close();
+  }, 30_000);
+
+  describe('phone sign-in', () => {
+    it('signs a new number in, reports it, signs out, and knows the number the next time', async () => {
+      const cloud = backend.newCloud();
+      const states: (string | null)[] = [];
+      const unsubscribe = cloud.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+      const phoneNumber = nextNumber();
+      const first = (await signIn(backend, cloud, phoneNumber)).credential;
+      expect(first.additionalUserInfo.isNewUser).toBe(true);
+      expect(first.user).toEqual({ uid: expect.any(String), phoneNumber, emailVerified: false });
+      expect(cloud.auth.currentUser?.uid).toBe(first.user.uid);
+
+      await cloud.auth.signOut();
+      expect(cloud.auth.currentUser).toBeNull();
+      const again = (await signIn(backend, cloud, phoneNumber)).credential;
+      expect(again.additionalUserInfo.isNewUser).toBe(false);
+      expect(again.user.uid).toBe(first.user.uid);
+      unsubscribe();
+      expect(states).toEqual([null, first.user.uid, null, first.user.uid]);
+    });
+
+    it('refuses a wrong code and a malformed number with the port’s codes', async () => {
+      const cloud = backend.newCloud();
+      const phoneNumber = nextNumber();
+      const pending = await cloud.auth.signInWithPhoneNumber(phoneNumber);
+      const code = await backend.codeFor(phoneNumber, pending.verificationId);
+      const wrong = code === '000000' ? '111111' : '000000';
+      expect((await failure(pending.confirm(wrong))).code).toBe('auth/invalid-verification-code');
+      expect(cloud.auth.currentUser).toBeNull();
+      expect((await failure(cloud.auth.signInWithPhoneNumber('12345'))).code).toBe('auth/invalid-phone-number');
+    });
+  });
+
+  describe('records', () => {
+    it('creates the users record whole, updates field paths, and keeps lists as sets', async () => {
+      await as(ayse, () => createUser(ayse.uid, user(ayse.uid, ayse.phoneNumber, 'token-1')));
+      await as(ayse, () =>
+        updateUser(ayse.uid, { 'personalDetails.name': 'Ayşe Demir', 'preferences.proximity': 15000 }),
+      );
+      await as(ayse, () => addPhotoUrl(ayse.uid, 'https://example.test/1'));
+      await as(ayse, () => addPhotoUrl(ayse.uid, 'https://example.test/1'));
+      await as(ayse, () => addPhotoUrl(ayse.uid, 'https://example.test/2'));
+      await as(ayse, () => removePhotoUrl(ayse.uid, 'https://example.test/1'));
+      await as(ayse, () => setUserPosition(ayse.uid, 41.0082, 28.9784));
+      const stored = await as(ayse, () => loadUser(ayse.uid));
+      expect(stored).toMatchObject({
+        userID: ayse.uid,
+        tokens: ['token-1'],
+        isFake: true,
+        personalDetails: { name: 'Ayşe Demir', photos: ['https://example.test/2'], phoneNumber: ayse.phoneNumber },
+        preferences: { proximity: 15000, ageRange: { min: null, max: null }, answers: [] },
+        refferal: { inviteCode: 'ABC123' },
+        geohash: expect.stringMatching(/^sxk9/),
+      });
+      expect(stored?.createdAt).toEqual(Timestamp.fromMillis(1_700_000_000_000));
+      expect(stored?.coordinates).toEqual(new GeoPoint(41.0082, 28.9784));
+    });
+
+    it('reads a missing record as none and refuses an update of it as not-found', async () => {
+      expect(await as(bora, () => loadUser(bora.uid))).toBeNull();
+      expect((await failure(bora.cloud.db.update(`users/${bora.uid}`, { a: 1 }))).code).toBe('not-found');
+    });
+
+    it('records swipes: the first creates the document, later ones add to their list', async () => {
+      const me = { id: bora.uid, name: 'Bora', imageUrl: null };
+      await as(bora, () =>
+        Promise.all([
+          recordSwipe(bora.uid, 'liked', me, { id: 'p1', name: 'P', imageUrl: null }),
+          recordSwipe(bora.uid, 'disliked', me, { id: 'p2', name: 'Q', imageUrl: null }),
+        ]),
+      );
+      await as(bora, () => recordSwipe(bora.uid, 'liked', me, { id: 'p1', name: 'P', imageUrl: null }));
+      expect(await as(bora, () => loadSwipes(bora.uid))).toMatchObject({
+        liked: ['p1'],
+        disliked: ['p2'],
+        superliked: [],
+        userDetail: { user2: { id: 'p1' } },
+      });
+    });
+
+    it('adds reports and backups with server time, and deletes the own record', async () => {
+      await as(cem, () => createUser(cem.uid, user(cem.uid, cem.phoneNumber)));
+      const before = Date.now();
+      const reportId = await as(cem, () =>
+        addReport(cem.uid, 'Spam or Scam', { id: ayse.uid, userID: ayse.uid, isFake: true, personalDetails: {} }),
+      );
+      const report = await backend.admin.get(`reports/${reportId}`);
+      expect(report.data).toMatchObject({ reporterId: cem.uid, targetUserID: ayse.uid, status: 'waiting' });
+      const createdAt = report.data?.createdAt as Timestamp;
+      expect(createdAt).toBeInstanceOf(Timestamp);
+      expect(Math.abs(createdAt.toMillis() - before)).toBeLessThan(60_000);
+
+      const detail = await as(cem, () => loadUser(cem.uid));
+      const backupId = await as(cem, () => backupUser(detail!));
+      expect((await backend.admin.get(`usersBackup/${backupId}`)).data).toMatchObject({ userID: cem.uid });
+      await as(cem, () => deleteUser(cem.uid));
+      expect(await as(cem, () => loadUser(cem.uid))).toBeNull();
+    });
+
+    it('lists matches and conversations newest first, marks a match started, and sends messages', async () => {
+      const entry = (p: Person, name: string) => ({ id: p.uid, name, imageUrl: null });
+      for (const [id, seconds] of [
+        ['older', 1_700_000_000],
+        ['newer', 1_700_000_100],
+      ] as const) {
+        await backend.admin.set(`matches/${id}-${ayse.uid}`, {
+          users: [ayse.uid, bora.uid],
+          createdAt: new Timestamp(seconds, 0),
+          userDetail: { user1: entry(ayse, 'Ayşe'), user2: entry(bora, 'Bora') },
+          startedChat: false,
+        });
+      }
+      const matches = await as(bora, () => loadMatches(bora.uid));
+      expect(matches.map((m) => m.id)).toEqual([`newer-${ayse.uid}`, `older-${ayse.uid}`]);
+      await as(bora, () => markChatStarted(`newer-${ayse.uid}`));
+      expect((await backend.admin.get(`matches/newer-${ayse.uid}`)).data?.startedChat).toBe(true);
+
+      const conversation = (lastMessage: string, seconds: number) => ({
+        users: [ayse.uid, bora.uid] as [string, string],
+        isDate: false,
+        isDateCompleted: false,
+        lastMessageTime: new Timestamp(seconds, 0),
+        lastMessage,
+        lastMessagerId: ayse.uid,
+        dateRequest: { status: 'none', timestamp: null },
+        feedbackUsers: {
+          user1: { id: ayse.uid, comment: null, wentOnDate: null, timestamp: null },
+          user2: { id: bora.uid, comment: null, wentOnDate: null, timestamp: null },
+        },
+        userDetail: { user1: entry(ayse, 'Ayşe'), user2: entry(bora, 'Bora') },
+      });
+      const first = await as(ayse, () => createConversation(conversation('first', 1_700_000_000)));
+      const second = await as(ayse, () => createConversation(conversation('second', 1_700_000_050)));
+      await as(bora, () => updateLastMessage(first, 'latest', bora.uid, new Date(1_700_000_900_000)));
+      const listed = await as(bora, () => loadConversations(bora.uid));
+      expect(listed.map((c) => [c.id, c.lastMessage, c.lastMessagerId])).toEqual([
+        [first, 'latest', bora.uid],
+        [second, 'second', ayse.uid],
+      ]);
+
+      const received: string[][] = [];
+      const message = (text: string, from: Person, at: number) => ({
+        _id: `m-${text}`,
+        text,
+        createdAt: Timestamp.fromMillis(at),
+        user: { _id: from.uid, name: 'abc', avatar: 'tiktokimage' },
+        recipientUid: from === ayse ? bora.uid : ayse.uid,
+        isFirst: text === 'hello',
+      });
+      await as(ayse, () => addMessage(first, message('hello', ayse, 1_700_000_000_000)));
+      setCloud(bora.cloud);
+      const stop = listenToMessages(first, (added) => received.push(added.map((m) => m.text)));
+      try {
+        await waitUntil(() => received.length >= 1);
+        await as(ayse, () => addMessage(first, message('how are you', ayse, 1_700_000_001_000)));
+        await waitUntil(() => received.length >= 2);
+        expect(received).toEqual([['hello'], ['how are you']]);
+      } finally {
+        stop();
+      }
+    });
+
+    it('lists the learning content newest first', async () => {
+      await backend.admin.set('university/a', { type: 'article', createdAt: new Timestamp(1_700_000_000, 0) });
+      await backend.admin.set('university/b', { type: 'video', createdAt: new Timestamp(1_700_000_500, 0) });
+      expect((await as(ayse, () => loadUniversity())).map((u) => u.id)).toEqual(['b', 'a']);
+    });
+  });
+
+  describe('values and live listeners', () => {
+    it('round-trips every stored kind of value and fills server time', async () => {
+      const path = `users/${ayse.uid}/tokens/values`;
+      const value = {
+        text: 'ş',
+        number: 1.5,
+        flag: false,
+        nothing: null,
+        list: [1, 'two', { three: 3 }],
+        map: { nested: { deeper: [new Timestamp(1, 5000)] } },
+        at: new Timestamp(1_700_000_000, 123_000_000),
+        where: new GeoPoint(-33.9, 151.2),
+        left: undefined,
+      };
+      await ayse.cloud.db.set(path, { ...value, stamp: serverTimestamp() });
+      await ayse.cloud.db.update(path, { list: arrayUnion(1, 'four'), 'map.extra': arrayRemove('x') });
+      const { data } = await ayse.cloud.db.get(path);
+      const { left: _left, ...kept } = value;
+      expect(data).toEqual({
+        ...kept,
+        list: [1, 'two', { three: 3 }, 'four'],
+        map: { ...kept.map, extra: [] },
+        stamp: expect.any(Timestamp),
+      });
+      expect((await failure(ayse.cloud.db.set(path, { bad: Number.NaN }))).code).toBe('invalid-argument');
+    });
+
+    it('gives existing documents first, then committed changes only, and ends a refused listener', async () => {
+      const collection = `users/${ayse.uid}/tokens`;
+      await ayse.cloud.db.set(`${collection}/t-one`, { n: 1 });
+      const seen = collect();
+      const stop = ayse.cloud.db.listen({ collection, where: [['n', '==', 1]] }, seen.onChanges, seen.onError);
+      try {
+        await seen.next(1);
+        expect(seen.batches[0].map((c) => [c.type, c.doc.id])).toEqual([['added', 't-one']]);
+
+        await ayse.cloud.db.set(`${collection}/t-two`, { n: 1, at: serverTimestamp() });
+        await seen.next(2);
+        expect(seen.batches[1]).toEqual([
+          {
+            type: 'added',
+            doc: expect.objectContaining({ id: 't-two', exists: true, data: { n: 1, at: expect.any(Timestamp) } }),
+          },
+        ]);
+
+        await ayse.cloud.db.set(`${collection}/t-one`, { n: 1, more: true });
+        await seen.next(3);
+        expect(seen.batches[2].map((c) => [c.type, c.doc.id, c.doc.data])).toEqual([
+          ['modified', 't-one', { n: 1, more: true }],
+        ]);
+
+        await ayse.cloud.db.delete(`${collection}/t-two`);
+        await seen.next(4);
+        // Local: a deleted document is gone (no data); Firestore: it keeps its last data, as if it left the query.
+        const deleted = differences.removedTellsDeletion
+          ? { exists: false, data: undefined }
+          : { exists: true, data: { n: 1, at: expect.any(Timestamp) } };
+        expect(seen.batches[3]).toEqual([
+          { type: 'removed', doc: expect.objectContaining({ id: 't-two', ...deleted }) },
+        ]);
+
+        await ayse.cloud.db.update(`${collection}/t-one`, { n: 2 });
+        await seen.next(5);
+        expect(seen.batches[4].map((c) => [c.type, c.doc.id, c.doc.exists])).toEqual([['removed', 't-one', true]]);
+        expect(seen.errors).toEqual([]);
+      } finally {
+        stop();
+      }
+
+      const refused = collect();
+      const end = cem.cloud.db.listen({ collection }, refused.onChanges, refused.onError);
+      await refused.error();
+      end();
+      expect(refused.errors.map((e) => e.code)).toEqual(['permission-denied']);
+      expect(refused.batches).toEqual([]);
+    });
+  });
+
+  describe('photo files', () => {
+    it('uploads with progress to the owner’s path and gives an address that serves the bytes', async () => {
+      const path = `users/${ayse.uid}/profile/1700000000000`;
+      const progress: [number, number][] = [];
+      await ayse.cloud.storage.upload(path, dataUri(PNG, 'image/png'), (sent, total) => progress.push([sent, total]))
+        .done;
+      expect(progress[progress.length - 1]).toEqual([PNG.length, PNG.length]);
+      const url = await ayse.cloud.storage.downloadURL(path);
+      const served = await fetch(url);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    });
+
+    const fileRules = differences.fileRulesEvaluated ? it : it.skip;
+    fileRules('refuses an upload to another person’s path and anything but a picture', async () => {
+      const theirs = `users/${ayse.uid}/profile/1700000000001`;
+      expect((await failure(bora.cloud.storage.upload(theirs, dataUri(PNG, 'image/png')).done)).code).toBe(
+        'permission-denied',
+      );
+      const text = Buffer.from('not a picture');
+      const mine = `users/${bora.uid}/profile/1700000000002`;
+      expect(['invalid-argument', 'permission-denied']).toContain(
+        (await failure(bora.cloud.storage.upload(mine, dataUri(text, 'text/plain')).done)).code,
+      );
+      expect((await failure(bora.cloud.storage.downloadURL(`users/${ayse.uid}/profile/1700000000000`))).code).toBe(
+        'permission-denied',
+      );
+    });
+  });
+
+  describe('callable functions', () => {
+    if (!differences.functions) {
+      it('fails a call with a port error code while no function runs', async () => {
+        expect((await failure(ayse.cloud.functions.call('discoverMatches', {}))).code).toBe('internal');
+      });
+      it.todo('answers an unknown function with not-found (once the functions codebase exists)');
+      it.todo('finds people near a point (once the functions codebase exists)');
+    } else {
+      it('answers an unknown function with not-found', async () => {
+        expect((await failure(ayse.cloud.functions.call('noSuchFunction', {}))).code).toBe('not-found');
+      });
+      it('finds people near a point, without private fields, and refuses a search in another’s name', async () => {
+        await as(bora, () => createUser(bora.uid, user(bora.uid, bora.phoneNumber)));
+        await as(bora, () => updateUser(bora.uid, { 'personalDetails.gender': 'male' }));
+        await as(bora, () => setUserPosition(bora.uid, 41.01, 28.98));
+        const request = {
+          userId: ayse.uid,
+          targetGender: 'male',
+          proximity: 15000,
+          coordinates: { latitude: 41.0082, longitude: 28.9784 },
+        };
+        const found = (await as(ayse, () => discoverMatches(request)))?.data ?? [];
+        const bo = found.find((c) => c.id === bora.uid);
+        expect(bo).toMatchObject({ userID: bora.uid, distance: expect.any(Number) });
+        expect(bo?.personalDetails.phoneNumber).toBeUndefined();
+        expect((await failure(as(cem, () => discoverMatches(request)))).code).toBe('permission-denied');
+      });
+    }
+  });
+
+  describe('access rules, through the port', () => {
+    const clouds = {} as Record<Actor, Cloud>;
+    let driver: RulesDriver;
+    beforeAll(() => {
+      clouds.owner = ayse.cloud;
+      clouds.participant = bora.cloud;
+      clouds.stranger = cem.cloud;
+      clouds.signedOut = backend.newCloud();
+      driver = portRulesDriver(backend, clouds, { owner: ayse.uid, participant: bora.uid, stranger: cem.uid });
+    });
+    describeRulesTable(() => driver);
+  });
+}
+
+async function waitUntil(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  expect(test()).toBe(true);
+}
+
+function portRulesDriver(
+  backend: ContractBackend,
+  clouds: Record<Actor, Cloud>,
+  people: RulesDriver['people'],
+): RulesDriver {
+  const run = (db: Cloud['db'], action: RulesAction): Promise<unknown> => {
+    switch (action.kind) {
+      case 'get':
+        return db.get(action.path);
+      case 'query':
+        return db.query(action.query.collection, { where: action.query.where, orderBy: action.query.orderBy });
+      case 'set':
+        return db.set(action.path, action.data);
+      case 'add':
+        return db.add(action.collection, action.data);
+      case 'update':
+        return db.update(action.path, action.fields);
+      case 'delete':
+        return db.delete(action.path);
+    }
+  };
+  return {
+    people,
+    seed: (path, data) => backend.admin.set(path, data),
+    remove: (path) => backend.admin.delete(path),
+    async attempt(actor, action) {
+      try {
+        await run(clouds[actor].db, action);
+        return true;
+      } catch (error) {
+        if (error instanceof CloudError && error.code === 'permission-denied') return false;
+        throw error;
+      }
+    },
+  };
+}

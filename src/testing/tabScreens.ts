@@ -1,0 +1,27 @@
+/** The Explore and Profile tabs' screens by route name, for `renderRoutes`. */
+import { ExploreScreen } from '../discover/ExploreScreen';
+import { ProfileUserDetail } from '../discover/ProfileUserDetail';
+import { ReportUserScreen } from '../discover/ReportUserScreen';
+import { UserDetailScreen } from '../discover/UserDetailScreen';
+import { EditAboutScreen } from '../profile/EditAboutScreen';
+import { EditBasicsScreen } from '../profile/EditBasicsScreen';
+import { EditMoreScreen } from '../profile/EditMoreScreen';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { SettingsScreen } from '../profile/SettingsScreen';
+
+/** The Explore tab's stack: deck, profile, report. */
+export const EXPLORE_SCREENS = {
+  ExploreStack: ExploreScreen,
+  UserDetail: UserDetailScreen,
+  ReportUser: ReportUserScreen,
+};
+
+/** The Profile tab's stack. */
+export const PROFILE_SCREENS = {
+  ProfileStack: ProfileScreen,
+  Settings: SettingsScreen,
+  ProfileUser: ProfileUserDetail,
+  EditAbout: EditAboutScreen,
+  EditBasics: EditBasicsScreen,
+  EditMore: EditMoreScreen,
+};
