@@ -1,11 +1,13 @@
 export { chromiumPath, launchBrowser, newContext, screenshot } from './browser.mjs';
 export {
   createOnboardedPerson,
+  likeEachOther,
   nextPhoneNumber,
   openAppAs,
   queryRecords,
   readRecord,
   readUserRecord,
+  recordLike,
   signInOverHttp,
   uploadPhoto,
 } from './accounts.mjs';
