@@ -85,8 +85,7 @@ journey(
 
     // The right code, then the details step of the new account.
     const code = await latestCode(server, phoneNumber);
-    await box(page, 1).click();
-    await page.keyboard.type(code, { delay: 30 });
+    for (const [i, digit] of [...code].entries()) await box(page, i + 1).fill(digit);
     await page.getByRole('button', { name: 'Verify' }).click();
     await page.getByText('Tell us more about yourself.').waitFor(LIVE);
 
