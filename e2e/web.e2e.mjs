@@ -1,11 +1,30 @@
 // What only a browser shows: the address bar, the browser's own key handling and focus ring.
 import assert from 'node:assert/strict';
 
-import { createOnboardedPerson, journey, latestCode, likeEachOther, nextPhoneNumber, openAppAs } from './lib/index.mjs';
+import {
+  createOnboardedPerson,
+  journey,
+  latestCode,
+  likeEachOther,
+  nextPhoneNumber,
+  openAppAs,
+  queryRecords,
+} from './lib/index.mjs';
 
 const ANKARA = { latitude: 39.9334, longitude: 32.8597 };
 const LIVE = { timeout: 15_000 };
 const ERROR_RED = 'rgb(252, 60, 60)';
+
+/** A woman and a man in Ankara who like each other: a new match for both. */
+async function matchedPair(server, herName, hisName) {
+  const person = (name, gender, targetGender) =>
+    createOnboardedPerson(server, { name, gender, targetGender, position: ANKARA, photos: 1 });
+  const pair = [await person(herName, 'female', 'male'), await person(hisName, 'male', 'female')];
+  await likeEachOther(server, ...pair);
+  return pair;
+}
+
+const seconds = (stamp) => stamp.$timestamp.seconds + stamp.$timestamp.nanoseconds / 1e9;
 
 async function until(check, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
@@ -111,21 +130,7 @@ journey(
 journey(
   'object route parameters stay out of the address bar, and a reload opens the tab’s first screen',
   async ({ server, newContext, screenshot }) => {
-    const ada = await createOnboardedPerson(server, {
-      name: 'Ada Yildiz',
-      gender: 'female',
-      targetGender: 'male',
-      position: ANKARA,
-      photos: 1,
-    });
-    const can = await createOnboardedPerson(server, {
-      name: 'Can Aksoy',
-      gender: 'male',
-      targetGender: 'female',
-      position: ANKARA,
-      photos: 1,
-    });
-    await likeEachOther(server, ada, can);
+    const [ada] = await matchedPair(server, 'Ada Yildiz', 'Can Aksoy');
     // Demo people arrive around a new position a moment after it is stored; the deck reads them once.
     await until(() => server.output().includes(`placed near ${ada.uid}`), 60_000);
 
@@ -175,21 +180,7 @@ journey(
 journey(
   'the chat sends on Enter and breaks the line on Shift+Enter; an edit field in error stays red when focused',
   async ({ server, newContext, screenshot }) => {
-    const ece = await createOnboardedPerson(server, {
-      name: 'Ece Tan',
-      gender: 'female',
-      targetGender: 'male',
-      position: ANKARA,
-      photos: 1,
-    });
-    const mert = await createOnboardedPerson(server, {
-      name: 'Mert Oz',
-      gender: 'male',
-      targetGender: 'female',
-      position: ANKARA,
-      photos: 1,
-    });
-    await likeEachOther(server, ece, mert);
+    const [ece] = await matchedPair(server, 'Ece Tan', 'Mert Oz');
     const context = await newContext({ position: ANKARA });
     const page = await openAppAs(context, ece, { path: '/conversation' });
     await page.getByRole('button', { name: 'Mert', exact: true }).click({ timeout: 30_000 });
@@ -212,30 +203,21 @@ journey(
     // An empty field sends nothing on Enter.
     await page.keyboard.press('Enter');
 
-    const conversations = await fetch(`${server.url}/db/query`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${server.adminToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ collection: 'conversations', where: [['users', 'array-contains', ece.uid]] }),
-    }).then((response) => response.json());
-    assert.equal(conversations.docs.length, 1);
-    const messages = await fetch(`${server.url}/db/query`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${server.adminToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        collection: `conversations/${conversations.docs[0].id}/messages`,
-        orderBy: [['createdAt', 'asc']],
-      }),
-    }).then((response) => response.json());
+    const conversations = await queryRecords(server, 'conversations', [['users', 'array-contains', ece.uid]]);
+    assert.equal(conversations.length, 1);
+    const messages = await queryRecords(server, `conversations/${conversations[0].id}/messages`);
     assert.deepEqual(
-      messages.docs.map((doc) => doc.data.text),
+      messages
+        .map((doc) => doc.data)
+        .sort((a, b) => seconds(a.createdAt) - seconds(b.createdAt))
+        .map((m) => m.text),
       ['Hello there\nsecond line', 'And a third'],
       'two messages, with no trailing newline',
     );
 
     // An edit field: "CEO" is advice in red, and stays red while focused.
     await page.goto(`${server.url}/profile`);
-    await page.getByText('Ece, ').waitFor({ timeout: 30_000 });
-    await page.getByText('Ece, ').click();
+    await page.getByRole('button', { name: 'Open my profile' }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Edit basics' }).click({ timeout: 15_000 });
     const occupation = page.getByPlaceholder('Enter your current job title or profession');
     await occupation.click({ timeout: 15_000 });
