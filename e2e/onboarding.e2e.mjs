@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { journey, latestCode, queryRecords, readUserRecord } from './lib/index.mjs';
+import { journey, latestCode, queryRecords, readUserRecord, waitFor } from './lib/index.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FIXTURES = path.join(here, 'fixtures', 'onboarding');
@@ -143,16 +143,6 @@ async function uidOf(server, fullNumber) {
   return record.id;
 }
 
-async function eventually(what, check, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 journey(
   'the whole walk: sign-up, onboarding, a match, a chat, the profile, logout, and a second new account onboards too',
   async ({ server, newContext, screenshot }) => {
@@ -170,17 +160,17 @@ journey(
 
     // Explore: likes from the top of the deck until one meets a like back
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await eventually('the demo people', () => server.output().includes(`placed near ${uid}`));
+    await waitFor('the demo people', () => server.output().includes(`placed near ${uid}`));
     const likers = (await queryRecords(server, 'swipes', [['liked', 'array-contains', uid]])).map((doc) => doc.id);
     let matched = null;
     for (let round = 0; round < 40 && !matched; round += 1) {
-      const top = await eventually('a card on top', () => topCardId(page));
+      const top = await waitFor('a card on top', () => topCardId(page));
       await page.getByTestId(`card-${top}`).getByRole('button', { name: 'Like' }).click();
       if (likers.includes(top)) matched = top;
-      await eventually('the next card', async () => (await topCardId(page)) !== top);
+      await waitFor('the next card', async () => (await topCardId(page)) !== top);
     }
     assert.ok(matched, 'someone who liked Deniz came up');
-    await eventually('the match', async () =>
+    await waitFor('the match', async () =>
       (await queryRecords(server, 'matches', [['users', 'array-contains', uid]])).some((m) =>
         m.data.users.includes(matched),
       ),
@@ -201,7 +191,7 @@ journey(
     const chat = page.getByTestId('GC_WRAPPER');
     await chat.getByText('Merhaba! Coffee this week?', { exact: true }).waitFor({ timeout: 15_000 });
     const [conversation] = await queryRecords(server, 'conversations', [['users', 'array-contains', uid]]);
-    const reply = await eventually(
+    const reply = await waitFor(
       'the demo reply',
       async () =>
         (await queryRecords(server, `conversations/${conversation.id}/messages`)).find(

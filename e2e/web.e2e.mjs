@@ -9,6 +9,7 @@ import {
   nextPhoneNumber,
   openAppAs,
   queryRecords,
+  waitFor,
 } from './lib/index.mjs';
 
 const ANKARA = { latitude: 39.9334, longitude: 32.8597 };
@@ -25,14 +26,6 @@ async function matchedPair(server, herName, hisName) {
 }
 
 const seconds = (stamp) => stamp.$timestamp.seconds + stamp.$timestamp.nanoseconds / 1e9;
-
-async function until(check, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 /** The address bar holds no route parameter that is an object. */
 function assertPlainAddress(page, what) {
@@ -132,7 +125,7 @@ journey(
   async ({ server, newContext, screenshot }) => {
     const [ada] = await matchedPair(server, 'Ada Yildiz', 'Can Aksoy');
     // Demo people arrive around a new position a moment after it is stored; the deck reads them once.
-    await until(() => server.output().includes(`placed near ${ada.uid}`), 60_000);
+    await waitFor('the demo people', () => server.output().includes(`placed near ${ada.uid}`), 60_000);
 
     const context = await newContext({ position: ANKARA });
     const page = await openAppAs(context, ada);

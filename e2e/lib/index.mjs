@@ -14,3 +14,4 @@ export {
 export { fixturePhoto, gradientPng } from './png.mjs';
 export { configure, journey } from './runner.mjs';
 export { freePort, latestCode, startServer } from './server.mjs';
+export { waitFor } from './wait.mjs';
