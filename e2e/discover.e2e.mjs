@@ -4,20 +4,10 @@ import assert from 'node:assert/strict';
 
 import { geohashForLocation } from 'geofire-common';
 
-import { createOnboardedPerson, journey, openAppAs, queryRecords, readRecord } from './lib/index.mjs';
+import { createOnboardedPerson, journey, openAppAs, queryRecords, readRecord, waitFor } from './lib/index.mjs';
 
 const IZMIR = { latitude: 38.4237, longitude: 27.1428 };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(what, check, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(200);
-  }
-}
 
 /** Moves someone to a spot, as the app's geo layer stores it (admin token: past the access rules). */
 async function placeAt(server, uid, { latitude, longitude }) {

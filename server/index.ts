@@ -103,6 +103,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox,
     outboxOpenOnThisMachine: demoOn,
     webDir: options.webDir === undefined ? path.resolve('dist') : options.webDir,
+    legalPages: demoOn,
   });
   const stopMatches = watchSwipes(store);
   const demo = demoOn ? startDemo({ store, files, clock, replyDelayMs: options.demoReplyDelayMs, log }) : null;

@@ -199,6 +199,18 @@ describe('demo learning content and development calls', () => {
     expect((await fetch(docs[0].data.image)).status).toBe(200);
   });
 
+  it.each([
+    ['/privacy-policy', 'Privacy Policy'],
+    ['/terms-of-service', 'Terms of Service'],
+  ])('serves %s as a plain page that says it is the local development copy', async (path, title) => {
+    const page = await fetch(`${server.url}${path}`);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    const html = await page.text();
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toContain('local development copy');
+    expect(html).not.toMatch(/https?:\/\//);
+  });
+
   it('keeps the development outbox of sent codes, newest last', async () => {
     const demo = await startTestServer({ demo: true, sender: undefined });
     try {

@@ -394,6 +394,12 @@ describe('reverse geocoding and development calls', () => {
     expect(html).toContain('<canvas');
     expect(html).not.toMatch(/https?:\/\//);
   });
+
+  it('serves no stand-in legal pages outside demo mode', async () => {
+    for (const path of ['/privacy-policy', '/terms-of-service']) {
+      expect(await (await fetch(`${server.url}${path}`)).text()).not.toContain('local development copy');
+    }
+  });
 });
 
 describe('the development outbox outside demo mode', () => {

@@ -16,6 +16,7 @@ import { parseDocPath } from '../store/paths';
 import { checkQuery } from '../store/query';
 import type { Store } from '../store/store';
 import type { Json } from '../store/values';
+import { LEGAL_PATHS, legalPage, type LegalPath } from '../demo/legal';
 import { playerPage } from '../demo/player';
 import { decodeSegments, isLoopback, readBody, readJson, sendError, sendJson, sendNoContent } from './io';
 import { createRouter, type Route, type RouteContext } from './router';
@@ -35,6 +36,8 @@ export interface AppDeps {
   /** Whether any client on this machine may read the outbox (demo mode); else only with the test admin token. */
   outboxOpenOnThisMachine: boolean;
   webDir: string | null;
+  /** Whether the placeholder legal pages are served (demo mode: the app's settings then open them). */
+  legalPages: boolean;
 }
 
 /** Paths of the API: one that no route has is answered 404 here, never by the web build. */
@@ -158,10 +161,17 @@ export function createApp(deps: AppDeps) {
     sendJson(res, 200, reverseGeocode(position[0], position[1]));
   }
 
-  function player({ res }: RouteContext) {
-    const html = playerPage();
+  function sendPage(res: ServerResponse, html: string) {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
     res.end(html);
+  }
+
+  function player({ res }: RouteContext) {
+    sendPage(res, playerPage());
+  }
+
+  function legalRoute(path: LegalPath): Route {
+    return { method: 'GET', path, auth: 'none', handle: ({ res }) => sendPage(res, legalPage(path)) };
   }
 
   function showOutbox({ req, res, bearer }: RouteContext) {
@@ -198,6 +208,7 @@ export function createApp(deps: AppDeps) {
     { method: 'POST', path: '/functions/*', auth: 'required', handle: callFunction },
     { method: 'GET', path: '/search/2/reverseGeocode/*', auth: 'none', handle: geocode }, // an API key
     { method: 'GET', path: '/player', auth: 'none', handle: player },
+    ...(deps.legalPages ? LEGAL_PATHS.map(legalRoute) : []),
     // This machine only; without demo mode the test admin token (see showOutbox).
     ...(deps.outbox ? ([{ method: 'GET', path: '/dev/outbox', auth: 'none', handle: showOutbox }] as const) : []),
   ];

@@ -1,4 +1,4 @@
-import type { TestInstance } from 'test-renderer';
+import type { HostElement } from 'test-renderer';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as geolocation from '../platform/geolocation';
 import { requestAndroidPermission } from '../platform/permissions';
@@ -56,7 +56,7 @@ const topCard = () => screen.getAllByTestId(/^card-/)[0];
 
 /** A finger drag on the top card, fed to the deck's own gesture handlers; `hold` keeps the finger down. */
 async function drag(dx: number, dy: number, { hold = false } = {}): Promise<() => Promise<void>> {
-  const deckCard = topCard().parent as TestInstance;
+  const deckCard = topCard().parent as HostElement;
   const event = (time: number, x: number, y: number, previousX: number, previousY: number) => ({
     nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y, timestamp: time, touches: [], changedTouches: [] },
     touchHistory: {

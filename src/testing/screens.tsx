@@ -13,7 +13,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createRef, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { TestInstance } from 'test-renderer';
+import type { HostElement } from 'test-renderer';
 
 import { useFollowSignIn } from '../shell/followSignIn';
 import { UserContextProvider, useUserContext, type UserContextValue } from '../shell/UserContext';
@@ -142,7 +142,7 @@ export async function expectRoute(name: string): Promise<void> {
  * Presses a control whose handler returns a promise (a save) and waits for it inside the same act,
  * so what the screen does when the server answers is rendered before the test goes on.
  */
-export async function pressAndSettle(element: TestInstance): Promise<void> {
+export async function pressAndSettle(element: HostElement): Promise<void> {
   await act(async () => {
     // fireEvent hands back what the handler returned, though its type says undefined.
     const handled = (await fireEvent(element, 'press')) as unknown as Promise<void> | undefined;
