@@ -17,12 +17,24 @@ const PRODUCT_ZONES = [
     'The settings are the bottom floor of the app.',
   ),
   zone('./src', './src/testing', 'The product never loads the test harness.'),
+  zone('./src', './core', 'The app reaches the backend through the Cloud port; core/ is the backend’s own logic.'),
 ];
 const SERVER_ZONES = [
-  zone('./server', ['./src', './e2e'], 'The server shares code with the app only through common/.'),
+  zone('./server', ['./src', './e2e'], 'The server shares code with the app only through common/ and core/.'),
+];
+const CORE_ZONES = [
+  zone(
+    './core',
+    ['./src', './server', './e2e', './scripts', './bench', './firebase'],
+    'core/ is backend logic with no storage under it: it reads only common/ (and geofire-common).',
+  ),
 ];
 const COMMON_ZONES = [
-  zone('./common', ['./src', './server', './e2e', './scripts', './bench'], 'common/ is read by all and reads nobody.'),
+  zone(
+    './common',
+    ['./src', './server', './core', './e2e', './scripts', './bench'],
+    'common/ is read by all and reads nobody.',
+  ),
 ];
 const restrictPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 /** Plain logic: no React, React Native or Expo module of its own. */
@@ -39,7 +51,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.cache/*', '.expo/*', 'public/*', 'e2e/screenshots/*', 'coverage/*'],
   },
   {
-    files: ['jest/**', 'scripts/**', 'e2e/**', 'bench/**', 'server/**', '*.config.js', '*.mjs'],
+    files: ['jest/**', 'scripts/**', 'e2e/**', 'bench/**', 'server/**', 'core/**', '*.config.js', '*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
@@ -57,5 +69,18 @@ module.exports = defineConfig([
   { files: ['src/**'], ignores: [...TESTS, 'src/testing/**'], rules: restrictPaths(PRODUCT_ZONES) },
   { files: ['server/**'], rules: restrictPaths(SERVER_ZONES) },
   { files: ['common/**'], rules: { ...restrictPaths(COMMON_ZONES), ...noReact } },
+  {
+    files: ['core/**'],
+    rules: {
+      ...restrictPaths(CORE_ZONES),
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-native', 'better-sqlite3', 'firebase-admin'],
+          patterns: ['react-native-*', 'expo-*', '@react-native*', 'node:*', 'firebase*', '@firebase/*'],
+        },
+      ],
+    },
+  },
   { files: ['src/records/**'], ignores: TESTS, rules: noReact },
 ]);
