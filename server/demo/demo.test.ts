@@ -20,7 +20,7 @@ beforeAll(async () => {
         preferences: { targetGender: 'female' },
       },
     },
-    me.token,
+    ADMIN, // a photo from elsewhere, which only a seed may store
   );
   const moved = await server.api(
     'PATCH',
@@ -87,7 +87,8 @@ describe('demo people', () => {
       await server.api(
         'POST',
         '/functions/discoverMatches',
-        { data: { userId: me.uid, targetGender: 'female', proximity: 10_000, coordinates: HOME } },
+        // The app's own proximity: distances are between snapped positions, so the 10 km edge blurs.
+        { data: { userId: me.uid, targetGender: 'female', proximity: 15_000, coordinates: HOME } },
         me.token,
       )
     ).body.data;
@@ -135,7 +136,7 @@ describe('demo people', () => {
         'POST',
         '/db/collections/conversations',
         { data: { users: [me.uid, other], lastMessage: 'Hi!', lastMessagerId: me.uid, lastMessageTime: ts(1) } },
-        me.token,
+        ADMIN, // the conversation of a match, seeded
       )
     ).body.id;
     const say = (text: string, isFirst: boolean) =>
@@ -147,7 +148,7 @@ describe('demo people', () => {
             _id: `m-${text}`,
             text,
             createdAt: ts(2),
-            user: { _id: me.uid, name: 'Deniz', avatar: 'https://me/1' },
+            user: { _id: me.uid, name: 'Deniz Acar', avatar: 'https://me/1' },
             recipientUid: other,
             isFirst,
           },
