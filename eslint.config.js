@@ -17,12 +17,24 @@ const PRODUCT_ZONES = [
     'The settings are the bottom floor of the app.',
   ),
   zone('./src', './src/testing', 'The product never loads the test harness.'),
+  zone('./src', './core', 'The app reaches the backend through the Cloud port; core/ is the backend’s own logic.'),
 ];
 const SERVER_ZONES = [
-  zone('./server', ['./src', './e2e'], 'The server shares code with the app only through common/.'),
+  zone('./server', ['./src', './e2e'], 'The server shares code with the app only through common/ and core/.'),
+];
+const CORE_ZONES = [
+  zone(
+    './core',
+    ['./src', './server', './e2e', './scripts', './bench', './firebase'],
+    'core/ is backend logic with no storage under it: it reads only common/ (and geofire-common).',
+  ),
 ];
 const COMMON_ZONES = [
-  zone('./common', ['./src', './server', './e2e', './scripts', './bench'], 'common/ is read by all and reads nobody.'),
+  zone(
+    './common',
+    ['./src', './server', './core', './e2e', './scripts', './bench'],
+    'common/ is read by all and reads nobody.',
+  ),
 ];
 const restrictPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 /** Plain logic: no React, React Native or Expo module of its own. */
@@ -56,6 +68,7 @@ module.exports = defineConfig([
       'e2e/**',
       'bench/**',
       'server/**',
+      'core/**',
       'contract/**',
       'firebase/**',
       '*.config.js',
@@ -80,5 +93,18 @@ module.exports = defineConfig([
   // firebase/ has its own install, made only for the Firebase tier.
   { files: ['firebase/**'], rules: { 'import/no-unresolved': 'off' } },
   { files: ['common/**'], rules: { ...restrictPaths(COMMON_ZONES), ...noReact } },
+  {
+    files: ['core/**'],
+    rules: {
+      ...restrictPaths(CORE_ZONES),
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-native', 'better-sqlite3', 'firebase-admin'],
+          patterns: ['react-native-*', 'expo-*', '@react-native*', 'node:*', 'firebase*', '@firebase/*'],
+        },
+      ],
+    },
+  },
   { files: ['src/records/**'], ignores: TESTS, rules: noReact },
 ]);

@@ -33,23 +33,29 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /**
- * `npx expo export --platform web` into `outputDir`; resolves with its exit code. `env`: settings
- * added to this process's environment (the Firebase tier's EXPO_PUBLIC_* and its own Metro cache).
+ * `expo export --platform web` into `outputDir`; resolves with its exit code (1 when it was stopped:
+ * a SIGINT or SIGTERM to this process goes on to the export, which then counts as failed). `env`:
+ * settings added to this process's environment (the Firebase tier's EXPO_PUBLIC_* and its own
+ * Metro cache).
  */
 export function expoExport(outputDir, { sourceMaps = false, stdio = 'inherit', env = {} } = {}) {
-  const args = [
-    'expo',
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
-    outputDir,
-    ...(sourceMaps ? ['--source-maps'] : []),
-  ];
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir, ...(sourceMaps ? ['--source-maps'] : [])];
   return new Promise((done) => {
-    const child = spawn('npx', args, { cwd: ROOT, stdio, env: { ...process.env, ...env } });
-    child.once('error', () => done(1));
-    child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+    const child = spawn(expo, args, { cwd: ROOT, stdio, env: { ...process.env, ...env } });
+    let stopped = false;
+    const forward = (signal) => {
+      stopped = true;
+      child.kill(signal);
+    };
+    const signals = ['SIGINT', 'SIGTERM'];
+    signals.forEach((signal) => process.on(signal, forward));
+    const settle = (code) => {
+      signals.forEach((signal) => process.off(signal, forward));
+      done(stopped ? 1 : code);
+    };
+    child.once('error', () => settle(1));
+    child.once('exit', (code, signal) => settle(code ?? (signal ? 1 : 0)));
   });
 }
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { LOCAL_GEOCODING_KEY } from '../common/localDefaults';
 import { PhoneAuth } from './auth/auth';
 import { Callers } from './auth/identity';
-import type { OtpLimits } from './auth/otp';
+import type { OtpLimits, SessionLimits } from './auth/otp';
 import { ConsoleSender, Outbox, type OutboxEntry, type SmsSender } from './auth/sender';
 import { startDemo, type Demo } from './demo/demo';
 import { Files } from './files/files';
@@ -30,8 +30,17 @@ export interface ServerOptions {
   /** The exported web build; null serves none. Default ./dist. */
   webDir?: string | null;
   clock?: () => number;
+  /**
+   * Where SMS codes go. Without one the codes are printed to the log, which a production server
+   * refuses to do: with `production` it will not start without a sender.
+   */
   sender?: SmsSender;
+  /** Production: no development outbox, whatever else is set, and a sender is required. Default: NODE_ENV is "production". */
+  production?: boolean;
   otpLimits?: Partial<OtpLimits>;
+  sessionLimits?: Partial<SessionLimits>;
+  /** How often ended sessions are swept (and their live connections closed). Default 60 s. */
+  sessionSweepMs?: number;
   /** How long a demo person waits before answering a first message. */
   demoReplyDelayMs?: number;
   /** Console lines (address, SMS codes); default console.log. */
@@ -56,21 +65,27 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? Date.now;
+  const production = options.production ?? process.env.NODE_ENV === 'production';
+  if (production && !options.sender) {
+    throw new Error(
+      'A production server needs an SMS sender (set MIRTEL_SMS_WEBHOOK_URL): it does not print sign-in codes to its log.',
+    );
+  }
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const store = new Store(path.join(dataDir, 'mirtel.sqlite'), { clock });
   const demoOn = options.demo ?? false;
   const testAdminToken = options.testAdminToken || null;
   // A sender of one's own delivers the codes itself; the printed ones are kept for development and tests.
-  const outbox = !options.sender && (demoOn || testAdminToken) ? new Outbox(clock) : null;
+  const outbox = !production && !options.sender && (demoOn || testAdminToken) ? new Outbox(clock) : null;
   const auth = new PhoneAuth(
     store.tables.accounts,
     options.sender ?? new ConsoleSender(log, outbox),
     clock,
     options.otpLimits,
+    options.sessionLimits,
   );
   const callers = new Callers(auth, testAdminToken);
-  const access = new Access(store);
 
   const server = http.createServer();
   server.requestTimeout = 120_000;
@@ -86,10 +101,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store.close();
     throw error;
   }
-  const live = new LiveHub(store, callers, access);
   const port = (server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
   const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+  const access = new Access(store, publicUrl);
+  const live = new LiveHub(store, callers, access);
+  // Expired sessions end on their own, live connections included, even when nobody calls with them.
+  const sweep = setInterval(() => auth.endExpiredSessions(), options.sessionSweepMs ?? 60_000);
+  sweep.unref();
   const files = new Files(store.tables.files, path.join(dataDir, 'files'), publicUrl, clock);
 
   const app = createApp({
@@ -103,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox,
     outboxOpenOnThisMachine: demoOn,
     webDir: options.webDir === undefined ? path.resolve('dist') : options.webDir,
+    legalPages: demoOn,
   });
   const stopMatches = watchSwipes(store);
   const demo = demoOn ? startDemo({ store, files, clock, replyDelayMs: options.demoReplyDelayMs, log }) : null;
@@ -125,6 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closed ??= (async () => {
         await demo?.stop();
+        clearInterval(sweep);
         stopMatches();
         live.close();
         server.closeAllConnections();

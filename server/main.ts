@@ -1,5 +1,6 @@
 /** The server's command line: settings come from the environment. */
 import { demoModeFrom, LOCAL_GEOCODING_KEY } from '../common/localDefaults';
+import { senderFromSettings } from './auth/sender';
 import { reverseGeocode } from './geocode/geocode';
 import { startServer } from './index';
 
@@ -13,6 +14,13 @@ async function main(): Promise<void> {
     throw new Error(`MIRTEL_OTP_PER_ADDRESS_HOUR must be a positive whole number, not "${perAddress}"`);
   }
   const demo = demoModeFrom(process.env);
+  const production = process.env.NODE_ENV === 'production';
+  const sender = senderFromSettings(process.env);
+  if (production && !sender) {
+    throw new Error(
+      'NODE_ENV is "production" but no SMS sender is set: set MIRTEL_SMS_WEBHOOK_URL (and MIRTEL_SMS_WEBHOOK_TOKEN). A production server does not print sign-in codes to its log.',
+    );
+  }
   // Signal handlers go in before the server listens: a stop that arrives while it starts still exits cleanly.
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
   let stopping = false;
@@ -39,6 +47,8 @@ async function main(): Promise<void> {
     geocodingKey: process.env.MIRTEL_GEOCODING_KEY || LOCAL_GEOCODING_KEY,
     webDir: process.env.MIRTEL_WEB_DIR || undefined,
     otpLimits: perAddress ? { codesPerAddress: Number(perAddress) } : undefined,
+    sender: sender ?? undefined,
+    production,
   });
   if (stopping) {
     await server.close();

@@ -45,7 +45,10 @@ export function webBuildIsFresh() {
   return existsSync(built) && statSync(built).mtimeMs >= newest(WEB_SOURCES);
 }
 
-/** Exports the web build unless it is up to date; resolves false when the export failed. */
+/**
+ * Exports the web build unless it is up to date; resolves false when the export failed or was
+ * stopped. A SIGINT or SIGTERM to this process stops the export too (and leaves it stopped).
+ */
 export async function ensureWebBuild() {
   if (webBuildIsFresh()) {
     console.log('The web build in dist/ is up to date.');

@@ -20,7 +20,7 @@ beforeAll(async () => {
         preferences: { targetGender: 'female' },
       },
     },
-    me.token,
+    ADMIN, // a photo from elsewhere, which only a seed may store
   );
   const moved = await server.api(
     'PATCH',
@@ -87,7 +87,8 @@ describe('demo people', () => {
       await server.api(
         'POST',
         '/functions/discoverMatches',
-        { data: { userId: me.uid, targetGender: 'female', proximity: 10_000, coordinates: HOME } },
+        // The app's own proximity: distances are between snapped positions, so the 10 km edge blurs.
+        { data: { userId: me.uid, targetGender: 'female', proximity: 15_000, coordinates: HOME } },
         me.token,
       )
     ).body.data;
@@ -135,7 +136,7 @@ describe('demo people', () => {
         'POST',
         '/db/collections/conversations',
         { data: { users: [me.uid, other], lastMessage: 'Hi!', lastMessagerId: me.uid, lastMessageTime: ts(1) } },
-        me.token,
+        ADMIN, // the conversation of a match, seeded
       )
     ).body.id;
     const say = (text: string, isFirst: boolean) =>
@@ -147,7 +148,7 @@ describe('demo people', () => {
             _id: `m-${text}`,
             text,
             createdAt: ts(2),
-            user: { _id: me.uid, name: 'Deniz', avatar: 'https://me/1' },
+            user: { _id: me.uid, name: 'Deniz Acar', avatar: 'https://me/1' },
             recipientUid: other,
             isFirst,
           },
@@ -197,6 +198,18 @@ describe('demo learning content and development calls', () => {
     for (const d of docs)
       expect(d.data).toMatchObject({ title: { en: expect.any(String) }, desc: { en: expect.any(String) } });
     expect((await fetch(docs[0].data.image)).status).toBe(200);
+  });
+
+  it.each([
+    ['/privacy-policy', 'Privacy Policy'],
+    ['/terms-of-service', 'Terms of Service'],
+  ])('serves %s as a plain page that says it is the local development copy', async (path, title) => {
+    const page = await fetch(`${server.url}${path}`);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    const html = await page.text();
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toContain('local development copy');
+    expect(html).not.toMatch(/https?:\/\//);
   });
 
   it('keeps the development outbox of sent codes, newest last', async () => {

@@ -7,32 +7,13 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { invalidArgument, notFound, permissionDenied, tooLarge } from '../errors';
-import type { FileTable } from '../store/tables/files';
+import { pictureRefusal, sniffImage } from '../../core/pictures';
+import { downloadPath, type FileTable } from '../store/tables/files';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 const PHOTO_PATH = /^users\/[A-Za-z0-9_-]{1,128}\/profile\/[0-9]{1,16}$/;
-
-/** The picture type told by the first bytes, or null when the bytes are no picture we take. */
-export function sniffImage(bytes: Buffer): string | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'image/png';
-  }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 6) {
-    const head = bytes.subarray(0, 6).toString('latin1');
-    if (head === 'GIF87a' || head === 'GIF89a') return 'image/gif';
-  }
-  if (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'image/webp';
-  }
-  return null;
-}
 
 /** Splits a file path into checked segments. */
 function fileSegments(filePath: unknown): string[] {
@@ -70,8 +51,9 @@ export class Files {
   store(filePath: string, bytes: Buffer): void {
     const segments = fileSegments(filePath);
     if (bytes.length > MAX_UPLOAD_BYTES) throw tooLarge('The file is larger than 10 MB.');
-    const type = sniffImage(bytes);
-    if (!type) throw invalidArgument('Only PNG, JPEG, GIF or WebP pictures can be uploaded.');
+    const refusal = pictureRefusal(bytes);
+    if (refusal) throw invalidArgument(refusal);
+    const type = sniffImage(bytes)!;
     const target = path.join(this.root, ...segments);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
@@ -94,7 +76,7 @@ export class Files {
     const joined = checkFilePath(filePath);
     const file = this.table.get(joined);
     if (!file) throw notFound(`No file at ${joined}`);
-    return `${this.publicUrl}/files/${joined}?token=${file.token}`;
+    return this.publicUrl + downloadPath(joined, file.token);
   }
 
   /** The bytes, when the token is the file's own. */

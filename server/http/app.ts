@@ -16,8 +16,18 @@ import { parseDocPath } from '../store/paths';
 import { checkQuery } from '../store/query';
 import type { Store } from '../store/store';
 import type { Json } from '../store/values';
+import { LEGAL_PATHS, legalPage, type LegalPath } from '../demo/legal';
 import { playerPage } from '../demo/player';
-import { decodeSegments, isLoopback, readBody, readJson, sendError, sendJson, sendNoContent } from './io';
+import {
+  decodeSegments,
+  isLoopback,
+  isLoopbackHost,
+  readBody,
+  readJson,
+  sendError,
+  sendJson,
+  sendNoContent,
+} from './io';
 import { createRouter, type Route, type RouteContext } from './router';
 import { serveWebBuild } from './static';
 
@@ -35,6 +45,8 @@ export interface AppDeps {
   /** Whether any client on this machine may read the outbox (demo mode); else only with the test admin token. */
   outboxOpenOnThisMachine: boolean;
   webDir: string | null;
+  /** Whether the placeholder legal pages are served (demo mode: the app's settings then open them). */
+  legalPages: boolean;
 }
 
 /** Paths of the API: one that no route has is answered 404 here, never by the web build. */
@@ -87,6 +99,13 @@ export function createApp(deps: AppDeps) {
     sendNoContent(res);
   }
 
+  async function createDocument({ req, res, rest, identity }: RouteContext) {
+    const doc = parseDocPath(decodeSegments(rest));
+    const body = await readJson(req);
+    store.create(doc.path, body.data, access.write(identity, 'create'));
+    sendNoContent(res);
+  }
+
   async function updateDocument({ req, res, rest, identity }: RouteContext) {
     const doc = parseDocPath(decodeSegments(rest));
     const body = await readJson(req);
@@ -115,9 +134,12 @@ export function createApp(deps: AppDeps) {
 
   async function upload({ req, res, rest, identity }: RouteContext) {
     const filePath = checkUploadPath(decodeSegments(rest));
-    // Who may write is checked before 10 MB are taken from them.
+    // Who may write (and whether the quota has room) is checked before 10 MB are taken from them,
+    // and again once they are here, as another upload may have used the room meanwhile.
     access.file(identity, 'write', filePath);
-    files.store(filePath, await readBody(req, MAX_UPLOAD_BYTES));
+    const bytes = await readBody(req, MAX_UPLOAD_BYTES);
+    access.file(identity, 'write', filePath);
+    files.store(filePath, bytes);
     sendJson(res, 200, { path: filePath });
   }
 
@@ -158,17 +180,27 @@ export function createApp(deps: AppDeps) {
     sendJson(res, 200, reverseGeocode(position[0], position[1]));
   }
 
-  function player({ res }: RouteContext) {
-    const html = playerPage();
+  function sendPage(res: ServerResponse, html: string) {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
     res.end(html);
+  }
+
+  function player({ res }: RouteContext) {
+    sendPage(res, playerPage());
+  }
+
+  function legalRoute(path: LegalPath): Route {
+    return { method: 'GET', path, auth: 'none', handle: ({ res }) => sendPage(res, legalPage(path)) };
   }
 
   function showOutbox({ req, res, bearer }: RouteContext) {
     // Never for a web page of another site open in this machine's browser, whatever the answer.
     res.removeHeader('Access-Control-Allow-Origin');
-    // The server listens on every interface; sign-in codes are for this machine's eyes only.
-    if (!isLoopback(req.socket.remoteAddress)) throw permissionDenied('The outbox is only shown on this machine.');
+    // The server listens on every interface; sign-in codes are for this machine's eyes only. A
+    // page of another site whose name was pointed at this machine (DNS rebinding) still sends
+    // its own name as the Host, so only loopback names are answered.
+    if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+      throw permissionDenied('The outbox is only shown on this machine.');
     if (!deps.outboxOpenOnThisMachine && !callers.isTestAdmin(bearer))
       throw permissionDenied('The outbox is shown with the test admin token only.');
     sendJson(res, 200, deps.outbox!.entries);
@@ -188,6 +220,7 @@ export function createApp(deps: AppDeps) {
     { method: 'POST', path: '/auth/signout', auth: 'none', handle: signOut },
     { method: 'GET', path: '/db/docs/*', auth: 'optional', handle: getDocument },
     { method: 'PUT', path: '/db/docs/*', auth: 'optional', handle: setDocument },
+    { method: 'POST', path: '/db/docs/*', auth: 'optional', handle: createDocument },
     { method: 'PATCH', path: '/db/docs/*', auth: 'optional', handle: updateDocument },
     { method: 'DELETE', path: '/db/docs/*', auth: 'optional', handle: deleteDocument },
     { method: 'POST', path: '/db/collections/*', auth: 'optional', handle: addDocument },
@@ -198,6 +231,7 @@ export function createApp(deps: AppDeps) {
     { method: 'POST', path: '/functions/*', auth: 'required', handle: callFunction },
     { method: 'GET', path: '/search/2/reverseGeocode/*', auth: 'none', handle: geocode }, // an API key
     { method: 'GET', path: '/player', auth: 'none', handle: player },
+    ...(deps.legalPages ? LEGAL_PATHS.map(legalRoute) : []),
     // This machine only; without demo mode the test admin token (see showOutbox).
     ...(deps.outbox ? ([{ method: 'GET', path: '/dev/outbox', auth: 'none', handle: showOutbox }] as const) : []),
   ];

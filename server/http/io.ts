@@ -1,6 +1,7 @@
 /** What a request carries (bearer token, client address, path, body with a size cap) and the answers. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ApiError, invalidArgument, tooLarge } from '../errors';
+import { CoreError } from '../../core/errors';
+import { ApiError, fromCore, invalidArgument, tooLarge } from '../errors';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
 
@@ -17,6 +18,13 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/** Whether a `Host` header names this machine: localhost, 127.x.x.x or [::1], with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
 }
 
 /** Percent-decodes a path taken from the URL, segment by segment; a bad encoding is refused. */
@@ -98,6 +106,7 @@ export function sendError(res: ServerResponse, error: unknown): void {
     res.destroy();
     return;
   }
+  if (error instanceof CoreError) error = fromCore(error);
   if (error instanceof ApiError) {
     sendJson(res, error.status, { error: { code: error.code, message: error.message } });
     return;

@@ -6,13 +6,14 @@
  * the side tables of sign-in, files and demo mode are reached through `tables`.
  */
 import { randomInt } from 'node:crypto';
-import { invalidArgument, notFound } from '../errors';
+import { alreadyExists, invalidArgument, notFound } from '../errors';
 import { openDatabase, type Connection, type OpenOptions } from './database';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { checkQuery, type QuerySpec } from './query';
 import { AccountTables } from './tables/accounts';
 import { DemoTables } from './tables/demo';
 import { FileTable } from './tables/files';
+import { LimitTable } from './tables/limits';
 import {
   checkValue,
   getField,
@@ -49,6 +50,8 @@ export interface PendingWrite {
   path: string;
   before?: JsonMap;
   after?: JsonMap;
+  /** The write's moment (ms): what its server timestamps resolved to. */
+  time: number;
 }
 
 /** Checks a write before it commits; throws to refuse it. */
@@ -124,7 +127,7 @@ const snapshotOf = (row: Row): Snapshot => ({
 
 export class Store {
   /** The side tables kept in the same database: sign-in, stored files, demo mode. */
-  readonly tables: { accounts: AccountTables; files: FileTable; demo: DemoTables };
+  readonly tables: { accounts: AccountTables; files: FileTable; demo: DemoTables; limits: LimitTable };
   private readonly db: Connection;
   private readonly clock: () => number;
   private readonly listeners = new Set<(change: Change) => void>();
@@ -173,11 +176,13 @@ export class Store {
       addMember: this.db.prepare(
         'INSERT OR IGNORE INTO array_members (parent, field, value, path) VALUES (?, ?, ?, ?)',
       ),
+      count: this.db.prepare('SELECT COUNT(*) AS n FROM docs WHERE parent = ?'),
     };
     this.tables = {
       accounts: new AccountTables(this.db),
       files: new FileTable(this.db),
       demo: new DemoTables(this.db),
+      limits: new LimitTable(this.db),
     };
   }
 
@@ -258,13 +263,27 @@ export class Store {
 
   /** Creates or replaces the whole document. */
   set(path: string, data: unknown, authorize?: Authorize): void {
+    this.put(path, data, authorize, false);
+  }
+
+  /**
+   * Creates the whole document, or fails with already-exists when there is one: two creations
+   * that race never replace each other. Whether it exists is only told to whoever may create it.
+   */
+  create(path: string, data: unknown, authorize?: Authorize): void {
+    this.put(path, data, authorize, true);
+  }
+
+  private put(path: string, data: unknown, authorize: Authorize | undefined, createOnly: boolean): void {
     const doc = parseDocPath(path);
     if (!isMap(data as Json)) throw invalidArgument('Document data must be a map');
     checkValue(data, '', 'write');
     this.transact((tx) => {
       const before = tx.get(doc.path);
-      const after = resolveSentinels(data as JsonMap, this.clock()) as JsonMap;
-      authorize?.({ path: doc.path, before, after });
+      const time = this.clock();
+      const after = resolveSentinels(data as JsonMap, time) as JsonMap;
+      authorize?.({ path: doc.path, before: createOnly ? undefined : before, after, time });
+      if (createOnly && before !== undefined) throw alreadyExists(`The document already exists: ${doc.path}`);
       tx.put(doc.path, after);
     });
   }
@@ -285,17 +304,17 @@ export class Store {
     }
     this.transact((tx) => {
       const before = tx.get(doc.path);
+      const now = this.clock();
       if (before === undefined) {
         // Whether the document exists is only told to whoever may write it.
-        authorize?.({ path: doc.path });
+        authorize?.({ path: doc.path, time: now });
         throw notFound(`No document to update: ${doc.path}`);
       }
       const after = structuredClone(before);
-      const now = this.clock();
       for (const [parts, value] of entries) {
         setField(after, parts, resolveSentinels(value, now, getField(before, parts)));
       }
-      authorize?.({ path: doc.path, before, after });
+      authorize?.({ path: doc.path, before, after, time: now });
       tx.put(doc.path, after);
     });
   }
@@ -312,9 +331,15 @@ export class Store {
     const doc = parseDocPath(path);
     this.transact((tx) => {
       const before = tx.get(doc.path);
-      authorize?.({ path: doc.path, before });
+      authorize?.({ path: doc.path, before, time: this.clock() });
       if (before !== undefined) tx.put(doc.path, null);
     });
+  }
+
+  /** How many documents a collection holds (its own, not those of sub-collections). */
+  count(collection: string): number {
+    parseCollectionPath(collection);
+    return (this.stmt.count.get(collection) as { n: number }).n;
   }
 
   query(input: QuerySpec): Snapshot[] {
@@ -326,6 +351,12 @@ export class Store {
   range(read: RangeRead): Snapshot[] {
     const { sql, params } = this.rangeStatement(read);
     return (this.db.prepare(sql).all(...params) as Row[]).map(snapshotOf);
+  }
+
+  /** The same read one document at a time, so a caller that keeps few never holds them all. */
+  *rangeEach(read: RangeRead): Generator<Snapshot> {
+    const { sql, params } = this.rangeStatement(read);
+    for (const row of this.db.prepare(sql).iterate(...params) as IterableIterator<Row>) yield snapshotOf(row);
   }
 
   /** SQLite's plan for a query or a range read, one step a line: shows which indexes it uses. */

@@ -33,10 +33,12 @@ function recorder() {
 async function conversationOf(uid: string) {
   const other = await backend.createTestUser();
   const id = await backend.admin.add('conversations', { users: [uid, other.uid], lastMessage: '' });
+  // Written as somebody without a profile record yet: the placeholders.
   const message = (text: string, seconds: number) => ({
     text,
     createdAt: new Timestamp(seconds, 0),
-    user: { _id: uid },
+    user: { _id: uid, name: 'abc', avatar: 'tiktokimage' },
+    recipientUid: other.uid,
   });
   return { id, messages: `conversations/${id}/messages`, message };
 }
