@@ -17,7 +17,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { launchBrowser, newContext } from '../e2e/lib/browser.mjs';
+import { expectStayedLocal, launchBrowser, newContext } from '../e2e/lib/browser.mjs';
 import {
   deferSharedChunk,
   expoExport,
@@ -671,8 +671,8 @@ async function main() {
   }
   writeTrivialPage();
   const server = await startBenchServer();
-  // Anything not on this machine goes to a proxy that is not there, so it fails at once.
-  const browser = await launchBrowser({ args: ['--proxy-server=http://127.0.0.1:9', '--proxy-bypass-list=127.0.0.1'] });
+  // Anything not on this machine is refused (e2e/lib/browser.mjs); a load that asked for it fails the bench.
+  const browser = await launchBrowser();
   const appUrl = `${server.url}/`;
   const inlined = inlinedScripts();
   const trivialUrl = `${server.url}/${TRIVIAL_PAGE}`;
@@ -693,6 +693,7 @@ async function main() {
             const scripts = kind === 'app' ? inlined : [];
             runs[condition.key][kind].push(await load(context, url, condition, scripts));
             if (kind === 'app' && condition.network) revisits.push(await load(context, url, condition, scripts));
+            expectStayedLocal(context);
           } finally {
             await context.close();
           }

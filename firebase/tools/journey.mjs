@@ -6,14 +6,13 @@
  */
 import assert from 'node:assert/strict';
 
-import { launchBrowser, newContext, screenshot } from '../../e2e/lib/browser.mjs';
+import { expectStayedLocal, launchBrowser, newContext, refusedRequests, screenshot } from '../../e2e/lib/browser.mjs';
 import { startServer } from '../../e2e/lib/server.mjs';
 import { PROJECT_ID, emulatorConfig } from './env.mjs';
 import { WEB_DIR } from './webBuild.mjs';
 
 const NATIONAL_NUMBER = '5321234567';
 const FULL_NUMBER = `+90${NATIONAL_NUMBER}`;
-const LOOPBACK = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
 
 async function latestCode(phoneNumber) {
   const { host, port } = emulatorConfig().auth;
@@ -63,20 +62,12 @@ async function clearEmulators() {
 export async function runFirebaseJourney() {
   await clearEmulators();
   const server = await startServer({ demo: false, webDir: WEB_DIR });
-  // Chromium resolves no name but this machine's, so nothing of its own leaves either.
-  const browser = await launchBrowser({
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
-  });
-  const refused = [];
+  // The browser resolves no name but this machine's and refuses every other host.
+  const browser = await launchBrowser();
+  let context;
   let page;
   try {
-    const context = await newContext(browser);
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (LOOPBACK.test(url) || /^(data|blob):/.test(url)) return route.continue();
-      refused.push(url);
-      return route.abort();
-    });
+    context = await newContext(browser);
     page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -115,12 +106,13 @@ export async function runFirebaseJourney() {
     assert.equal(details.name.stringValue, 'Ayşe Işık');
     assert.equal(details.gender.stringValue, 'female');
     assert.deepEqual(errors, []);
-    assert.deepEqual(refused, [], 'requests to other hosts');
+    expectStayedLocal(context);
     console.log('  ✓ a new person signs in by phone on the emulators and reaches the details step');
     return { passed: 1, failed: 0 };
   } catch (error) {
     console.log(`  ✗ the Firebase sign-in journey\n    ${String(error?.stack ?? error).replace(/\n/g, '\n    ')}`);
     if (page) console.log(`    screenshot: ${await screenshot(page, 'firebase-failure').catch(() => '(none)')}`);
+    const refused = context ? refusedRequests(context) : [];
     if (refused.length > 0) console.log(`    refused: ${refused.join(', ')}`);
     return { passed: 0, failed: 1 };
   } finally {
