@@ -34,6 +34,9 @@ const JS_DIR = join('_expo', 'static', 'js', 'web');
 
 /** The welcome screen's first control; the trivial page shows the same words. */
 const WELCOME_TEXT = 'CREATE ACCOUNT';
+/** The sign-in screen's title, which that control opens; it is tapped after a moment's reading. */
+const SIGN_IN_TEXT = 'Enter the Number to Your Heart';
+const READING_MS = 3000;
 const TRIVIAL_PAGE = 'bench-trivial.html';
 
 /** DevTools' "Slow 4G" preset (1.6 Mbit/s × 0.9 down, 750 kbit/s × 0.9 up, 150 ms × 3.75 latency). */
@@ -182,8 +185,6 @@ function watchForText(text) {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-const isLoopbackUrl = (url) => /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url);
-
 /** Follows every request of the page over CDP: start and end on the wall clock, bytes, headers. */
 function trackRequests(cdp) {
   const requests = new Map();
@@ -250,9 +251,10 @@ function inlinedScripts() {
 
 /**
  * Opens `url` in `context` under `condition`; resolves once the welcome text is shown.
- * `inlined`: the scripts its document holds, counted as JS.
+ * `inlined`: the scripts its document holds, counted as JS. `tap`: then, after READING_MS, taps
+ * the welcome text and times the wait for the sign-in screen (`tapMs`).
  */
-async function load(context, url, condition, inlined = []) {
+async function load(context, url, condition, inlined = [], { tap = false } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -291,7 +293,6 @@ async function load(context, url, condition, inlined = []) {
     fonts: before.filter((r) => /\.(ttf|otf|woff2?)$/.test(new URL(r.url).pathname)),
     wasm: before.filter((r) => /\.wasm$/.test(new URL(r.url).pathname)),
     inFlight: inFlight.length,
-    refused: all.filter((r) => !isLoopbackUrl(r.url)).map((r) => r.url),
     responses: before,
     scriptsRunMs: mark.scriptsRun,
     timeline: all
@@ -303,6 +304,13 @@ async function load(context, url, condition, inlined = []) {
         wire: r.wire,
       })),
   };
+  if (tap) {
+    await page.waitForTimeout(READING_MS);
+    const tapped = Date.now();
+    await page.getByText(WELCOME_TEXT, { exact: true }).click();
+    await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 60_000 });
+    result.tapMs = Date.now() - tapped;
+  }
   await cdp.detach().catch(() => {});
   await page.close();
   return result;
@@ -463,6 +471,8 @@ function summarise(runs) {
     jsWire: pick('jsWire'),
     jsRaw: pick('jsRaw'),
     inFlight: pick('inFlight'),
+    tapMs: runs.every((r) => r.tapMs !== undefined) ? pick('tapMs') : null,
+    taps: runs.map((r) => r.tapMs),
     all: runs.map((r) => Math.round(r.textMs)),
   };
 }
@@ -584,6 +594,14 @@ function print({ results, split, checks, startRun, revisit }) {
       );
     }
   }
+  console.log(
+    `\nThe tap on "${WELCOME_TEXT}" ${READING_MS / 1000} s after it showed, until "${SIGN_IN_TEXT}" (medians)`,
+  );
+  for (const condition of CONDITIONS) {
+    const app = results[condition.key].app;
+    if (app.tapMs !== null)
+      console.log(`  ${pad(condition.label, 36)}${ms(app.tapMs)}   (runs: ${app.taps.join(', ')} ms)`);
+  }
   if (revisit) {
     console.log(
       `  ${pad('app, revisit, slow 4G + 4× CPU', 36)}${pad(revisit.requests, 11)}${pad(kb(revisit.wire), 14)}${pad(kb(revisit.raw), 12)}` +
@@ -599,7 +617,6 @@ function print({ results, split, checks, startRun, revisit }) {
   console.log(`  a lazy JS file, asked directly: ${checks.lazy}`);
   console.log(`  index.html asked again: ${checks.revalidated}`);
   console.log(`  fonts:      Cache-Control ${checks.fontCache}`);
-  if (startRun.refused.length) console.log(`  refused requests to other hosts: ${startRun.refused.join(', ')}`);
 
   printSplit(split);
 }
@@ -691,7 +708,7 @@ async function main() {
           const context = await newContext(browser);
           try {
             const scripts = kind === 'app' ? inlined : [];
-            runs[condition.key][kind].push(await load(context, url, condition, scripts));
+            runs[condition.key][kind].push(await load(context, url, condition, scripts, { tap: kind === 'app' }));
             if (kind === 'app' && condition.network) revisits.push(await load(context, url, condition, scripts));
             expectStayedLocal(context);
           } finally {

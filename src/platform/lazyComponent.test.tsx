@@ -25,6 +25,22 @@ it.each([
   expect(drawn).toBe(fallbacks);
 });
 
+it('a preloaded part draws at once, fetched only once', async () => {
+  const load = jest.fn(() => Promise.resolve(module));
+  let fallbacks = 0;
+  const Fallback = () => {
+    fallbacks += 1;
+    return <Text>loading</Text>;
+  };
+  const Lazy = lazyComponent(load, (m) => m.Hello, { fallback: <Fallback /> });
+  Lazy.preload();
+  await act(async () => undefined);
+  await render(<Lazy name="Ada" />);
+  expect(screen.getByText('Hello Ada')).toBeTruthy();
+  expect(fallbacks).toBe(0);
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
 it('offers "Try again" when the file cannot be fetched, and loads it on the next try', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const load = jest

@@ -33,6 +33,15 @@ export interface LazyOptions {
   failure?: (retry: () => void) => ReactNode;
 }
 
+/** A lazily loaded component that can also be fetched ahead of its first draw. */
+export type LazyComponent<P> = ComponentType<P> & {
+  /**
+   * Starts loading its file now (e.g. while the screen before it is idle), so the first draw need
+   * not wait; a failure is left to that draw, which fetches again. The phones have it already.
+   */
+  preload: () => void;
+};
+
 /**
  * `lazyComponent(() => import('./CountrySheet'), (m) => m.CountrySheet, { fallback: <Spinner /> })`:
  * the import stays literal at the call site, which is what tells Metro where to split.
@@ -41,17 +50,28 @@ export function lazyComponent<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
   { fallback = null, failure = (retry) => <LoadFailed onRetry={retry} /> }: LazyOptions = {},
-): ComponentType<P> {
+): LazyComponent<P> {
+  // The module once it is in, so a draw after a preload does not suspend.
+  let loaded: { module: M } | null = null;
+  const loadModule = (): { module: M } | Promise<M> => {
+    if (loaded) return loaded;
+    const loading = load() as MetroImport<M>;
+    const ready = loading._result;
+    if (ready !== undefined && !isThenable(ready)) return (loaded = { module: ready as M });
+    return loading.then((module) => {
+      loaded = { module };
+      return module;
+    });
+  };
   const makeLazy = () =>
     lazy<ComponentType<P>>(() => {
-      const loading = load() as MetroImport<M>;
-      const ready = loading._result;
-      if (ready !== undefined && !isThenable(ready)) {
+      const got = loadModule();
+      if ('module' in got) {
         // React reads a thenable that settles as `then` is called without suspending.
-        const loaded: Loaded<P> = { default: pick(ready as M) };
-        return { then: (resolve: (value: Loaded<P>) => void) => resolve(loaded) } as unknown as Promise<Loaded<P>>;
+        const settled: Loaded<P> = { default: pick(got.module) };
+        return { then: (resolve: (value: Loaded<P>) => void) => resolve(settled) } as unknown as Promise<Loaded<P>>;
       }
-      return loading.then(
+      return got.then(
         (module) => ({ default: pick(module) }),
         (reason: unknown) => Promise.reject(new LoadFailure(reason)),
       );
@@ -73,6 +93,10 @@ export function lazyComponent<M, P extends object>(
       </LoadBoundary>
     );
   }
+  LazyComponent.preload = () => {
+    const got = loadModule();
+    if (!('module' in got)) got.catch(() => undefined);
+  };
   return LazyComponent;
 }
 

@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { MainScreen } from '../onboarding/MainScreen';
+import { whenIdle } from '../platform/idle';
 import { lazyScreen } from './lazyScreen';
 import type { OnboardingStackParamList } from './routes';
 
@@ -37,6 +39,10 @@ const MainQuestionsScreen = lazyScreen(
 const Stack = createNativeStackNavigator<OnboardingStackParamList>();
 
 export function OnboardingStack() {
+  // The welcome screen leads to the sign-in: its file (with the shared one) comes while the welcome
+  // is read, not after the tap.
+  useEffect(() => whenIdle(LoginScreen.preload), []);
+
   return (
     <Stack.Navigator initialRouteName="MainAuth" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="MainAuth" component={MainScreen} />

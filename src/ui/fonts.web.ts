@@ -8,6 +8,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- WOFF2 files are Metro assets here (metro.config.js), which the rule's list of asset types lacks */
 import { useEffect, useState } from 'react';
 
+import { whenIdle } from '../platform/idle';
 import type { FontName } from './fonts';
 import START_FILES from './startFonts.json';
 
@@ -93,8 +94,7 @@ export function loadRemainingFonts(): void {
       (previous, face) => previous.then(() => face.load().catch(() => null)),
       Promise.resolve(),
     );
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
-  else setTimeout(go, 200);
+  whenIdle(go);
 }
 
 /** [loaded, error]: the app waits for `loaded || error`, so a broken face never blocks start-up. */
