@@ -113,7 +113,7 @@ function writeTrivialPage() {
 function startBenchServer() {
   const dataDir = join(WORK, 'data');
   rmSync(dataDir, { recursive: true, force: true });
-  const tsxCache = join(ROOT, '.cache', 'tsx');
+  const tsxCache = join(ROOT, '.cache', 'tmp');
   mkdirSync(tsxCache, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'web-server.ts'), WEB_DIR, dataDir], {
     cwd: ROOT,

@@ -47,7 +47,7 @@ export async function startServer(options = {}) {
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'mirtel-e2e-'));
   const adminToken = randomBytes(24).toString('hex');
-  const cacheDir = join(ROOT, '.cache', 'tsx');
+  const cacheDir = join(ROOT, '.cache', 'tmp');
   mkdirSync(cacheDir, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
