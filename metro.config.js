@@ -1,6 +1,7 @@
 // Expo's defaults, with Metro's caches kept inside the project rather than the system temp dir.
 // The cache does not tell EXPO_PUBLIC_* values apart: a build with other settings (the Firebase
 // tier's) names its own cache in MIRTEL_METRO_CACHE.
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
@@ -10,6 +11,7 @@ const cacheRoot = process.env.MIRTEL_METRO_CACHE || path.join(__dirname, '.cache
 config.cacheStores = [new FileStore({ root: cacheRoot })];
 // The crawl of the project's files too (by default under the system temp dir).
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 // The web build's type faces are WOFF2 files.
 config.resolver.assetExts.push('woff2');
 
