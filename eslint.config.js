@@ -6,7 +6,16 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.cache/*', '.expo/*', 'public/*', 'e2e/screenshots/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'build/*',
+      'node_modules/*',
+      '.cache/*',
+      '.expo/*',
+      'public/*',
+      'e2e/screenshots/*',
+      'coverage/*',
+    ],
   },
   {
     files: ['jest/**', 'scripts/**', 'e2e/**', 'bench/**', 'server/**', '*.config.js', '*.mjs'],

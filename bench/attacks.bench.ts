@@ -1,12 +1,13 @@
 /**
- * Hostile clients against a real server (a child process on loopback), each attack while an
- * honest client asks /health and makes chat round trips from another address. Targets: /health
+ * Hostile clients against a real server (a child process on loopback, the built server run by
+ * `node` as in production), each attack while an honest client asks /health and makes chat
+ * round trips from another address. Targets: /health
  * p99 under 100 ms during every attack, memory bounded, the server alive afterwards.
  *
  *   npm run bench:attacks            every attack
  *   npm run bench:attacks -- idle    the ones named (listener, swipes, idle, demo)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -43,7 +44,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function startServer(demo: boolean): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtel-attacks-'));
   dirs.push(dataDir);
-  const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const node = [process.execPath, path.join(ROOT, 'build', 'server', 'main.js')];
   const child = spawn('bash', ['-c', `ulimit -n ${SERVER_FILE_LIMIT} && exec "$@"`, 'bash', ...node], {
     cwd: ROOT,
     env: {
@@ -81,6 +82,15 @@ async function startServer(demo: boolean): Promise<Server> {
     output: () => output,
     alive: () => child.exitCode === null && child.signalCode === null,
   };
+}
+
+/** Waits while the server says it is not ready yet (503), e.g. while it loads the city list. */
+async function untilReady(server: Server): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    const res = await call(server.url, 'GET', '/health/ready', undefined, undefined, { localAddress: '127.0.0.1' });
+    if (res.status !== 503) return;
+    await sleep(100);
+  }
 }
 
 async function stopServer(server: Server): Promise<void> {
@@ -227,6 +237,7 @@ const outcomes: Outcome[] = [];
 async function play(name: string, demo: boolean, attack: (server: Server, notes: string[]) => Promise<void>) {
   console.log(`\n== ${name}`);
   const server = await startServer(demo);
+  await untilReady(server);
   const prober = await startProber(server);
   await sleep(1000); // a calm second first: the honest figures start from a server at rest
   const notes: string[] = [];
@@ -389,7 +400,7 @@ async function hugeSwipes(server: Server, notes: string[]) {
   notes.push(`${matches.body?.docs?.length ?? '?'} matches made for ${mutual} returned likes`);
 }
 
-/** Thousands of connections that never send a byte, from ten addresses, reopened as they close. */
+/** Thousands of connections that never send a byte, from ten addresses, each reopened a second after it is closed. */
 async function idleConnections(server: Server, notes: string[]) {
   const { port } = new URL(server.url);
   const wanted = 6000;
@@ -408,11 +419,13 @@ async function idleConnections(server: Server, notes: string[]) {
       opened++;
     });
     socket.on('error', () => undefined);
-    socket.on('close', (hadError) => {
+    // It sends nothing, but reads: so it sees when the server closes it.
+    socket.resume();
+    socket.on('close', () => {
       sockets.delete(socket);
-      if (socket.bytesRead >= 0 && !hadError) closedByServer++;
+      closedByServer++;
       open = Math.max(0, open - 1);
-      setTimeout(() => openOne(n), 50);
+      setTimeout(() => openOne(n), 1000);
     });
   };
   for (let i = 0; i < wanted; i++) {
@@ -465,10 +478,10 @@ async function demoCrowd(server: Server, notes: string[]) {
     }
   })();
   const answers = await Promise.all(arrivals);
-  await moves;
   notes.push(
     `${answers.filter((a) => a.status === 204).length} of ${crowd.length} arrivals answered in ${Date.now() - started} ms`,
   );
+  await moves;
   // Let the seeding run its course, then count what it made.
   let people = -1;
   let stableSince = Date.now();
@@ -515,6 +528,7 @@ const ATTACKS: Record<string, [string, boolean, (server: Server, notes: string[]
 };
 
 async function main() {
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs')], { stdio: 'inherit' });
   const chosen = process.argv.slice(2).filter((name) => !name.startsWith('-'));
   for (const key of chosen.length ? chosen : Object.keys(ATTACKS)) {
     const attack = ATTACKS[key];

@@ -147,7 +147,7 @@ const running = [probeHealth(), probeRoundTrips(), sampleMemory()];
 parentPort.on('message', async (message) => {
   if (message !== 'stop') return;
   stopping = true;
-  await Promise.all(running);
   longestGapMs = Math.max(longestGapMs, performance.now() - lastAnswer);
+  await Promise.all(running);
   parentPort.postMessage({ health, healthFailures, longestGapMs, roundTrips, roundTripFailures, peakRssKb });
 });

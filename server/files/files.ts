@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { invalidArgument, notFound, permissionDenied, tooLarge } from '../errors';
 import type { FileTable } from '../store/tables/files';
 
@@ -56,6 +57,53 @@ export function checkUploadPath(filePath: unknown): string {
   return joined;
 }
 
+// Looked up on each call (not bound once), so tests can watch the order of the calls.
+const fsCall = {
+  open: (file: string, flags: string) => promisify(fs.open)(file, flags),
+  write: (fd: number, bytes: Buffer) => promisify(fs.write)(fd, bytes, 0, bytes.length, null),
+  fsync: (fd: number) => promisify(fs.fsync)(fd),
+  close: (fd: number) => promisify(fs.close)(fd),
+  rename: (from: string, to: string) => promisify(fs.rename)(from, to),
+  mkdir: (dir: string) => promisify(fs.mkdir)(dir, { recursive: true }),
+};
+
+/** Syncs a file or folder to disk, so what it holds (a folder: its entries) survives a crash. */
+async function syncPath(target: string): Promise<void> {
+  const fd = await fsCall.open(target, 'r');
+  try {
+    await fsCall.fsync(fd);
+  } finally {
+    await fsCall.close(fd);
+  }
+}
+
+/**
+ * Writes a file so that once this resolves it survives a crash (kill -9 or power loss): the bytes
+ * go to a temporary file that is synced, renamed into place, and the folder is synced, as is every
+ * folder made for it (its entry lives in the folder above). Off the event loop throughout.
+ */
+async function writeDurably(target: string, bytes: Buffer): Promise<void> {
+  const dir = path.dirname(target);
+  const made = await fsCall.mkdir(dir);
+  const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  const fd = await fsCall.open(temp, 'w');
+  try {
+    let written = 0;
+    while (written < bytes.length) written += (await fsCall.write(fd, bytes.subarray(written))).bytesWritten;
+    await fsCall.fsync(fd);
+  } finally {
+    await fsCall.close(fd);
+  }
+  await fsCall.rename(temp, target);
+  await syncPath(dir);
+  // mkdir gives the first folder it made; each made folder's entry is in the one above it.
+  if (made) {
+    for (let folder = dir; folder !== path.dirname(made); folder = path.dirname(folder)) {
+      await syncPath(path.dirname(folder));
+    }
+  }
+}
+
 export class Files {
   constructor(
     private readonly table: FileTable,
@@ -66,23 +114,13 @@ export class Files {
     fs.mkdirSync(root, { recursive: true });
   }
 
-  /** Stores picture bytes at a checked path (uploads and generated pictures). */
-  store(filePath: string, bytes: Buffer): void {
+  /** Stores picture bytes at a checked path (uploads and generated pictures); resolves once they are on disk. */
+  async store(filePath: string, bytes: Buffer): Promise<void> {
     const segments = fileSegments(filePath);
     if (bytes.length > MAX_UPLOAD_BYTES) throw tooLarge('The file is larger than 10 MB.');
     const type = sniffImage(bytes);
     if (!type) throw invalidArgument('Only PNG, JPEG, GIF or WebP pictures can be uploaded.');
-    const target = path.join(this.root, ...segments);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    const fd = fs.openSync(temp, 'w');
-    try {
-      fs.writeSync(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, target);
+    await writeDurably(path.join(this.root, ...segments), bytes);
     const joined = segments.join('/');
     // A re-upload keeps its token, so addresses already stored stay valid.
     const token = this.table.get(joined)?.token ?? randomBytes(24).toString('base64url');
@@ -98,7 +136,7 @@ export class Files {
   }
 
   /** The bytes, when the token is the file's own. */
-  read(filePath: unknown, token: unknown): { bytes: Buffer; contentType: string } {
+  async read(filePath: unknown, token: unknown): Promise<{ bytes: Buffer; contentType: string }> {
     const segments = fileSegments(filePath);
     const file = this.table.get(segments.join('/'));
     if (!file) throw notFound('No such file');
@@ -107,7 +145,7 @@ export class Files {
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) throw permissionDenied('Bad download token');
     let bytes: Buffer;
     try {
-      bytes = fs.readFileSync(path.join(this.root, ...segments));
+      bytes = await fs.promises.readFile(path.join(this.root, ...segments));
     } catch (error) {
       // Known to the table but gone from the disk (a data dir restored in part).
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound('No such file');

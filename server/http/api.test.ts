@@ -204,6 +204,8 @@ describe('live listeners', () => {
     expect(first).toEqual({
       type: 'changes',
       id: 'l1',
+      first: true,
+      more: false,
       changes: [
         {
           type: 'added',

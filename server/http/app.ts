@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PhoneAuth } from '../auth/auth';
 import type { Callers } from '../auth/identity';
 import type { Outbox } from '../auth/sender';
-import { invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
+import { exhausted, invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
 import { checkFilePath, checkUploadPath, MAX_UPLOAD_BYTES, type Files } from '../files/files';
 import { discoverMatches } from '../functions/discover';
 import { parsePosition, reverseGeocode } from '../geocode/geocode';
@@ -17,11 +17,15 @@ import { checkQuery } from '../store/query';
 import type { Store } from '../store/store';
 import type { Json } from '../store/values';
 import { playerPage } from '../demo/player';
-import { decodeSegments, isLoopback, readBody, readJson, sendError, sendJson, sendNoContent } from './io';
+import { decodeSegments, isLoopback, readBody, readJson, sendError, sendJson, sendJsonText, sendNoContent } from './io';
+import type { RefusalLog } from './refusals';
 import { createRouter, type Route, type RouteContext } from './router';
 import { serveWebBuild } from './static';
 
 export interface AppDeps {
+  /** Whether the server takes traffic (`/health/ready`). */
+  ready: () => boolean;
+  refusals: RefusalLog;
   store: Store;
   auth: PhoneAuth;
   callers: Callers;
@@ -36,6 +40,12 @@ export interface AppDeps {
   outboxOpenOnThisMachine: boolean;
   webDir: string | null;
 }
+
+/**
+ * The answer to one query at most; past it the query is refused (a listener pages instead).
+ * Thousands of an account's conversations or matches fit.
+ */
+export const QUERY_ANSWER = { docs: 10_000, bytes: 4 * 1024 * 1024 };
 
 /** Paths of the API: one that no route has is answered 404 here, never by the web build. */
 const API_PATH = /^\/(auth|db|storage|functions)(\/|$)/;
@@ -108,7 +118,17 @@ export function createApp(deps: AppDeps) {
   async function runQuery({ req, res, identity }: RouteContext) {
     const spec = checkQuery(await readJson(req));
     access.query(identity, spec);
-    sendJson(res, 200, { docs: store.query(spec) });
+    const page = store.queryPage(spec, null, QUERY_ANSWER);
+    if (page.next) {
+      throw exhausted(
+        `The answer holds more than ${QUERY_ANSWER.docs} documents or ${QUERY_ANSWER.bytes} bytes; narrow the query.`,
+      );
+    }
+    // The documents go out as stored, not parsed and serialized again.
+    const docs = page.docs.map(
+      (doc) => `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"exists":true,"data":${doc.text}}`,
+    );
+    sendJsonText(res, 200, `{"docs":[${docs.join(',')}]}`);
   }
 
   // ---------- files ----------
@@ -117,7 +137,8 @@ export function createApp(deps: AppDeps) {
     const filePath = checkUploadPath(decodeSegments(rest));
     // Who may write is checked before 10 MB are taken from them.
     access.file(identity, 'write', filePath);
-    files.store(filePath, await readBody(req, MAX_UPLOAD_BYTES));
+    // Answered only once the file and its folder are synced to disk.
+    await files.store(filePath, await readBody(req, MAX_UPLOAD_BYTES));
     sendJson(res, 200, { path: filePath });
   }
 
@@ -127,8 +148,8 @@ export function createApp(deps: AppDeps) {
     sendJson(res, 200, { url: files.urlOf(filePath) });
   }
 
-  function download({ req, res, url, rest }: RouteContext) {
-    const file = files.read(decodeSegments(rest), url.searchParams.get('token'));
+  async function download({ req, res, url, rest }: RouteContext) {
+    const file = await files.read(decodeSegments(rest), url.searchParams.get('token'));
     res.writeHead(200, {
       'Content-Type': file.contentType,
       'Content-Length': file.bytes.length,
@@ -174,14 +195,23 @@ export function createApp(deps: AppDeps) {
     sendJson(res, 200, deps.outbox!.entries);
   }
 
+  /** Live: the process answers. */
   function health({ res }: RouteContext) {
     sendJson(res, 200, { ok: true });
+  }
+
+  /** Ready: it takes traffic (warmed up, not shutting down); a load balancer sends none while 503. */
+  function readiness({ res }: RouteContext) {
+    const ready = deps.ready();
+    sendJson(res, ready ? 200 : 503, { ready });
   }
 
   // auth (router.ts): 'none' takes no caller, 'optional' leaves the caller to the access rules,
   // 'required' needs a session or the test admin token.
   const routes: Route[] = [
     { method: 'GET', path: '/health', auth: 'none', handle: health },
+    { method: 'GET', path: '/health/live', auth: 'none', handle: health },
+    { method: 'GET', path: '/health/ready', auth: 'none', handle: readiness },
     { method: 'POST', path: '/auth/phone/start', auth: 'none', handle: startPhoneSignIn },
     { method: 'POST', path: '/auth/phone/confirm', auth: 'none', handle: confirmPhoneSignIn },
     { method: 'GET', path: '/auth/session', auth: 'required', handle: currentSession },
@@ -202,7 +232,12 @@ export function createApp(deps: AppDeps) {
     ...(deps.outbox ? ([{ method: 'GET', path: '/dev/outbox', auth: 'none', handle: showOutbox }] as const) : []),
   ];
 
-  const route = createRouter(routes, callers);
+  const route = createRouter(routes, callers, (error, req, identity) =>
+    deps.refusals.note(`${error.status} ${error.code}`, error.message, {
+      address: req.socket.remoteAddress,
+      uid: identity?.caller?.uid,
+    }),
+  );
   const serveStatic = serveWebBuild(deps.webDir);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

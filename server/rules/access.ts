@@ -50,6 +50,18 @@ export class Access {
     return who.admin || allowsDocument(who.caller, { op: 'list', path: spec.collection, query: spec }, this.lookup);
   }
 
+  /** Judges several queries of one caller; each document the rules look at is read once for all of them. */
+  allowsQueries(who: Principal, specs: Required<QuerySpec>[]): boolean[] {
+    const read = new Map<string, ReturnType<Lookup>>();
+    const lookup: Lookup = (path) => {
+      if (!read.has(path)) read.set(path, this.lookup(path));
+      return read.get(path);
+    };
+    return specs.map(
+      (spec) => who.admin || allowsDocument(who.caller, { op: 'list', path: spec.collection, query: spec }, lookup),
+    );
+  }
+
   query(who: Principal, spec: Required<QuerySpec>): void {
     if (!this.allowsQuery(who, spec)) throw permissionDenied();
   }
