@@ -56,6 +56,11 @@ interface Listener {
 
 interface Connection {
   socket: WebSocket;
+  /** The TCP socket under it: how much it has handed to the network tells a slow reader from a dead one. */
+  stream: Duplex & { bytesWritten?: number };
+  /** What `stream` had written, and whether data was waiting, at the last heartbeat. */
+  written: number;
+  backlog: boolean;
   address: string | null;
   identity: Identity;
   listeners: Map<string, Listener>;
@@ -103,7 +108,7 @@ export class LiveHub {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req.socket.remoteAddress ?? null));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket, req.socket.remoteAddress ?? null));
   }
 
   /** Ends the live connections of a revoked session. */
@@ -120,13 +125,21 @@ export class LiveHub {
     this.wss.close();
   }
 
+  /**
+   * A peer is alive when it answered the last ping or sent anything since, or when it is taking
+   * a backlog off the server (a slow line: the ping waits behind the data); else it is dropped.
+   */
   private checkPeers(): void {
     for (const conn of this.connections) {
-      if (!conn.alive) {
+      const written = conn.stream.bytesWritten ?? 0;
+      const reading = conn.backlog && written > conn.written;
+      if (!conn.alive && !reading) {
         conn.socket.terminate();
         continue;
       }
       conn.alive = false;
+      conn.written = written;
+      conn.backlog = conn.socket.bufferedAmount > 0;
       if (conn.socket.readyState === WebSocket.OPEN) conn.socket.ping();
     }
   }
@@ -134,7 +147,9 @@ export class LiveHub {
   /** Whether `bytes` more may wait for the client; when not, the connection is closed. */
   private room(conn: Connection, bytes: number): boolean {
     if (conn.closing || conn.socket.readyState !== WebSocket.OPEN) return false;
-    if (conn.socket.bufferedAmount + bytes <= this.options.sendBufferLimit) return true;
+    // An empty buffer takes any one message (a page, or a document of up to 1 MiB).
+    const waiting = conn.socket.bufferedAmount;
+    if (waiting === 0 || waiting + bytes <= this.options.sendBufferLimit) return true;
     this.refuse(conn, 'a full send buffer', 'The client does not read what it is sent; the connection is closed.');
     this.end(conn, CLOSE_SEND_BUFFER_FULL, 'Send buffer full: the client does not read');
     return false;
@@ -162,9 +177,12 @@ export class LiveHub {
     this.options.refusals?.note(kind, message, { address: conn.address, uid: conn.identity.caller?.uid });
   }
 
-  private accept(socket: WebSocket, address: string | null): void {
+  private accept(socket: WebSocket, stream: Duplex, address: string | null): void {
     const conn: Connection = {
       socket,
+      stream,
+      written: 0,
+      backlog: false,
       address,
       identity: SIGNED_OUT,
       listeners: new Map(),

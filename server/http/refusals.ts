@@ -1,7 +1,7 @@
 /**
  * One log line per refused abuse (a cap passed, a flood, a client that does not read), with
  * the client address and the account when known; never a token, a code or a phone number.
- * Repeats of one kind from one address within a minute are counted into its next line, so a
+ * Repeats of one refusal from one client within a minute are counted into its next line, so a
  * flood of refusals does not become a flood of log lines.
  */
 export interface RefusalLog {
@@ -9,7 +9,7 @@ export interface RefusalLog {
 }
 
 const WINDOW_MS = 60_000;
-/** Kinds × addresses remembered at most; beyond, the oldest are forgotten (and logged afresh). */
+/** Refusals remembered at most; beyond, the oldest are forgotten (and logged afresh). */
 const MAX_REMEMBERED = 10_000;
 
 export class Refusals implements RefusalLog {
@@ -21,8 +21,8 @@ export class Refusals implements RefusalLog {
   ) {}
 
   note(kind: string, message: string, from: { address?: string | null; uid?: string | null }): void {
-    const address = from.address ?? 'unknown address';
-    const key = `${kind}\n${address}`;
+    // Repeats differ at most in their figures.
+    const key = `${kind}\n${from.address ?? ''}\n${from.uid ?? ''}\n${message.replace(/[0-9]+/g, '#')}`;
     const now = this.clock();
     const seen = this.recent.get(key);
     if (seen && now - seen.since < WINDOW_MS) {
@@ -33,7 +33,8 @@ export class Refusals implements RefusalLog {
     this.recent.delete(key);
     this.recent.set(key, { since: now, held: 0 });
     if (this.recent.size > MAX_REMEMBERED) this.recent.delete(this.recent.keys().next().value!);
-    const who = from.uid ? `, account ${from.uid}` : '';
-    this.log(`Refused ${kind} from ${address}${who}: ${message}${more}`);
+    const where = from.address ? ` from ${from.address}` : '';
+    const who = from.uid ? `${where ? ',' : ' for'} account ${from.uid}` : '';
+    this.log(`Refused ${kind}${where}${who}: ${message}${more}`);
   }
 }
