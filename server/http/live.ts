@@ -58,7 +58,7 @@ interface Connection {
   socket: WebSocket;
   /** The TCP socket under it: how much it has handed to the network tells a slow reader from a dead one. */
   stream: Duplex & { bytesWritten?: number };
-  /** What `stream` had written, and whether data was waiting, at the last heartbeat. */
+  /** What `stream` had handed to the network, and whether data was waiting, at the last heartbeat. */
   written: number;
   backlog: boolean;
   address: string | null;
@@ -131,7 +131,8 @@ export class LiveHub {
    */
   private checkPeers(): void {
     for (const conn of this.connections) {
-      const written = conn.stream.bytesWritten ?? 0;
+      // Bytes still waiting in the socket count as written there: only those handed on tell of a reader.
+      const written = (conn.stream.bytesWritten ?? 0) - conn.stream.writableLength;
       const reading = conn.backlog && written > conn.written;
       if (!conn.alive && !reading) {
         conn.socket.terminate();
