@@ -272,6 +272,8 @@ export function startDemo(deps: DemoDeps): Demo {
       }
     })().finally(() => {
       working = null;
+      // An arrival queued as the worker was finishing.
+      if (queue.size) work();
     });
     track(working, 'Demo seeding');
   }

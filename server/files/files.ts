@@ -135,22 +135,26 @@ export class Files {
     return `${this.publicUrl}/files/${joined}?token=${file.token}`;
   }
 
-  /** The bytes, when the token is the file's own. */
-  async read(filePath: unknown, token: unknown): Promise<{ bytes: Buffer; contentType: string }> {
+  /**
+   * A stored file, when the token is the file's own: its type, size and a stream of its bytes,
+   * read as the client takes them (a client that does not read holds no more than a chunk).
+   */
+  async open(filePath: unknown, token: unknown): Promise<{ stream: fs.ReadStream; size: number; contentType: string }> {
     const segments = fileSegments(filePath);
     const file = this.table.get(segments.join('/'));
     if (!file) throw notFound('No such file');
     const given = Buffer.from(typeof token === 'string' ? token : '');
     const wanted = Buffer.from(file.token);
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) throw permissionDenied('Bad download token');
-    let bytes: Buffer;
+    const target = path.join(this.root, ...segments);
+    let size: number;
     try {
-      bytes = await fs.promises.readFile(path.join(this.root, ...segments));
+      size = (await fs.promises.stat(target)).size;
     } catch (error) {
       // Known to the table but gone from the disk (a data dir restored in part).
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound('No such file');
       throw error;
     }
-    return { bytes, contentType: file.contentType };
+    return { stream: fs.createReadStream(target), size, contentType: file.contentType };
   }
 }

@@ -4,6 +4,7 @@
  * below it only parse, call the layer that does the work and answer.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import type { PhoneAuth } from '../auth/auth';
 import type { Callers } from '../auth/identity';
 import type { Outbox } from '../auth/sender';
@@ -149,14 +150,20 @@ export function createApp(deps: AppDeps) {
   }
 
   async function download({ req, res, url, rest }: RouteContext) {
-    const file = await files.read(decodeSegments(rest), url.searchParams.get('token'));
+    const file = await files.open(decodeSegments(rest), url.searchParams.get('token'));
     res.writeHead(200, {
       'Content-Type': file.contentType,
-      'Content-Length': file.bytes.length,
+      'Content-Length': file.size,
       'Cache-Control': 'private, max-age=86400',
       'X-Content-Type-Options': 'nosniff',
     });
-    res.end(req.method === 'HEAD' ? undefined : file.bytes);
+    if (req.method === 'HEAD') {
+      file.stream.destroy();
+      res.end();
+      return;
+    }
+    // Read as the client takes it; a broken download ends the read too.
+    await pipeline(file.stream, res).catch(() => undefined);
   }
 
   // ---------- functions, geocoding, development ----------
