@@ -303,34 +303,41 @@ async function main() {
   );
 
   // Paths that belong to other parts of the system, shown for the record.
-  cases.push({
-    name: 'discoverMatches: 2,000 people within the radius',
-    info: true,
-    setup: async () => {
-      server.store.transact((tx) => {
-        for (let i = 0; i < 2000; i++) {
-          const latitude = 41 + (i % 50) * 0.002;
-          const longitude = 29 + Math.floor(i / 50) * 0.002;
-          tx.put(`users/near${i}`, {
-            personalDetails: { gender: 'female', name: `P ${i}`, about: text(200) },
-            coordinates: { $geopoint: { latitude, longitude } },
-            geohash: geohashForLocation([latitude, longitude]),
-          });
-        }
-      });
+  /** People spread over a square `spanDegrees` wide around (41, 29). */
+  const people = (count: number, spanDegrees: number, prefix: string) => async () => {
+    const side = Math.ceil(Math.sqrt(count));
+    server.store.transact((tx) => {
+      for (let i = 0; i < count; i++) {
+        const latitude = 41 + ((i % side) / side - 0.5) * spanDegrees;
+        const longitude = 29 + (Math.floor(i / side) / side - 0.5) * spanDegrees;
+        tx.put(`users/${prefix}${i}`, {
+          personalDetails: { gender: 'female', name: `P ${i}`, about: text(200) },
+          coordinates: { $geopoint: { latitude, longitude } },
+          geohash: geohashForLocation([latitude, longitude]),
+        });
+      }
+    });
+  };
+  const discover = (proximity: number) => async () => {
+    const made = json({
+      data: { userId: me.uid, targetGender: 'female', proximity, coordinates: { latitude: 41, longitude: 29 } },
+    });
+    return () => send('POST', '/functions/discoverMatches', made, me.token);
+  };
+  cases.push(
+    {
+      name: 'discoverMatches: 2,000 people within 15 km',
+      info: true,
+      setup: people(2000, 0.2, 'near'),
+      run: discover(15000),
     },
-    run: async () => {
-      const made = json({
-        data: {
-          userId: me.uid,
-          targetGender: 'female',
-          proximity: 15000,
-          coordinates: { latitude: 41, longitude: 29 },
-        },
-      });
-      return () => send('POST', '/functions/discoverMatches', made, me.token);
+    {
+      name: 'discoverMatches: 20,000 km (everybody) over 12,000 people',
+      info: true,
+      setup: people(10_000, 60, 'far'),
+      run: discover(20_000_000),
     },
-  });
+  );
 
   for (const c of cases) await measure(c);
   for (const socket of listeners) socket.terminate();
