@@ -1,7 +1,7 @@
 /** Demo mode end to end: people near a new position, learning content, a reply to a first message. */
+import { pairId } from '../../core/pairs';
 import { geohashForLocation } from 'geofire-common';
 import { ADMIN, gp, startTestServer, ts, type TestServer } from '../testing/harness';
-import { matchId } from '../functions/matchmaker';
 
 let server: TestServer;
 let me: { uid: string; token: string };
@@ -114,7 +114,7 @@ describe('demo people', () => {
       { data: { liked: [likers[0].id], disliked: [], superliked: [] } },
       me.token,
     );
-    const match = await server.api('GET', `/db/docs/matches/${matchId(me.uid, likers[0].id)}`, undefined, me.token);
+    const match = await server.api('GET', `/db/docs/matches/${pairId(me.uid, likers[0].id)}`, undefined, me.token);
     expect(match.body.exists).toBe(true);
   });
 

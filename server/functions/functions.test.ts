@@ -1,4 +1,5 @@
 /** discoverMatches and the match maker, through the API and as pure functions over the store. */
+import { pairId } from '../../core/pairs';
 import { geohashForLocation } from 'geofire-common';
 import path from 'node:path';
 import { snap } from '../../core/snapping';
@@ -7,7 +8,7 @@ import { Store } from '../store/store';
 import { ADMIN, startTestServer, tempDir, ts, gp, type TestServer } from '../testing/harness';
 import { scanNearby, searchNearby } from './discover';
 import { MAX_NEW_ARRAY_ENTRIES } from '../store/limits';
-import { LIKES_PER_TURN, matchId } from './matchmaker';
+import { LIKES_PER_TURN } from './matchmaker';
 
 const HOME = { latitude: 41.0, longitude: 29.0 };
 
@@ -319,7 +320,7 @@ describe('match maker', () => {
     const [match, ...more] = await matchesOf(a);
     expect(more).toEqual([]);
     const [x, y] = [a.uid, b.uid].sort();
-    expect(match.id).toBe(matchId(a.uid, b.uid));
+    expect(match.id).toBe(pairId(a.uid, b.uid));
     expect(match.data).toEqual({
       users: [x, y],
       createdAt: { $timestamp: expect.any(Object) },
@@ -337,7 +338,7 @@ describe('match maker', () => {
     await swipe(b, 'disliked', a.uid);
     expect(await matchesOf(a)).toEqual([]);
     await swipe(b, 'liked', a.uid);
-    await server.api('PATCH', `/db/docs/matches/${matchId(a.uid, b.uid)}`, { fields: { startedChat: true } }, a.token);
+    await server.api('PATCH', `/db/docs/matches/${pairId(a.uid, b.uid)}`, { fields: { startedChat: true } }, a.token);
     await server.api(
       'PATCH',
       `/db/docs/swipes/${a.uid}`,
@@ -367,7 +368,7 @@ describe('match maker', () => {
       matches = await matchesOf(a);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    expect(matches.map((m) => m.id).sort()).toEqual(fans.map((fan) => matchId(a.uid, fan)).sort());
+    expect(matches.map((m) => m.id).sort()).toEqual(fans.map((fan) => pairId(a.uid, fan)).sort());
     // Liked again, and super-liked: no second match for anybody.
     await server.api(
       'PATCH',

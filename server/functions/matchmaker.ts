@@ -7,18 +7,12 @@
  * are looked at (a write adds a bounded number, see store/limits.ts), each by one read of the
  * array-member index, fifty per turn of the event loop, their matches in one transaction.
  */
-import { createHash } from 'node:crypto';
+import { pairId } from '../../core/pairs';
 import type { Change, Store } from '../store/store';
 import { timestampFromMillis, type Json, type JsonMap } from '../store/values';
 
 /** The lists of a `swipes` record that say "I like them". */
 const LIKE_LISTS = ['liked', 'superliked'] as const;
-
-export function matchId(a: string, b: string): string {
-  const [x, y] = a < b ? [a, b] : [b, a];
-  const id = `${x}_${y}`;
-  return id.length <= 128 ? id : createHash('sha256').update(`${x}\n${y}`).digest('hex');
-}
 
 /** Whether `uid`'s `swipes` record likes `target`, told by one read of the array-member index. */
 function likes(store: Store, uid: string, target: string): boolean {
@@ -41,7 +35,7 @@ export function makeMatches(store: Store, uid: string, others: readonly string[]
     for (const other of new Set(others)) {
       if (other === uid) continue;
       const [x, y] = uid < other ? [uid, other] : [other, uid];
-      const path = `matches/${matchId(x, y)}`;
+      const path = `matches/${pairId(x, y)}`;
       if (tx.get(path) !== undefined) continue;
       // Both likes are read inside the transaction, so the pair is judged on committed data.
       if (!likes(store, x, y) || !likes(store, y, x)) continue;
