@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -176,7 +177,6 @@ function serveFile(root: string | null, req: IncomingMessage, res: ServerRespons
     res.end();
     return;
   }
-  const stream = fs.createReadStream(variant.file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  // Read as the client takes it, so a client that does not read holds no more than a chunk.
+  pipeline(fs.createReadStream(variant.file), res).catch(() => undefined);
 }
