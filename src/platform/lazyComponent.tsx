@@ -36,10 +36,10 @@ export interface LazyOptions {
 /** A lazily loaded component that can also be fetched ahead of its first draw. */
 export type LazyComponent<P> = ComponentType<P> & {
   /**
-   * Starts loading its file now (e.g. while the screen before it is idle), so the first draw need
-   * not wait; a failure is left to that draw, which fetches again. The phones have it already.
+   * Loads its file now (e.g. while the screen before it is idle), so the first draw need not wait;
+   * settles when it is in, or when it failed: a failure is left to that draw, which fetches again.
    */
-  preload: () => void;
+  preload: () => Promise<void>;
 };
 
 /**
@@ -95,7 +95,12 @@ export function lazyComponent<M, P extends object>(
   }
   LazyComponent.preload = () => {
     const got = loadModule();
-    if (!('module' in got)) got.catch(() => undefined);
+    return 'module' in got
+      ? Promise.resolve()
+      : got.then(
+          () => undefined,
+          () => undefined,
+        );
   };
   return LazyComponent;
 }

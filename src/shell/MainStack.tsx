@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 
+import { preloadWhenIdle } from '../platform/preload';
 import { theme } from '../ui/theme';
 import type {
   ConversationStackParamList,
@@ -137,7 +138,28 @@ export const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
+/** What the web fetches once the first tab is idle: the other tabs, the chat, then the rest. */
+const AHEAD = [
+  ExploreScreen,
+  ConversationScreen,
+  UniversityScreen,
+  ProfileScreen,
+  ChatScreen,
+  UserDetailScreen,
+  ReportUserScreen,
+  ArticlesScreen,
+  VideoScreen,
+  SettingsScreen,
+  ProfileUserDetail,
+  EditPhotosScreen,
+  EditAboutScreen,
+  EditBasicsScreen,
+  EditMoreScreen,
+];
+
 export function MainStack() {
+  useEffect(() => preloadWhenIdle(AHEAD), []);
+
   return (
     <Tabs.Navigator
       initialRouteName="Explore"

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { MainScreen } from '../onboarding/MainScreen';
-import { whenIdle } from '../platform/idle';
+import { preloadWhenIdle } from '../platform/preload';
 import { lazyScreen } from './lazyScreen';
 import type { OnboardingStackParamList } from './routes';
 
@@ -39,9 +39,21 @@ const MainQuestionsScreen = lazyScreen(
 const Stack = createNativeStackNavigator<OnboardingStackParamList>();
 
 export function OnboardingStack() {
-  // The welcome screen leads to the sign-in: its file (with the shared one) comes while the welcome
-  // is read, not after the tap.
-  useEffect(() => whenIdle(LoginScreen.preload), []);
+  // Web: the steps come while the welcome is read, the sign-in (with the shared file) first, so
+  // no tap waits for a file.
+  useEffect(
+    () =>
+      preloadWhenIdle([
+        LoginScreen,
+        UserDetailScreen,
+        UserPhotoUploadScreen,
+        InfoQuestionScreen,
+        MainQuestionsScreen,
+        LocationPermissionScreen,
+        FindingMatchScreen,
+      ]),
+    [],
+  );
 
   return (
     <Stack.Navigator initialRouteName="MainAuth" screenOptions={{ headerShown: false }}>
