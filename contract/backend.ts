@@ -75,8 +75,9 @@ export const FIREBASE_DIFFERENCES: Differences = {
 };
 
 // Differences no case needs a flag for: Firestore keeps timestamps to the microsecond (the cases
-// store whole microseconds), and its client queues a write made offline until it is back online,
-// where the embedded server fails it at once.
+// store whole microseconds); its client queues a write made offline until it is back online,
+// where the embedded server fails it at once; and a create-only write that races another waits
+// out Firestore's transaction back-off (about a second) before it answers already-exists.
 
 export interface BackendSpec {
   name: 'local' | 'firebase';
