@@ -19,10 +19,29 @@ const PRODUCT_ZONES = [
   zone('./src', './src/testing', 'The product never loads the test harness.'),
 ];
 const SERVER_ZONES = [
-  zone('./server', ['./src', './e2e'], 'The server shares code with the app only through common/.'),
+  zone(
+    './server',
+    ['./src', './e2e', './contract', './firebase'],
+    'The server shares code with the app and the Cloud Functions only through common/ and core/.',
+  ),
 ];
 const COMMON_ZONES = [
-  zone('./common', ['./src', './server', './e2e', './scripts', './bench'], 'common/ is read by all and reads nobody.'),
+  zone(
+    './common',
+    ['./src', './server', './e2e', './scripts', './bench', './core', './contract', './firebase'],
+    'common/ is read by all and reads nobody.',
+  ),
+];
+const OUTSIDE_CORE = ['./src', './server', './e2e', './scripts', './bench', './contract', './firebase'];
+const CORE_ZONES = [
+  zone('./core', OUTSIDE_CORE, 'core/ is backend logic that both hosts read; it reads only common/.'),
+];
+const FUNCTIONS_ZONES = [
+  zone(
+    './firebase/functions',
+    ['./src', './server', './e2e', './scripts', './bench', './contract', './firebase/tools'],
+    'The Cloud Functions share code with the embedded server only through core/ and common/.',
+  ),
 ];
 const restrictPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 /** Plain logic: no React, React Native or Expo module of its own. */
@@ -42,6 +61,7 @@ module.exports = defineConfig([
       'firebase/node_modules/*',
       'firebase/.cache/*',
       'firebase/functions/lib/*',
+      'firebase/functions/node_modules/*',
       '.cache/*',
       '.expo/*',
       'public/*',
@@ -58,6 +78,7 @@ module.exports = defineConfig([
       'server/**',
       'contract/**',
       'firebase/**',
+      'core/**',
       '*.config.js',
       '*.mjs',
     ],
@@ -79,6 +100,8 @@ module.exports = defineConfig([
   { files: ['server/**'], rules: restrictPaths(SERVER_ZONES) },
   // firebase/ has its own install, made only for the Firebase tier.
   { files: ['firebase/**'], rules: { 'import/no-unresolved': 'off' } },
+  { files: ['firebase/functions/**'], rules: restrictPaths(FUNCTIONS_ZONES) },
   { files: ['common/**'], rules: { ...restrictPaths(COMMON_ZONES), ...noReact } },
+  { files: ['core/**'], rules: { ...restrictPaths(CORE_ZONES), ...noReact } },
   { files: ['src/records/**'], ignores: TESTS, rules: noReact },
 ]);
