@@ -24,8 +24,13 @@ export interface Differences {
   removedTellsDeletion: boolean;
   /** File rules are evaluated (the Storage emulator's offline rules stand-in evaluates none). */
   fileRulesEvaluated: boolean;
-  /** Callable functions exist (Firebase: not until its functions codebase is built). */
-  functions: boolean;
+  /**
+   * New matches and messages are pushed to the devices' tokens (Firebase; the emulator run
+   * records each send in `pushOutbox`). The embedded server has no push service.
+   */
+  pushNotifications: boolean;
+  /** Searches are counted per account and refused past a quota (Firebase; not yet the embedded server). */
+  searchQuota: boolean;
 }
 
 // Differences no case needs a flag for: Firestore keeps timestamps to the microsecond (the cases

@@ -7,6 +7,7 @@ import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import { firestore } from './admin';
 import { takeQuota, type Limit } from './quota';
+import { DISCOVER_CALLS_PER_MINUTE } from './settings';
 import { candidateSearch, RequestError, type GeohashRange } from './search';
 import { taggedData } from './values';
 
@@ -15,7 +16,10 @@ const READ_FIELDS = ['userID', 'isFake', 'personalDetails', 'coordinates'];
 
 export function discoverLimit(env: NodeJS.ProcessEnv = process.env): Limit {
   const perMinute = Number(env.MIRTEL_DISCOVER_PER_MINUTE);
-  return { calls: Number.isInteger(perMinute) && perMinute > 0 ? perMinute : 30, windowMs: 60_000 };
+  return {
+    calls: Number.isInteger(perMinute) && perMinute > 0 ? perMinute : DISCOVER_CALLS_PER_MINUTE,
+    windowMs: 60_000,
+  };
 }
 
 function geohashRange(db: Firestore): GeohashRange {

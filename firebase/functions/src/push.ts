@@ -9,6 +9,7 @@ import { logger } from 'firebase-functions';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 
 import { firestore } from './admin';
+import { outboxSender } from './pushOutbox';
 
 export interface PushMessage {
   tokens: string[];
@@ -28,22 +29,7 @@ const messagingSender: PushSender = async (message) => {
 /** Codes after which a token will never reach a device again. */
 const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
 
-/** Stand-in tokens of the emulator runs that Messaging would report as unregistered. */
-export const UNREGISTERED_TOKEN_PREFIX = 'unregistered-';
-
-/**
- * In the emulator: no Messaging service exists offline, so each send is recorded in `pushOutbox`
- * (no client may read it) and answered as Messaging would, stand-in tokens marked unregistered.
- */
-function outboxSender(db: Firestore): PushSender {
-  return async (message) => {
-    await db.collection('pushOutbox').add({ ...message, sentAt: FieldValue.serverTimestamp() });
-    return message.tokens.map((token) =>
-      token.startsWith(UNREGISTERED_TOKEN_PREFIX) ? 'messaging/registration-token-not-registered' : null,
-    );
-  };
-}
-
+/** Cloud Messaging, or in the emulator its stand-in (pushOutbox.ts). */
 export function pushSender(db: Firestore, env: NodeJS.ProcessEnv = process.env): PushSender {
   return env.FUNCTIONS_EMULATOR === 'true' ? outboxSender(db) : messagingSender;
 }
