@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   server = await startServer({
     port,
+    host: process.env.MIRTEL_HOST || undefined,
     dataDir: process.env.MIRTEL_DATA_DIR || './data',
     demo,
     publicUrl: process.env.MIRTEL_PUBLIC_URL || undefined,

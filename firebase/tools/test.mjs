@@ -1,7 +1,8 @@
 /**
- * The Firebase tier (`npm run test:firebase`): the emulators with the offline settings, the
- * contract suite and the rules table on them, and the browser sign-in journey on a web build
- * made for them. Ends with one "N passed, N failed" line.
+ * The Firebase tier (`npm run test:firebase`): the emulators with the offline settings and the
+ * functions built for them, the contract suite and the rules table on them, and the browser
+ * journey (onboarding → swipe → match → chat) on a web build made for them. Ends with one
+ * "N passed, N failed" line.
  *
  * Where Java or the Firestore emulator jar is missing it prints one "SKIP firebase tier: …" line
  * and succeeds; where they are present, any failure fails it.
@@ -10,9 +11,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CACHE, FIREBASE_DIR, missingPrerequisite } from './env.mjs';
+import { runJourneyOnEmulators } from './e2e.mjs';
+import { CACHE, FIREBASE_DIR, installTooling, missingPrerequisite } from './env.mjs';
 import { startEmulators } from './emulators.mjs';
-import { runFirebaseJourney } from './journey.mjs';
 import { exportWebBuild } from './webBuild.mjs';
 
 const ROOT = join(FIREBASE_DIR, '..');
@@ -23,12 +24,6 @@ function run(command, args, options = {}) {
     child.once('error', () => resolve(1));
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
-}
-
-async function installTooling() {
-  if (existsSync(join(FIREBASE_DIR, 'node_modules', '.bin', 'firebase'))) return true;
-  console.log('Installing the Firebase tooling (firebase/package-lock.json) …');
-  return (await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: FIREBASE_DIR })) === 0;
 }
 
 async function runJest() {
@@ -81,9 +76,8 @@ async function main() {
   try {
     console.log('\n== Contract suite and rules table on the emulators (jest)');
     jest = await runJest();
-    console.log('\n== Browser sign-in on the emulators');
-    if (await built) journey = await runFirebaseJourney();
-    else console.log('The web export for the emulators failed.');
+    console.log('\n== Browser journey on the emulators');
+    journey = await runJourneyOnEmulators(built);
   } finally {
     await emulators.stop();
   }
