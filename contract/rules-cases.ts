@@ -255,6 +255,25 @@ export const CONTENT_CASES: ContentCase[] = [
     query: { collection: 'conversations/zz/messages' },
     allowed: false,
   },
+  // Kept by the backend's functions for themselves.
+  {
+    name: 'the own search quota reset',
+    actor: 'owner',
+    write: { set: 'quotas/{owner}', data: { discoverMatches: { start: 0, count: 0 } } },
+    allowed: false,
+  },
+  {
+    name: 'a look at the push notifications sent',
+    actor: 'owner',
+    query: { collection: 'pushOutbox' },
+    allowed: false,
+  },
+  {
+    name: 'someone making themself a demo person',
+    actor: 'owner',
+    write: { set: 'demoPeople/{owner}', data: { name: 'Owner', likesBack: true } },
+    allowed: false,
+  },
 ];
 
 /** Replaces the placeholders in a path or value. */
