@@ -17,6 +17,7 @@ const PRODUCT_ZONES = [
     'The settings are the bottom floor of the app.',
   ),
   zone('./src', './src/testing', 'The product never loads the test harness.'),
+  zone('./src', './core', 'The app reaches the backend through the Cloud port; core/ is the backend’s own logic.'),
 ];
 const SERVER_ZONES = [
   zone(
@@ -25,16 +26,19 @@ const SERVER_ZONES = [
     'The server shares code with the app and the Cloud Functions only through common/ and core/.',
   ),
 ];
+const CORE_ZONES = [
+  zone(
+    './core',
+    ['./src', './server', './e2e', './scripts', './bench', './contract', './firebase'],
+    'core/ is backend logic with no storage under it: it reads only common/ (and geofire-common).',
+  ),
+];
 const COMMON_ZONES = [
   zone(
     './common',
-    ['./src', './server', './e2e', './scripts', './bench', './core', './contract', './firebase'],
+    ['./src', './server', './core', './e2e', './scripts', './bench', './contract', './firebase'],
     'common/ is read by all and reads nobody.',
   ),
-];
-const OUTSIDE_CORE = ['./src', './server', './e2e', './scripts', './bench', './contract', './firebase'];
-const CORE_ZONES = [
-  zone('./core', OUTSIDE_CORE, 'core/ is backend logic that both hosts read; it reads only common/.'),
 ];
 const FUNCTIONS_ZONES = [
   zone(
@@ -57,6 +61,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'build/*',
       'node_modules/*',
       'firebase/node_modules/*',
       'firebase/.cache/*',
@@ -76,9 +81,9 @@ module.exports = defineConfig([
       'e2e/**',
       'bench/**',
       'server/**',
+      'core/**',
       'contract/**',
       'firebase/**',
-      'core/**',
       '*.config.js',
       '*.mjs',
     ],
@@ -102,6 +107,18 @@ module.exports = defineConfig([
   { files: ['firebase/**'], rules: { 'import/no-unresolved': 'off' } },
   { files: ['firebase/functions/**'], rules: restrictPaths(FUNCTIONS_ZONES) },
   { files: ['common/**'], rules: { ...restrictPaths(COMMON_ZONES), ...noReact } },
-  { files: ['core/**'], rules: { ...restrictPaths(CORE_ZONES), ...noReact } },
+  {
+    files: ['core/**'],
+    rules: {
+      ...restrictPaths(CORE_ZONES),
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-native', 'better-sqlite3', 'firebase-admin'],
+          patterns: ['react-native-*', 'expo-*', '@react-native*', 'node:*', 'firebase*', '@firebase/*'],
+        },
+      ],
+    },
+  },
   { files: ['src/records/**'], ignores: TESTS, rules: noReact },
 ]);

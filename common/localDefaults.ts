@@ -16,3 +16,12 @@ export function demoModeFrom(env: { MIRTEL_DEMO?: string; NODE_ENV?: string }): 
   if (value === undefined || value === '') return env.NODE_ENV !== 'production';
   return !/^(0|false|off|no)$/i.test(value);
 }
+
+/**
+ * Paths of the legal pages, on the app's web domain and, in demo mode, on the embedded server
+ * (which the app's settings open when no web domain is configured).
+ */
+export const LEGAL_PAGE_PATHS = {
+  privacyPolicy: '/privacy-policy',
+  termsOfService: '/terms-of-service',
+} as const;

@@ -29,8 +29,6 @@ export interface Differences {
    * records each send in `pushOutbox`). The embedded server has no push service.
    */
   pushNotifications: boolean;
-  /** Searches are counted per account and refused past a quota (Firebase; not yet the embedded server). */
-  searchQuota: boolean;
 }
 
 // Differences no case needs a flag for: Firestore keeps timestamps to the microsecond (the cases

@@ -35,7 +35,7 @@ setLogLevel('error');
 
 export const firebaseBackend: BackendSpec = {
   name: 'firebase',
-  differences: { removedTellsDeletion: false, fileRulesEvaluated: false, pushNotifications: true, searchQuota: true },
+  differences: { removedTellsDeletion: false, fileRulesEvaluated: false, pushNotifications: true },
   async start() {
     await clearEmulators();
     const made: FirebaseCloud[] = [];

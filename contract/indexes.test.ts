@@ -35,6 +35,7 @@ function capturingCloud(queries: QuerySpec[]): Cloud {
     db: {
       get: async (p) => ({ id: 'x', path: p, exists: false, data: undefined }),
       set: none,
+      create: none,
       update: none,
       add: async () => 'id',
       delete: none,

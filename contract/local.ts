@@ -7,7 +7,7 @@ import type { BackendSpec } from './backend';
 
 export const localBackend: BackendSpec = {
   name: 'local',
-  differences: { removedTellsDeletion: true, fileRulesEvaluated: true, pushNotifications: false, searchQuota: false },
+  differences: { removedTellsDeletion: true, fileRulesEvaluated: true, pushNotifications: false },
   async start() {
     const server = await startTestServer();
     return {

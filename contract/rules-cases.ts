@@ -7,6 +7,7 @@
  * Paths and values name people by placeholder: "{owner}", "{participant}" (the owner's match and
  * conversation partner) and "{stranger}". Values are plain JSON, so any driver can send them.
  */
+import { PLACEHOLDER_AVATAR } from '../common/placeholders';
 export type Actor = 'owner' | 'participant' | 'stranger' | 'signedOut';
 export type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -38,13 +39,45 @@ export interface CollectionCase {
 const signedIn = (ops: Op[]): Partial<Record<Actor, Op[]>> => ({ owner: ops, participant: ops, stranger: ops });
 const at = { createdAt: { seconds: 1_700_000_000, nanoseconds: 0 } };
 
+/** The write's server time, in the local wire's form; the other drivers hand their SDK's sentinel. */
+export const SERVER_TIME = { $serverTimestamp: true };
+
+/** Replaces each SERVER_TIME in a write with what a driver sends for it. */
+export function withServerTime<T>(value: T, serverTime: () => unknown): T {
+  if (Array.isArray(value)) return value.map((item) => withServerTime(item, serverTime)) as T;
+  if (!value || typeof value !== 'object') return value;
+  const map = value as Record<string, unknown>;
+  if (Object.keys(map).length === 1 && map.$serverTimestamp === true) return serverTime() as T;
+  return Object.fromEntries(Object.entries(map).map(([key, member]) => [key, withServerTime(member, serverTime)])) as T;
+}
+
+/** How the people's `users` records (seeded below) name them: no photo. */
+const entry = (who: string) => ({ id: who, name: `${who} name`, imageUrl: null });
+
 /** Seeded first: the rules of messages read their conversation. */
 export const CONVERSATION = 'conversations/c1';
+
+/**
+ * Seeded beside the table's documents: the participant's own record, and the match of owner and
+ * participant at the one id a pair's match has, which a conversation between them needs.
+ */
+export const BACKGROUND: { doc: string; seed: JsonMap }[] = [
+  { doc: 'users/{participant}', seed: { userID: '{participant}', personalDetails: { name: '{participant} name' } } },
+  {
+    doc: 'matches/{pair}',
+    seed: {
+      users: ['{owner}', '{participant}'],
+      userDetail: { user1: entry('{owner}'), user2: entry('{participant}') },
+      startedChat: false,
+      ...at,
+    },
+  },
+];
 
 export const COLLECTIONS: Record<string, CollectionCase> = {
   users: {
     doc: 'users/{owner}',
-    seed: { userID: '{owner}', personalDetails: { name: 'Owner' } },
+    seed: { userID: '{owner}', personalDetails: { name: '{owner} name' } },
     create: { set: 'users/{owner}', data: { userID: '{owner}' } },
     update: { 'personalDetails.name': 'Ann' },
     query: () => ({ collection: 'users' }),
@@ -97,8 +130,21 @@ export const COLLECTIONS: Record<string, CollectionCase> = {
   conversations: {
     doc: CONVERSATION,
     seed: { users: ['{owner}', '{participant}'], lastMessage: 'hi', lastMessageTime: at.createdAt },
-    create: { add: 'conversations', data: { users: ['{owner}', '{participant}'], lastMessage: 'first' } },
-    update: { lastMessage: 'later', lastMessagerId: '{owner}' },
+    // "{me}" opens it with "{other}", the other of the pair (the owner, for anyone else).
+    create: {
+      add: 'conversations',
+      data: {
+        users: ['{me}', '{other}'],
+        isDate: false,
+        isDateCompleted: false,
+        lastMessageTime: SERVER_TIME,
+        lastMessage: 'first',
+        lastMessagerId: '{me}',
+        dateRequest: { status: 'none', timestamp: null },
+        userDetail: { user1: entry('{me}'), user2: entry('{other}') },
+      },
+    },
+    update: { lastMessage: 'later', lastMessagerId: '{me}', lastMessageTime: SERVER_TIME },
     query: (asker) => ({
       collection: 'conversations',
       where: [['users', 'array-contains', asker]],
@@ -112,8 +158,16 @@ export const COLLECTIONS: Record<string, CollectionCase> = {
   messages: {
     doc: `${CONVERSATION}/messages/x1`,
     seed: { text: 'hi', user: { _id: '{owner}' }, ...at },
-    // "{me}" is whoever writes: a participant writes in their own name.
-    create: { add: `${CONVERSATION}/messages`, data: { text: 'yo', user: { _id: '{me}' }, ...at } },
+    // "{me}" is whoever writes: a participant writes in their own name, as their record names them.
+    create: {
+      add: `${CONVERSATION}/messages`,
+      data: {
+        text: 'yo',
+        user: { _id: '{me}', name: '{me} name', avatar: PLACEHOLDER_AVATAR },
+        recipientUid: '{other}',
+        ...at,
+      },
+    },
     update: { text: 'edited' },
     query: () => ({ collection: `${CONVERSATION}/messages`, orderBy: [['createdAt', 'asc']] }),
     allowed: { owner: ['get', 'query', 'create'], participant: ['get', 'query', 'create'] },
@@ -257,9 +311,9 @@ export const CONTENT_CASES: ContentCase[] = [
   },
   // Kept by the backend's functions for themselves.
   {
-    name: 'the own search quota reset',
+    name: 'the own search limits reset',
     actor: 'owner',
-    write: { set: 'quotas/{owner}', data: { discoverMatches: { start: 0, count: 0 } } },
+    write: { set: 'limits/{owner}', data: { search: { bucket: null, anchor: null } } },
     allowed: false,
   },
   {
@@ -279,7 +333,10 @@ export const CONTENT_CASES: ContentCase[] = [
 /** Replaces the placeholders in a path or value. */
 export function fill<T>(value: T, people: Record<string, string>): T {
   if (typeof value === 'string') {
-    return value.replace(/\{(owner|participant|stranger|me)\}/g, (all, name: string) => people[name] ?? all) as T;
+    return value.replace(
+      /\{(owner|participant|stranger|me|other|pair)\}/g,
+      (all, name: string) => people[name] ?? all,
+    ) as T;
   }
   if (Array.isArray(value)) return value.map((item) => fill(item, people)) as T;
   if (value && typeof value === 'object') {

@@ -1,5 +1,7 @@
 /** Runs the rules table (rules-cases.ts) through any driver: the Cloud port, the rules test kit, the server. */
+import { pairId } from '../core/pairs';
 import {
+  BACKGROUND,
   COLLECTIONS,
   CONTENT_CASES,
   CONVERSATION,
@@ -33,8 +35,19 @@ function uidOf(driver: RulesDriver, actor: Actor): string {
   return actor === 'signedOut' ? 'nobody' : driver.people[actor];
 }
 
+/** The placeholders of the table for a write or read by `actor`. */
+function placeholders(driver: RulesDriver, actor: Actor | null): Record<string, string> {
+  const { owner, participant } = driver.people;
+  return {
+    ...driver.people,
+    pair: pairId(owner, participant),
+    ...(actor ? { me: uidOf(driver, actor), other: actor === 'owner' ? participant : owner } : {}),
+  };
+}
+
 async function reseed(driver: RulesDriver, names = Object.keys(COLLECTIONS)): Promise<void> {
-  const people = driver.people;
+  const people = placeholders(driver, null);
+  for (const { doc, seed } of BACKGROUND) await driver.seed(fill(doc, people), fill(seed, people));
   // Messages' rules read their conversation: it goes first.
   await driver.seed(fill(CONVERSATION, people), fill(COLLECTIONS.conversations.seed, people));
   for (const name of names) {
@@ -45,7 +58,7 @@ async function reseed(driver: RulesDriver, names = Object.keys(COLLECTIONS)): Pr
 
 function matrixAction(driver: RulesDriver, { collection, op, actor }: MatrixCase): RulesAction {
   const c = COLLECTIONS[collection];
-  const people = { ...driver.people, me: uidOf(driver, actor) };
+  const people = placeholders(driver, actor);
   const doc = fill(c.doc, people);
   switch (op) {
     case 'get':
@@ -66,7 +79,7 @@ function matrixAction(driver: RulesDriver, { collection, op, actor }: MatrixCase
 }
 
 function contentAction(driver: RulesDriver, c: ContentCase): RulesAction {
-  const people = { ...driver.people, me: uidOf(driver, c.actor) };
+  const people = placeholders(driver, c.actor);
   if (c.query) return { kind: 'query', query: fill(c.query, people) };
   const write = c.write!;
   if ('update' in write)

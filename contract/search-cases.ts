@@ -2,13 +2,13 @@
  * Seeded people for the candidate search, the records both backends must answer with, and the
  * bad requests both must refuse alike.
  */
-import { distanceBetween } from 'geofire-common';
-
-import { DISCOVER_CALLS_PER_MINUTE, UNREGISTERED_TOKEN_PREFIX } from '../firebase/functions/src/settings';
+import { SEARCH_RATE } from '../core/rateLimit';
+import { UNREGISTERED_TOKEN_PREFIX } from '../firebase/functions/src/settings';
 import { positionFields } from '../src/cloud/geoIndex';
 import { GeoPoint, Timestamp } from '../src/cloud/values';
 
-export const SEARCH_QUOTA_PER_MINUTE = DISCOVER_CALLS_PER_MINUTE;
+/** Searches an account may make at once before the rate limit refuses. */
+export const SEARCHES_AT_ONCE = SEARCH_RATE.capacity;
 export const UNREGISTERED_TOKEN = UNREGISTERED_TOKEN_PREFIX;
 
 /** Far from every other person of the suite. */
@@ -48,7 +48,6 @@ function publicDetails(seed: Seed) {
     photos: [`https://photos.example/${seed.id}`],
     hobbies: ['Hiking'],
     bio: null as string | null,
-    adress: { country: 'Iceland', countryCode: 'IS', municipality: 'Reykjavík' },
     ...(seed.about ? { about: seed.about } : {}),
   };
 }
@@ -63,9 +62,11 @@ export const SEEDED_PEOPLE = SEEDS.map((seed) => ({
     personalDetails: {
       ...publicDetails(seed),
       birthdate: new Timestamp(BIRTH_SECONDS, 0),
+      adress: { country: 'Iceland', countryCode: 'IS', municipality: 'Reykjavík', streetName: 'Laugavegur' },
       phoneNumber: '+3545550100',
       email: null,
       emailVerified: false,
+      aFieldNobodyKnows: 'kept out',
     },
     preferences: { targetGender: 'female', proximity: 15000 },
     deviceSettings: { deviceId: 'device-1', platform: 'android' },
@@ -75,36 +76,55 @@ export const SEEDED_PEOPLE = SEEDS.map((seed) => ({
 }));
 
 /**
- * The candidate records of a search from `center`: nearest first (equal distances by id),
- * without phone number, tokens, device settings, referral data or position, the birth date with
- * both spellings of its members, and `bio` filled from `about` when empty.
+ * The answers both backends give from Reykjavík: nearest first by the distance between the
+ * snapped positions in whole kilometres (equal distances by id), at most the radius away.
  */
-export function expectedCandidates(
-  center: { latitude: number; longitude: number },
-  gender: 'female' | 'male' | null,
-  proximityMetres: number,
-) {
-  return SEEDS.filter((seed) => seed.at && (gender === null || seed.gender === gender))
-    .map((seed) => ({
-      seed,
-      distance: distanceBetween([seed.at!.latitude, seed.at!.longitude], [center.latitude, center.longitude]),
-    }))
-    .filter(({ distance }) => distance * 1000 <= proximityMetres)
-    .sort((a, b) => a.distance - b.distance || (a.seed.id < b.seed.id ? -1 : 1))
-    .map(({ seed, distance }) => {
-      const details = publicDetails(seed);
-      return {
-        id: seed.id,
-        userID: seed.id,
-        distance,
-        isFake: true,
-        personalDetails: {
-          ...details,
-          bio: details.bio ?? seed.about ?? null,
-          birthdate: { _seconds: BIRTH_SECONDS, _nanoseconds: 0, seconds: BIRTH_SECONDS, nanoseconds: 0 },
-        },
-      };
-    });
+export const SEARCHES: { targetGender: string; proximity: number; answer: [string, number][] }[] = [
+  {
+    targetGender: 'male',
+    proximity: 15000,
+    answer: [
+      ['seed-m-near', 2],
+      ['seed-m-tie-a', 6],
+      ['seed-m-tie-b', 6],
+      ['seed-m-far', 14],
+    ],
+  },
+  {
+    // Anybody, and a wider reach that takes in the one 20 km out.
+    targetGender: '',
+    proximity: 25000,
+    answer: [
+      ['seed-f-near', 2],
+      ['seed-m-near', 2],
+      ['seed-m-tie-a', 6],
+      ['seed-m-tie-b', 6],
+      ['seed-m-far', 14],
+      ['seed-m-out', 20],
+    ],
+  },
+];
+
+/**
+ * A candidate record: the known public fields only (no phone number, tokens, device settings,
+ * referral data, position or unknown fields), the address shrunk to town and country, the birth
+ * date with both spellings of its members, and `bio` filled from `about` when empty.
+ */
+export function expectedCandidate(id: string, distance: number) {
+  const seed = SEEDS.find((candidate) => candidate.id === id)!;
+  const details = publicDetails(seed);
+  return {
+    id,
+    userID: id,
+    distance,
+    isFake: true,
+    personalDetails: {
+      ...details,
+      bio: details.bio ?? seed.about ?? null,
+      birthdate: { _seconds: BIRTH_SECONDS, _nanoseconds: 0, seconds: BIRTH_SECONDS, nanoseconds: 0 },
+      adress: { country: 'Iceland', countryCode: 'IS', municipality: 'Reykjavík' },
+    },
+  };
 }
 
 type BadSearch = [

@@ -28,19 +28,26 @@ import {
   updateLastMessage,
   updateUser,
 } from '../src/records';
-import { buildConversationRecord, buildMessageRecord, buildSwipesRecord } from '../common/recordBuilders';
+import {
+  buildConversationRecord,
+  buildMessageRecord,
+  buildSwipesRecord,
+  personEntryOf,
+} from '../common/recordBuilders';
+import { pairId } from '../core/pairs';
 import { matchPair } from '../core/matches';
 import type { ContractBackend, BackendSpec } from './backend';
 import {
   BAD_SEARCHES,
   REYKJAVIK,
-  SEARCH_QUOTA_PER_MINUTE,
+  SEARCHES,
+  SEARCHES_AT_ONCE,
   SEEDED_PEOPLE,
   UNREGISTERED_TOKEN,
-  expectedCandidates,
+  expectedCandidate,
 } from './search-cases';
 import { describeRulesTable, type RulesAction, type RulesDriver } from './rules-runner';
-import type { Actor } from './rules-cases';
+import { withServerTime, type Actor } from './rules-cases';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -178,17 +185,25 @@ export function contractSuite(spec: BackendSpec): void {
       await as(ayse, () =>
         updateUser(ayse.uid, { 'personalDetails.name': 'Ayşe Demir', 'preferences.proximity': 15000 }),
       );
-      await as(ayse, () => addPhotoUrl(ayse.uid, 'https://example.test/1'));
-      await as(ayse, () => addPhotoUrl(ayse.uid, 'https://example.test/1'));
-      await as(ayse, () => addPhotoUrl(ayse.uid, 'https://example.test/2'));
-      await as(ayse, () => removePhotoUrl(ayse.uid, 'https://example.test/1'));
+      // A profile lists the backend's own addresses of the person's uploads.
+      const [one, two] = await Promise.all(
+        ['1600000000001', '1600000000002'].map(async (ms) => {
+          const path = `users/${ayse.uid}/profile/${ms}`;
+          await ayse.cloud.storage.upload(path, dataUri(PNG, 'image/png')).done;
+          return ayse.cloud.storage.downloadURL(path);
+        }),
+      );
+      await as(ayse, () => addPhotoUrl(ayse.uid, one));
+      await as(ayse, () => addPhotoUrl(ayse.uid, one));
+      await as(ayse, () => addPhotoUrl(ayse.uid, two));
+      await as(ayse, () => removePhotoUrl(ayse.uid, one));
       await as(ayse, () => setUserPosition(ayse.uid, 41.0082, 28.9784));
       const stored = await as(ayse, () => loadUser(ayse.uid));
       expect(stored).toMatchObject({
         userID: ayse.uid,
         tokens: ['token-1'],
         isFake: true,
-        personalDetails: { name: 'Ayşe Demir', photos: ['https://example.test/2'], phoneNumber: ayse.phoneNumber },
+        personalDetails: { name: 'Ayşe Demir', photos: [two], phoneNumber: ayse.phoneNumber },
         preferences: { proximity: 15000, ageRange: { min: null, max: null }, answers: [] },
         refferal: { inviteCode: 'ABC123' },
         geohash: expect.stringMatching(/^sxk9/),
@@ -239,28 +254,33 @@ export function contractSuite(spec: BackendSpec): void {
     });
 
     it('lists matches and conversations newest first, marks a match started, and sends messages', async () => {
-      const entry = (p: Person, name: string) => ({ id: p.uid, name, imageUrl: null });
+      // Ayşe as her own record names her (the previous case made it); Bora has no record yet.
+      const own = personEntryOf(ayse.uid, await as(ayse, () => loadUser(ayse.uid)));
+      const boraEntry = { id: bora.uid, name: 'Bora', imageUrl: null };
+      // Their match at the pair's one id, which a conversation between them needs, and two more.
       for (const [id, seconds] of [
-        ['older', 1_700_000_000],
-        ['newer', 1_700_000_100],
+        [pairId(ayse.uid, bora.uid), 1_699_999_000],
+        [`older-${ayse.uid}`, 1_700_000_000],
+        [`newer-${ayse.uid}`, 1_700_000_100],
       ] as const) {
-        await backend.admin.set(`matches/${id}-${ayse.uid}`, {
+        await backend.admin.set(`matches/${id}`, {
           users: [ayse.uid, bora.uid],
           createdAt: new Timestamp(seconds, 0),
-          userDetail: { user1: entry(ayse, 'Ayşe'), user2: entry(bora, 'Bora') },
+          userDetail: { user1: own, user2: boraEntry },
           startedChat: false,
         });
       }
       const matches = await as(bora, () => loadMatches(bora.uid));
-      expect(matches.map((m) => m.id)).toEqual([`newer-${ayse.uid}`, `older-${ayse.uid}`]);
+      expect(matches.map((m) => m.id)).toEqual([`newer-${ayse.uid}`, `older-${ayse.uid}`, pairId(ayse.uid, bora.uid)]);
       await as(bora, () => markChatStarted(`newer-${ayse.uid}`));
       expect((await backend.admin.get(`matches/newer-${ayse.uid}`)).data?.startedChat).toBe(true);
 
-      const conversation = (lastMessage: string, seconds: number) => ({
+      // Conversation times are the server's: the later write is the newer conversation.
+      const conversation = (lastMessage: string) => ({
         users: [ayse.uid, bora.uid] as [string, string],
         isDate: false,
         isDateCompleted: false,
-        lastMessageTime: new Timestamp(seconds, 0),
+        lastMessageTime: serverTimestamp(),
         lastMessage,
         lastMessagerId: ayse.uid,
         dateRequest: { status: 'none', timestamp: null },
@@ -268,11 +288,11 @@ export function contractSuite(spec: BackendSpec): void {
           user1: { id: ayse.uid, comment: null, wentOnDate: null, timestamp: null },
           user2: { id: bora.uid, comment: null, wentOnDate: null, timestamp: null },
         },
-        userDetail: { user1: entry(ayse, 'Ayşe'), user2: entry(bora, 'Bora') },
+        userDetail: { user1: own, user2: boraEntry },
       });
-      const first = await as(ayse, () => createConversation(conversation('first', 1_700_000_000)));
-      const second = await as(ayse, () => createConversation(conversation('second', 1_700_000_050)));
-      await as(bora, () => updateLastMessage(first, 'latest', bora.uid, new Date(1_700_000_900_000)));
+      const first = await as(ayse, () => createConversation(conversation('first')));
+      const second = await as(ayse, () => createConversation(conversation('second')));
+      await as(bora, () => updateLastMessage(first, 'latest', bora.uid));
       const listed = await as(bora, () => loadConversations(bora.uid));
       expect(listed.map((c) => [c.id, c.lastMessage, c.lastMessagerId])).toEqual([
         [first, 'latest', bora.uid],
@@ -284,7 +304,8 @@ export function contractSuite(spec: BackendSpec): void {
         _id: `m-${text}`,
         text,
         createdAt: Timestamp.fromMillis(at),
-        user: { _id: from.uid, name: 'abc', avatar: 'tiktokimage' },
+        // The sender as their record names them: Ayşe's name and main photo.
+        user: { _id: from.uid, name: own.name!, avatar: own.imageUrl! },
         recipientUid: from === ayse ? bora.uid : ayse.uid,
         isFirst: text === 'hello',
       });
@@ -440,13 +461,12 @@ export function contractSuite(spec: BackendSpec): void {
 
     it('gives the same candidate records for the same seeded people, nearest first', async () => {
       for (const seeded of SEEDED_PEOPLE) await backend.admin.set(`users/${seeded.id}`, seeded.record);
-      const request = { userId: ayse.uid, targetGender: 'male', proximity: 15000, coordinates: REYKJAVIK };
-      const found = (await as(ayse, () => discoverMatches(request)))?.data;
-      expect(found).toEqual(expectedCandidates(REYKJAVIK, 'male', 15000));
-      // Without a wanted gender, everyone in reach; a wider reach takes in the one 20 km out.
-      const everyone = (await as(ayse, () => discoverMatches({ ...request, targetGender: '', proximity: 25000 })))
-        ?.data;
-      expect(everyone).toEqual(expectedCandidates(REYKJAVIK, null, 25000));
+      const searcher = await person(backend);
+      for (const { targetGender, proximity, answer } of SEARCHES) {
+        const request = { userId: searcher.uid, targetGender, proximity, coordinates: REYKJAVIK };
+        const found = (await as(searcher, () => discoverMatches(request)))?.data;
+        expect(found).toEqual(answer.map(([id, km]) => expectedCandidate(id, km)));
+      }
     });
 
     it.each(BAD_SEARCHES)(
@@ -458,12 +478,11 @@ export function contractSuite(spec: BackendSpec): void {
       },
     );
 
-    const quota = differences.searchQuota ? it : it.skip;
-    quota('refuses searches past the account’s quota with resource-exhausted', async () => {
+    it('refuses searches past the account’s rate limit with resource-exhausted', async () => {
       const someone = await person(backend);
       const request = { userId: someone.uid, targetGender: 'male', proximity: 1000, coordinates: REYKJAVIK };
       const answers: string[] = [];
-      for (let i = 0; i < SEARCH_QUOTA_PER_MINUTE + 3; i++) {
+      for (let i = 0; i < SEARCHES_AT_ONCE + 3; i++) {
         answers.push(
           await someone.cloud.functions.call('discoverMatches', request).then(
             () => 'ok',
@@ -471,12 +490,7 @@ export function contractSuite(spec: BackendSpec): void {
           ),
         );
       }
-      expect(answers.filter((answer) => answer === 'ok')).toHaveLength(SEARCH_QUOTA_PER_MINUTE);
-      expect(answers.filter((answer) => answer !== 'ok')).toEqual([
-        'resource-exhausted',
-        'resource-exhausted',
-        'resource-exhausted',
-      ]);
+      expect(answers).toEqual([...Array(SEARCHES_AT_ONCE).fill('ok'), ...Array(3).fill('resource-exhausted')]);
     });
   });
 
@@ -496,14 +510,13 @@ export function contractSuite(spec: BackendSpec): void {
         const record = user(someone.uid, someone.phoneNumber, `token-${someone.uid}`);
         record.tokens = [`token-${someone.uid}`, '', `${UNREGISTERED_TOKEN}${someone.uid}`];
         record.personalDetails.name = `Person${i} Test`;
-        record.personalDetails.photos = [`https://photos.example/${someone.uid}`];
         await someone.cloud.db.set(`users/${someone.uid}`, record as unknown as DocumentData);
       }
     }, 120_000);
 
     const entryOf = (someone: Person) => {
       const i = [...pairs.flat(), loner].indexOf(someone);
-      return { id: someone.uid, name: `Person${i} Test`, imageUrl: `https://photos.example/${someone.uid}` };
+      return { id: someone.uid, name: `Person${i} Test`, imageUrl: null };
     };
     const likes = (from: Person, to: Person) =>
       from.cloud.db.set(
@@ -572,20 +585,19 @@ export function contractSuite(spec: BackendSpec): void {
       });
     });
 
-    push('tells the other person of a new message, whatever recipient the message names', async () => {
+    push('tells the other person of a new message', async () => {
       const [a, b] = pairs[1];
       const conversationId = await as(a, () =>
-        createConversation(buildConversationRecord(entryOf(a), entryOf(b), 'Hi!', Timestamp.now())),
+        createConversation(buildConversationRecord(entryOf(a), entryOf(b), 'Hi!', serverTimestamp())),
       );
-      // The sender names the loner as recipient: the push still goes to the conversation's other
-      // person only (whose gone token the match's notification dropped already).
+      // To the conversation's other person (whose gone token the match's notification dropped already).
       await a.cloud.db.add(`conversations/${conversationId}/messages`, {
         ...buildMessageRecord({
           id: 'm-1',
           text: 'Hi! Coffee this week?',
           createdAt: Timestamp.now(),
           sender: { id: a.uid, name: 'Person2 Test', avatar: null },
-          recipientUid: loner.uid,
+          recipientUid: b.uid,
           isFirst: true,
         }),
       });
@@ -651,17 +663,18 @@ function portRulesDriver(
   people: RulesDriver['people'],
 ): RulesDriver {
   const run = (db: Cloud['db'], action: RulesAction): Promise<unknown> => {
+    const sent = <T>(value: T) => withServerTime(value, serverTimestamp);
     switch (action.kind) {
       case 'get':
         return db.get(action.path);
       case 'query':
         return db.query(action.query.collection, { where: action.query.where, orderBy: action.query.orderBy });
       case 'set':
-        return db.set(action.path, action.data);
+        return db.set(action.path, sent(action.data));
       case 'add':
-        return db.add(action.collection, action.data);
+        return db.add(action.collection, sent(action.data));
       case 'update':
-        return db.update(action.path, action.fields);
+        return db.update(action.path, sent(action.fields));
       case 'delete':
         return db.delete(action.path);
     }

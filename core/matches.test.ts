@@ -21,9 +21,6 @@ describe('the match decision', () => {
     expect(matchPair('zed', 'amy')).toEqual({ id: 'amy_zed', users: ['amy', 'zed'] });
     expect(matchPair('amy', 'zed')).toEqual(matchPair('zed', 'amy'));
     expect(matchPair('amy', 'amy')).toBeNull();
-    const long = matchPair('x'.repeat(100), 'y'.repeat(100))!;
-    expect(long.id).toMatch(/^[0-9a-f]{64}$/);
-    expect(long.id).toBe(matchPair('y'.repeat(100), 'x'.repeat(100))!.id);
   });
 
   it('matches a pair only when each likes the other and no match exists yet', () => {

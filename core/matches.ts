@@ -4,19 +4,15 @@
  * record. Each backend runs it inside its own transaction: the existence check and the creation
  * under the pair's one id are what make two simultaneous likes one match.
  */
-import { createHash } from 'node:crypto';
-
 import { buildMatchRecord, personEntryOf } from '../common/recordBuilders';
 import type { MatchLayout } from '../common/recordLayouts';
+import { pairId } from './pairs';
 
 /**
  * New likes looked at per write. A person adds one at a time; a write that adds thousands is
  * someone else's client, and its work stays bounded.
  */
 export const MAX_NEW_LIKES_PER_WRITE = 50;
-
-/** The longest id a backend takes as it is; longer pairs are named by a digest. */
-const MAX_PLAIN_ID = 128;
 
 /** Everybody a `swipes` record likes or super-likes. */
 export function likesOf(swipes: unknown): Set<string> {
@@ -54,10 +50,7 @@ export interface MatchPair {
 export function matchPair(a: string, b: string): MatchPair | null {
   if (a === b || a === '' || b === '') return null;
   const users: [string, string] = a < b ? [a, b] : [b, a];
-  const plain = `${users[0]}_${users[1]}`;
-  const id =
-    plain.length <= MAX_PLAIN_ID ? plain : createHash('sha256').update(`${users[0]}\n${users[1]}`).digest('hex');
-  return { id, users };
+  return { id: pairId(a, b), users };
 }
 
 export interface PairState {

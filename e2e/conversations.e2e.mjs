@@ -3,30 +3,10 @@
 //   npx expo export --platform web --output-dir dist && node e2e/run.mjs e2e/conversations.e2e.mjs
 import assert from 'node:assert/strict';
 
-import { createOnboardedPerson, journey, openAppAs, queryRecords, readRecord } from './lib/index.mjs';
+import { createOnboardedPerson, journey, openAppAs, queryRecords, readRecord, recordLike } from './lib/index.mjs';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const LIVE = { timeout: 15_000 };
-
-/** A right swipe as the deck stores it, written through the person's own session. */
-async function like(server, from, to) {
-  const response = await fetch(`${server.url}/db/docs/swipes/${from.uid}`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${from.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      data: {
-        liked: [to.uid],
-        disliked: [],
-        superliked: [],
-        userDetail: {
-          user1: { id: from.uid, imageUrl: from.photos[0], name: from.name },
-          user2: { id: to.uid, imageUrl: to.photos[0], name: to.name },
-        },
-      },
-    }),
-  });
-  assert.ok(response.ok, `the swipe of ${from.name} was stored (${response.status})`);
-}
 
 async function eventually(check, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
@@ -90,8 +70,8 @@ journey('two people who like each other chat live', async ({ server, newContext,
   assert.equal(await a.getByText('New Matches').count(), 0);
   await screenshot(a, '00a-empty');
 
-  await like(server, ayse, bora);
-  await like(server, bora, ayse);
+  await recordLike(server, ayse, bora);
+  await recordLike(server, bora, ayse);
   const match = await eventually(async () => {
     const found = (await queryRecords(server, 'matches', [['users', 'array-contains', ayse.uid]])).filter((doc) =>
       doc.data.users.includes(bora.uid),

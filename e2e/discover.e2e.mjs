@@ -4,20 +4,10 @@ import assert from 'node:assert/strict';
 
 import { geohashForLocation } from 'geofire-common';
 
-import { createOnboardedPerson, journey, openAppAs, queryRecords, readRecord } from './lib/index.mjs';
+import { createOnboardedPerson, journey, openAppAs, queryRecords, readRecord, waitFor } from './lib/index.mjs';
 
 const IZMIR = { latitude: 38.4237, longitude: 27.1428 };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(what, check, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(200);
-  }
-}
 
 /** Moves someone to a spot, as the app's geo layer stores it (admin token: past the access rules). */
 async function placeAt(server, uid, { latitude, longitude }) {
@@ -87,12 +77,12 @@ journey(
     assert.ok(withPhotos, 'a demo person with two photos or more');
     const [toDislike, toHeart] = others.filter((p) => p !== withPhotos);
 
-    // The deck is nearest first: put the four people of this journey on top, in this order.
+    // The deck is nearest first, by the distance between the 1.5 km cells people are in: put the
+    // four people of this journey a cell apart, in this order, and every other woman out of range.
     const north = (metres) => ({ latitude: IZMIR.latitude + metres / 111_195, longitude: IZMIR.longitude });
-    await placeAt(server, liker.uid, north(0));
-    await placeAt(server, toDislike.uid, north(20));
-    await placeAt(server, toHeart.uid, north(40));
-    await placeAt(server, withPhotos.uid, north(60));
+    const cast = [liker, toDislike, toHeart, withPhotos];
+    for (const [i, someone] of cast.entries()) await placeAt(server, someone.uid, north(i * 1500));
+    for (const someone of women.filter((p) => !cast.includes(p))) await placeAt(server, someone.uid, north(200_000));
 
     const context = await newContext({ position: IZMIR });
     const page = await openAppAs(context, person);

@@ -1,9 +1,10 @@
-// A new person signs up in the browser and walks the whole onboarding into the Explore tab.
+// A new person signs up in the browser and walks the whole onboarding into the Explore tab; then the
+// whole walk: a match, a chat, the profile, logout, and a second new account on the same browser.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { journey, latestCode, queryRecords } from './lib/index.mjs';
+import { journey, latestCode, queryRecords, readUserRecord, waitFor } from './lib/index.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FIXTURES = path.join(here, 'fixtures', 'onboarding');
@@ -11,15 +12,8 @@ const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const NATIONAL_NUMBER = '15123456789';
 const FULL_NUMBER = `+49${NATIONAL_NUMBER}`;
 
-journey('a new person signs up and onboards into the Explore tab', async ({ server, newContext, screenshot }) => {
-  const context = await newContext({ position: BERLIN });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error));
-  const shot = (step) => screenshot(page, step);
-  await page.goto(server.url);
-
-  // Welcome
+/** Welcome → phone number (country from the sheet) → SMS code: the details step of a new account. */
+async function signUp(page, server, { country, countryLabel, national, fullNumber }, shot) {
   await page.getByText('CREATE ACCOUNT').waitFor();
   await shot('01-welcome');
   await page.getByText('CREATE ACCOUNT').click();
@@ -27,28 +21,31 @@ journey('a new person signs up and onboards into the Explore tab', async ({ serv
   // Phone number, with the country picked from the sheet
   await page.getByText('Enter the Number to Your Heart').waitFor();
   await page.getByLabel('Dial code +90').click();
-  await page.getByPlaceholder('Search your country').fill('germ');
+  await page.getByPlaceholder('Search your country').fill(country);
   await page.waitForTimeout(700); // the sheet's slide
   await shot('02-country-picker');
-  await page.getByLabel('Germany +49').click();
-  await page.getByPlaceholder('Phone Number').fill(NATIONAL_NUMBER);
+  await page.getByLabel(countryLabel).click();
+  await page.getByPlaceholder('Phone Number').fill(national);
   await shot('03-phone');
   await page.getByRole('button', { name: 'Continue' }).click();
 
   // SMS code from the development outbox, typed box by box
   await page.getByText('Love Verification In Progress!').waitFor();
-  const code = await latestCode(server, FULL_NUMBER);
+  const code = await latestCode(server, fullNumber);
   await page.getByLabel('Code digit 1').click();
   await page.keyboard.type(code, { delay: 30 });
   await shot('04-code');
   await page.getByRole('button', { name: 'Verify' }).click();
-
-  // Basic details
   await page.getByText('Tell us more about yourself.').waitFor();
-  await page.getByPlaceholder('Jane Doe').fill('Ayşe Işık');
-  await page.getByPlaceholder('Year like 1990').fill('1990');
-  await page.getByLabel('I am a', { exact: true }).getByText('Woman', { exact: true }).click();
-  await page.getByLabel('I am interested in a', { exact: true }).getByText('Man', { exact: true }).click();
+}
+
+/** The details step through the finish and the reload into the Explore tab. */
+async function onboard(page, { name, birthYear, iAm, interestedIn }, shot) {
+  // Basic details
+  await page.getByPlaceholder('Jane Doe').fill(name);
+  await page.getByPlaceholder('Year like 1990').fill(String(birthYear));
+  await page.getByLabel('I am a', { exact: true }).getByText(iAm, { exact: true }).click();
+  await page.getByLabel('I am interested in a', { exact: true }).getByText(interestedIn, { exact: true }).click();
   await shot('05-details');
   await page.getByRole('button', { name: 'Continue' }).click();
 
@@ -95,6 +92,18 @@ journey('a new person signs up and onboards into the Explore tab', async ({ serv
   await page.getByRole('tab', { name: /Explore/, selected: true }).waitFor({ timeout: 20_000 });
   await page.waitForTimeout(2000);
   await shot('12-explore');
+}
+
+journey('a new person signs up and onboards into the Explore tab', async ({ server, newContext, screenshot }) => {
+  const context = await newContext({ position: BERLIN });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  const shot = (step) => screenshot(page, step);
+  await page.goto(server.url);
+  const germany = { country: 'germ', countryLabel: 'Germany +49' };
+  await signUp(page, server, { ...germany, national: NATIONAL_NUMBER, fullNumber: FULL_NUMBER }, shot);
+  await onboard(page, { name: 'Ayşe Işık', birthYear: 1990, iAm: 'Woman', interestedIn: 'Man' }, shot);
   assert.equal(await page.evaluate(() => window.localStorage.getItem('ONBOARD')), 'true');
   assert.equal(await page.getByText('CREATE ACCOUNT').count(), 0, 'the welcome screen is gone');
 
@@ -123,3 +132,95 @@ journey('a new person signs up and onboards into the Explore tab', async ({ serv
   assert.equal(details.adress?.country, 'Germany');
   assert.deepEqual(errors, [], 'the page threw nothing');
 });
+
+const ISTANBUL = { latitude: 41.0082, longitude: 28.9784 };
+const turkey = { country: 'türk', countryLabel: 'Türkiye +90' };
+const topCardId = (page) =>
+  page.evaluate(() => document.querySelector('[data-testid^="card-"]')?.getAttribute('data-testid').slice(5) ?? null);
+
+async function uidOf(server, fullNumber) {
+  const [record] = await queryRecords(server, 'users', [['personalDetails.phoneNumber', '==', fullNumber]]);
+  return record.id;
+}
+
+journey(
+  'the whole walk: sign-up, onboarding, a match, a chat, the profile, logout, and a second new account onboards too',
+  async ({ server, newContext, screenshot }) => {
+    const context = await newContext({ position: ISTANBUL });
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(server.url);
+
+    const first = { national: '5321230001', fullNumber: '+905321230001' };
+    const shotA = (step) => screenshot(page, `a-${step}`);
+    await signUp(page, server, { ...turkey, ...first }, shotA);
+    await onboard(page, { name: 'Deniz Acar', birthYear: 1992, iAm: 'Man', interestedIn: 'Woman' }, shotA);
+    const uid = await uidOf(server, first.fullNumber);
+
+    // Explore: likes from the top of the deck until one meets a like back
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await waitFor('the demo people', () => server.output().includes(`placed near ${uid}`));
+    const likers = (await queryRecords(server, 'swipes', [['liked', 'array-contains', uid]])).map((doc) => doc.id);
+    let matched = null;
+    for (let round = 0; round < 40 && !matched; round += 1) {
+      const top = await waitFor('a card on top', () => topCardId(page));
+      await page.getByTestId(`card-${top}`).getByRole('button', { name: 'Like' }).click();
+      if (likers.includes(top)) matched = top;
+      await waitFor('the next card', async () => (await topCardId(page)) !== top);
+    }
+    assert.ok(matched, 'someone who liked Deniz came up');
+    await waitFor('the match', async () =>
+      (await queryRecords(server, 'matches', [['users', 'array-contains', uid]])).some((m) =>
+        m.data.users.includes(matched),
+      ),
+    );
+    await screenshot(page, 'a-13-deck-after-likes');
+
+    // The match's chat: a first message, sent with Enter, and the demo person's reply
+    await page.getByTestId('tab-Conversation').click();
+    await page.getByText('New Matches').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'a-14-new-match');
+    const matchName = (await readUserRecord(server, matched)).personalDetails.name.split(' ')[0];
+    await page.getByRole('button', { name: matchName, exact: true }).click();
+    const field = page.getByPlaceholder('Type a message...');
+    await field.waitFor({ timeout: 15_000 });
+    await field.click();
+    await page.keyboard.type('Merhaba! Coffee this week?');
+    await page.keyboard.press('Enter');
+    const chat = page.getByTestId('GC_WRAPPER');
+    await chat.getByText('Merhaba! Coffee this week?', { exact: true }).waitFor({ timeout: 15_000 });
+    const [conversation] = await queryRecords(server, 'conversations', [['users', 'array-contains', uid]]);
+    const reply = await waitFor(
+      'the demo reply',
+      async () =>
+        (await queryRecords(server, `conversations/${conversation.id}/messages`)).find(
+          (m) => m.data.recipientUid === uid,
+        )?.data.text,
+    );
+    await chat.getByText(reply, { exact: true }).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'a-15-chat');
+
+    // The profile, the settings, logout
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('tab-Profile').click();
+    await page.getByText('Deniz, ').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'a-16-profile');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Logout').click();
+    await page.getByText('CREATE ACCOUNT').waitFor({ timeout: 15_000 });
+    // Signing out ends onboarding on this device: the stored flag goes.
+    await page.waitForFunction(() => window.localStorage.getItem('ONBOARD') === null, undefined, { timeout: 5000 });
+
+    // A second, new account on the same browser goes through onboarding again
+    const second = { national: '5321230002', fullNumber: '+905321230002' };
+    const shotB = (step) => screenshot(page, `b-${step}`);
+    await signUp(page, server, { ...turkey, ...second }, shotB);
+    assert.equal(await page.getByTestId('tab-Explore').count(), 0, 'no tabs before the second account onboards');
+    await onboard(page, { name: 'Selin Aras', birthYear: 1995, iAm: 'Woman', interestedIn: 'Man' }, shotB);
+    const secondRecord = await readUserRecord(server, await uidOf(server, second.fullNumber));
+    assert.equal(secondRecord.personalDetails.name, 'Selin Aras');
+    assert.equal(secondRecord.personalDetails.photos.length, 3);
+    assert.deepEqual(errors, [], 'the page threw nothing');
+  },
+);

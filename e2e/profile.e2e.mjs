@@ -57,7 +57,8 @@ journey('university, profile edits and account deletion', async ({ server, newCo
   const player = page.locator('iframe');
   await player.waitFor({ timeout: 15_000 });
   assert.equal(await player.getAttribute('src'), `${server.url}/player`);
-  await page.frameLocator('iframe').locator('body').waitFor();
+  // The embedded server's own player page, not the app served in its place.
+  await page.frameLocator('iframe').getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
   await screenshot(page, '03-video');
   await back(page, articleCard);
 
@@ -141,6 +142,18 @@ journey('university, profile edits and account deletion', async ({ server, newCo
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByText('Privacy Policy').waitFor({ timeout: 15_000 });
   await screenshot(page, '13-settings');
+  // The legal pages open in a tab of their own: in demo mode the server's local copies.
+  for (const [button, path] of [
+    ['Privacy Policy', '/privacy-policy'],
+    ['Terms of Service', '/terms-of-service'],
+  ]) {
+    const [legal] = await Promise.all([context.waitForEvent('page'), page.getByText(button, { exact: true }).click()]);
+    await legal.getByRole('heading', { name: button }).waitFor({ timeout: 15_000 });
+    assert.equal(legal.url(), `${server.url}${path}`);
+    await legal.getByText(/local development copy/).waitFor();
+    await screenshot(legal, `13-${path.slice(1)}`);
+    await legal.close();
+  }
   await page.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Confirm Account Deletion' });
   await dialog.waitFor();

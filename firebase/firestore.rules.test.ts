@@ -17,6 +17,7 @@ import {
   getDocs,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   setLogLevel,
   updateDoc,
@@ -26,6 +27,7 @@ import fs from 'fs';
 import path from 'path';
 
 import firebaseJson from './firebase.json';
+import { withServerTime } from '../contract/rules-cases';
 import { describeRulesTable, type RulesAction, type RulesDriver } from '../contract/rules-runner';
 
 let env: RulesTestEnvironment;
@@ -62,11 +64,11 @@ function run(context: RulesTestContext, action: RulesAction): Promise<unknown> {
       );
     }
     case 'set':
-      return setDoc(doc(db, action.path), action.data);
+      return setDoc(doc(db, action.path), withServerTime(action.data, serverTimestamp));
     case 'add':
-      return addDoc(collection(db, action.collection), action.data);
+      return addDoc(collection(db, action.collection), withServerTime(action.data, serverTimestamp));
     case 'update':
-      return updateDoc(doc(db, action.path), action.fields);
+      return updateDoc(doc(db, action.path), withServerTime(action.fields, serverTimestamp));
     case 'delete':
       return deleteDoc(doc(db, action.path));
   }

@@ -1,25 +1,20 @@
 // `npm start`: exports the web build when it is missing or older than its sources, then runs
 // the embedded server, which serves the build and the API on one address (demo mode unless
-// MIRTEL_DEMO says otherwise; the server decides).
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// MIRTEL_DEMO says otherwise; the server decides). With MIRTEL_WEB_DIR set the server serves that
+// folder as it is, so dist/ is left alone.
+//
+// The server runs in this very process rather than a child: a process manager's SIGTERM to
+// `npm start` (which execs this script) then reaches the server's own shutdown.
+import { register as registerCommonJs } from 'tsx/cjs/api';
+import { register as registerModules } from 'tsx/esm/api';
 
 import { ensureWebBuild } from './lib/webBuild.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-if (!(await ensureWebBuild())) {
-  console.error('The web export failed; the server was not started.');
+if (!process.env.MIRTEL_WEB_DIR && !(await ensureWebBuild())) {
+  console.error('The web export failed or was stopped; the server was not started.');
   process.exit(1);
 }
 
-const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+registerModules();
+registerCommonJs();
+await import('../server/main.ts');

@@ -1,18 +1,32 @@
 /** The server's command line: settings come from the environment. */
 import { demoModeFrom, LOCAL_GEOCODING_KEY } from '../common/localDefaults';
-import { reverseGeocode } from './geocode/geocode';
+import { senderFromSettings } from './auth/sender';
 import { startServer } from './index';
+
+/** A cap given as a setting; one that is no number would silently lift it. */
+function wholeNumber(name: string, value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  if (!/^[1-9][0-9]*$/.test(value)) throw new Error(`${name} must be a positive whole number, not "${value}"`);
+  return Number(value);
+}
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
-  const perAddress = process.env.MIRTEL_OTP_PER_ADDRESS_HOUR;
-  // A setting that is no number would silently lift the cap.
-  if (perAddress && !/^[1-9][0-9]*$/.test(perAddress)) {
-    throw new Error(`MIRTEL_OTP_PER_ADDRESS_HOUR must be a positive whole number, not "${perAddress}"`);
-  }
+  const codesPerAddress = wholeNumber('MIRTEL_OTP_PER_ADDRESS_HOUR', process.env.MIRTEL_OTP_PER_ADDRESS_HOUR);
+  const connectionsPerAddress = wholeNumber(
+    'MIRTEL_CONNECTIONS_PER_ADDRESS',
+    process.env.MIRTEL_CONNECTIONS_PER_ADDRESS,
+  );
   const demo = demoModeFrom(process.env);
+  const production = process.env.NODE_ENV === 'production';
+  const sender = senderFromSettings(process.env);
+  if (production && !sender) {
+    throw new Error(
+      'NODE_ENV is "production" but no SMS sender is set: set MIRTEL_SMS_WEBHOOK_URL (and MIRTEL_SMS_WEBHOOK_TOKEN). A production server does not print sign-in codes to its log.',
+    );
+  }
   // Signal handlers go in before the server listens: a stop that arrives while it starts still exits cleanly.
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
   let stopping = false;
@@ -39,15 +53,17 @@ async function main(): Promise<void> {
     testAdminToken: process.env.MIRTEL_TEST_ADMIN_TOKEN || null,
     geocodingKey: process.env.MIRTEL_GEOCODING_KEY || LOCAL_GEOCODING_KEY,
     webDir: process.env.MIRTEL_WEB_DIR || undefined,
-    otpLimits: perAddress ? { codesPerAddress: Number(perAddress) } : undefined,
+    otpLimits: codesPerAddress ? { codesPerAddress } : undefined,
+    limits: connectionsPerAddress ? { connectionsPerAddress } : undefined,
+    warmUp: true,
+    sender: sender ?? undefined,
+    production,
   });
   if (stopping) {
     await server.close();
     process.exit(0);
   }
   console.log(`Mirtel server listening on ${server.url}${demo ? ' (demo mode)' : ''}`);
-  // Load the city list now rather than on the first geocoding request.
-  setImmediate(() => reverseGeocode(0, 0));
 }
 
 main().catch((error: unknown) => {

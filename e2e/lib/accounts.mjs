@@ -133,6 +133,39 @@ export async function createOnboardedPerson(server, options) {
   };
 }
 
+/** A right swipe as the deck stores it (the whole `swipes` record), written through the person's own session. */
+export async function recordLike(server, from, to) {
+  await call(server, 'PUT', `/db/docs/swipes/${from.uid}`, {
+    token: from.token,
+    body: {
+      data: {
+        liked: [to.uid],
+        disliked: [],
+        superliked: [],
+        userDetail: {
+          user1: { id: from.uid, imageUrl: from.photos[0], name: from.name },
+          user2: { id: to.uid, imageUrl: to.photos[0], name: to.name },
+        },
+      },
+    },
+  });
+}
+
+/** Both like each other; gives the `matches` document the match maker made for the pair. */
+export async function likeEachOther(server, a, b, timeoutMs = 10_000) {
+  await recordLike(server, a, b);
+  await recordLike(server, b, a);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await queryRecords(server, 'matches', [['users', 'array-contains', a.uid]])).filter((doc) =>
+      doc.data.users.includes(b.uid),
+    );
+    if (found.length > 0) return found[0];
+    if (Date.now() > deadline) throw new Error(`No match was made for ${a.name} and ${b.name}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
 /** A stored record read past the access rules (tagged wire values: `$timestamp`, `$geopoint`). */
 export async function readRecord(server, path) {
   const snapshot = await call(server, 'GET', `/db/docs/${path}`, { token: server.adminToken });

@@ -1,14 +1,17 @@
 export { chromiumPath, launchBrowser, newContext, screenshot } from './browser.mjs';
 export {
   createOnboardedPerson,
+  likeEachOther,
   nextPhoneNumber,
   openAppAs,
   queryRecords,
   readRecord,
   readUserRecord,
+  recordLike,
   signInOverHttp,
   uploadPhoto,
 } from './accounts.mjs';
 export { fixturePhoto, gradientPng } from './png.mjs';
 export { configure, journey } from './runner.mjs';
 export { freePort, latestCode, startServer } from './server.mjs';
+export { waitFor } from './wait.mjs';

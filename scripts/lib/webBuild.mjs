@@ -43,21 +43,35 @@ export function webBuildIsFresh() {
   return existsSync(built) && statSync(built).mtimeMs >= newest(WEB_SOURCES);
 }
 
-/** Exports the web build unless it is up to date; resolves false when the export failed. */
+/**
+ * Exports the web build unless it is up to date; resolves false when the export failed or was
+ * stopped. A SIGINT or SIGTERM to this process stops the export too (and leaves it stopped).
+ */
 export async function ensureWebBuild() {
   if (webBuildIsFresh()) {
     console.log('The web build in dist/ is up to date.');
     return true;
   }
   console.log('Exporting the web build to dist/ …');
-  const code = await new Promise((resolve) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  return new Promise((resolve) => {
+    const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: ROOT,
       stdio: 'inherit',
       env: process.env,
     });
-    child.once('error', () => resolve(1));
-    child.once('exit', (status, signal) => resolve(status ?? (signal ? 1 : 0)));
+    let stopped = false;
+    const forward = (signal) => {
+      stopped = true;
+      child.kill(signal);
+    };
+    const signals = ['SIGINT', 'SIGTERM'];
+    signals.forEach((signal) => process.on(signal, forward));
+    const settle = (ok) => {
+      signals.forEach((signal) => process.off(signal, forward));
+      resolve(ok && !stopped);
+    };
+    child.once('error', () => settle(false));
+    child.once('exit', (status) => settle(status === 0));
   });
-  return code === 0;
 }

@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Store } from '../store/store';
 import { tempDir } from '../testing/harness';
-import { PhoneAuth } from './auth';
-import { ConsoleSender, Outbox } from './sender';
+import { hashToken, PhoneAuth } from './auth';
+import { ConsoleSender, Outbox, senderFromSettings } from './sender';
 
 let now = 1_700_000_000_000;
 let sent: { phoneNumber: string; code: string }[];
@@ -29,6 +32,7 @@ const onDisk = () =>
     .join('');
 
 const PHONE = '+905551112233';
+const OWNER = '5.5.5.5';
 const lastCode = () => sent[sent.length - 1].code;
 const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
 const codeOf = (fn: () => unknown) => {
@@ -100,22 +104,71 @@ describe('phone sign-in', () => {
     expect(codeOf(() => auth.confirm(undefined, code))).toBe('auth/invalid-verification-code');
   });
 
-  it('sends at most five codes per number per hour, then again once the hour has passed', async () => {
-    for (let i = 0; i < 5; i++) {
-      await auth.start(PHONE, `10.0.0.${i}`);
-      now += 60_000;
+  it('lets a stranger flooding someone’s number delay the owner by minutes, never lock them out', async () => {
+    // One stranger: a few codes, then each waits twice as long as the last.
+    const got: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const ok = await auth.start(PHONE, '6.6.6.6').then(
+        () => true,
+        () => false,
+      );
+      if (ok) got.push(now);
+      now += 1000;
     }
-    await expect(auth.start(PHONE, '10.0.0.9')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
-    expect(sent).toHaveLength(5);
-    await expect(auth.start('+905551119999', '10.0.0.9')).resolves.toEqual(expect.any(String));
-    now += 56 * 60_000; // the first code is now more than an hour old
-    await expect(auth.start(PHONE, '10.0.0.9')).resolves.toEqual(expect.any(String));
+    expect(got).toHaveLength(3 + 1); // three at once, the fourth after 30 s
+    // Many strangers: the number as a whole backs off, to five minutes at most.
+    for (let i = 0; i < 7; i++) {
+      await auth.start(PHONE, `7.7.7.${i}`).catch(() => undefined);
+      now += 5 * 60_000;
+    }
+    const until = now + 5 * 60_000;
+    let signedIn = false;
+    while (!signedIn && now <= until) {
+      try {
+        const id = await auth.start(PHONE, OWNER);
+        signedIn = auth.confirm(id, lastCode()).user.phoneNumber === PHONE;
+      } catch (error) {
+        expect((error as { code: string }).code).toBe('auth/too-many-requests');
+        now += 10_000;
+      }
+    }
+    expect(signedIn).toBe(true);
+    // The owner's sign-in clears the number's back-off: the next code goes at once.
+    await expect(auth.start(PHONE, OWNER)).resolves.toEqual(expect.any(String));
+  });
+
+  it('ends the older codes of a number when a newer one is sent', async () => {
+    const first = await auth.start(PHONE, '1.1.1.1');
+    const firstCode = lastCode();
+    const second = await auth.start(PHONE, '2.2.2.2');
+    expect(codeOf(() => auth.confirm(first, firstCode))).toBe('auth/code-expired');
+    expect(codeOf(() => auth.confirm(second, lastCode()))).toBe('ok');
   });
 
   it('caps the codes one client address may ask for', async () => {
     for (let i = 0; i < 8; i++) await auth.start(`+9055500000${10 + i}`, '9.9.9.9');
     await expect(auth.start('+905550000099', '9.9.9.9')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
     await expect(auth.start('+905550000099', '8.8.8.8')).resolves.toEqual(expect.any(String));
+  });
+
+  it('ends a session 30 days after its last use or 180 days after its sign-in, and says so', async () => {
+    const DAY = 24 * 60 * 60_000;
+    const ended: string[] = [];
+    auth.onSessionEnd((hash) => ended.push(hash));
+    const quiet = auth.confirm(await auth.start(PHONE, '1.1.1.1'), lastCode());
+    const busy = auth.confirm(await auth.start('+905551112299', '1.1.1.1'), lastCode());
+    now += 29 * DAY;
+    expect(auth.session(busy.token)).not.toBeNull();
+    now += 2 * DAY;
+    expect(auth.endExpiredSessions()).toBe(1);
+    expect(ended).toEqual([hashToken(quiet.token)]);
+    expect(auth.session(quiet.token)).toBeNull();
+    for (let day = 31; day < 180; day += 25) {
+      expect(auth.session(busy.token)).not.toBeNull();
+      now += 25 * DAY;
+    }
+    expect(auth.session(busy.token)).toBeNull();
+    expect(ended).toEqual([hashToken(quiet.token), hashToken(busy.token)]);
   });
 
   it('revokes a session on sign-out, leaving other sessions of the account', async () => {
@@ -140,5 +193,63 @@ describe('console sender', () => {
       { phoneNumber: '+905551112234', code: '654321', sentAt: new Date(1_700_000_001_000).toISOString() },
     ]);
     expect(lines[1]).toContain('654321');
+  });
+});
+
+describe('webhook sender', () => {
+  it('posts the code to the configured gateway with its token, and fails the start when the gateway does', async () => {
+    const received: { auth?: string; body: any }[] = [];
+    let answer = 200;
+    const gateway = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        received.push({ auth: req.headers.authorization, body: JSON.parse(body) });
+        res.writeHead(answer).end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = gateway.address() as AddressInfo;
+      const sender = senderFromSettings({
+        MIRTEL_SMS_WEBHOOK_URL: `http://localhost:${port}/sms`,
+        MIRTEL_SMS_WEBHOOK_TOKEN: 'gateway-secret',
+      })!;
+      const viaGateway = new PhoneAuth(store.tables.accounts, sender, () => now);
+      await viaGateway.start(PHONE, '1.1.1.1');
+      expect(received).toEqual([
+        { auth: 'Bearer gateway-secret', body: { phoneNumber: PHONE, message: expect.stringMatching(/\b\d{6}$/) } },
+      ]);
+      answer = 500;
+      await expect(viaGateway.start('+905551112234', '1.1.1.1')).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      gateway.close();
+    }
+  });
+
+  it.each([
+    ['no setting', {}, null],
+    ['plain http to another machine', { MIRTEL_SMS_WEBHOOK_URL: 'http://sms.example/send' }, /https/],
+    ['no address', { MIRTEL_SMS_WEBHOOK_URL: 'not a url' }, /not an address/],
+  ])('reads the sender setting: %s', (_name, env, outcome) => {
+    if (outcome === null) expect(senderFromSettings(env)).toBeNull();
+    else expect(() => senderFromSettings(env)).toThrow(outcome);
+  });
+
+  it('will not start a production server that would print codes to its log', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        PORT: '0',
+        MIRTEL_SMS_WEBHOOK_URL: '',
+        MIRTEL_DATA_DIR: tempDir(),
+      },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('MIRTEL_SMS_WEBHOOK_URL');
+    expect(run.stdout).not.toContain('listening');
   });
 });

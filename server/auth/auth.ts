@@ -15,7 +15,10 @@ import {
   judgeTry,
   newCode,
   newSalt,
+  sessionEnded,
+  SESSION_LIMITS,
   type OtpLimits,
+  type SessionLimits,
 } from './otp';
 
 export interface AccountUser {
@@ -37,14 +40,18 @@ const KEEP_VERIFICATIONS_MS = 24 * 60 * 60_000;
 
 export class PhoneAuth {
   private readonly limits: OtpLimits;
+  private readonly sessionLimits: SessionLimits;
+  private readonly endListeners = new Set<(tokenHash: string) => void>();
 
   constructor(
     private readonly tables: AccountTables,
     private readonly sender: SmsSender,
     private readonly clock: () => number = Date.now,
     limits: Partial<OtpLimits> = {},
+    sessionLimits: Partial<SessionLimits> = {},
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.sessionLimits = { ...SESSION_LIMITS, ...sessionLimits };
   }
 
   /** Sends a fresh code to the number; gives the id the confirmation quotes. */
@@ -56,11 +63,17 @@ export class PhoneAuth {
     const salt = newSalt();
     const id = randomBytes(24).toString('base64url');
     this.tables.transaction(() => {
+      // The owner's last sign-in cleared what came before it.
+      const cleared = Math.max(since, this.tables.resetOf(phone));
       checkSendLimits(
-        this.tables.codesToPhoneSince(phone, since),
+        this.tables.codesToPhoneFromSince(phone, address, cleared),
+        this.tables.codesToPhoneSince(phone, cleared),
         this.tables.codesFromAddressSince(address, since),
+        now,
         this.limits,
       );
+      // A newer code ends the older ones: one live code per number, five tries at it.
+      this.tables.supersedeCodes(phone, now);
       this.tables.addVerification({
         id,
         phone,
@@ -88,6 +101,7 @@ export class PhoneAuth {
         return new ApiError(400, 'auth/invalid-verification-code', 'The code is not right.');
       }
       this.tables.markUsed(pending.id);
+      this.tables.resetPhone(pending.phone, this.clock());
       const existing = this.tables.accountOf(pending.phone);
       const uid = existing ?? autoId(28);
       if (!existing) this.tables.addAccount(uid, pending.phone, this.clock());
@@ -100,13 +114,47 @@ export class PhoneAuth {
     return result;
   }
 
-  /** The account behind a bearer token, or null. */
+  /**
+   * The account behind a bearer token, or null. Each use slides the idle window on; a session
+   * past its idle or absolute limit ends here (and its live connections with it).
+   */
   session(token: string): AccountUser | null {
-    const account = this.tables.sessionAccount(hashToken(token));
-    return account ? { uid: account.uid, phoneNumber: account.phone, emailVerified: false } : null;
+    const tokenHash = hashToken(token);
+    const account = this.tables.sessionAccount(tokenHash);
+    if (!account) return null;
+    const now = this.clock();
+    if (sessionEnded(account.createdMs, account.usedMs, now, this.sessionLimits)) {
+      this.end(tokenHash);
+      return null;
+    }
+    if (now - account.usedMs >= this.sessionLimits.touchEveryMs) this.tables.touchSession(tokenHash, now);
+    return { uid: account.uid, phoneNumber: account.phone, emailVerified: false };
   }
 
   signOut(token: string): void {
-    this.tables.dropSession(hashToken(token));
+    this.end(hashToken(token));
+  }
+
+  /** Ends every session past its limits; gives how many. The server runs it now and then. */
+  endExpiredSessions(): number {
+    const now = this.clock();
+    let ended = 0;
+    for (;;) {
+      const batch = this.tables.endedSessions(now - this.sessionLimits.idleMs, now - this.sessionLimits.absoluteMs);
+      for (const tokenHash of batch) this.end(tokenHash);
+      ended += batch.length;
+      if (batch.length === 0) return ended;
+    }
+  }
+
+  /** Hears of every session that ends: signed out or expired. */
+  onSessionEnd(listener: (tokenHash: string) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private end(tokenHash: string): void {
+    this.tables.dropSession(tokenHash);
+    for (const listener of [...this.endListeners]) listener(tokenHash);
   }
 }

@@ -17,8 +17,6 @@ export const SIGNED_OUT: Identity = Object.freeze({ caller: null, admin: false, 
 const MAX_TOKEN_LENGTH = 512;
 
 export class Callers {
-  private readonly signOutListeners = new Set<(tokenHash: string) => void>();
-
   constructor(
     private readonly auth: PhoneAuth,
     private readonly testAdminToken: string | null,
@@ -42,15 +40,13 @@ export class Callers {
     return given.length === wanted.length && timingSafeEqual(given, wanted);
   }
 
-  /** Revokes a session and tells whoever holds connections of it. */
+  /** Revokes a session; whoever holds connections of it hears so (`onSignOut`). */
   signOut(token: string): void {
     this.auth.signOut(token);
-    const tokenHash = hashToken(token);
-    for (const listener of [...this.signOutListeners]) listener(tokenHash);
   }
 
+  /** Hears of each session that ends, signed out or expired. */
   onSignOut(listener: (tokenHash: string) => void): () => void {
-    this.signOutListeners.add(listener);
-    return () => this.signOutListeners.delete(listener);
+    return this.auth.onSessionEnd(listener);
   }
 }

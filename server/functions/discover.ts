@@ -1,12 +1,55 @@
 /**
- * `discoverMatches`: people near a point, from the geohash index, so the cost follows the
- * people nearby rather than everybody stored.
+ * `discoverMatches` on the embedded server: a host of the candidate search in core/search.ts.
+ * It keeps each account's rate-limit and travel state in the store, reads the geohash index
+ * in the bounds core/ gives, and hands the documents back to core/ to choose and project.
  */
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
-import { invalidArgument, permissionDenied, unauthenticated } from '../errors';
+import type { ValueReader } from '../../core/candidate';
+import {
+  admitSearch,
+  checkSearchRequest,
+  searchBounds,
+  selectCandidates,
+  type SearchState,
+  type StoredPerson,
+} from '../../core/search';
+import { unauthenticated } from '../errors';
 import type { Principal } from '../rules/access';
 import type { Snapshot, Store } from '../store/store';
-import { isGeoPoint, isMap, isTimestamp, type Json, type JsonMap } from '../store/values';
+import { isGeoPoint, isMap, isTimestamp, type JsonMap } from '../store/values';
+
+/** Stored values in the store's tagged form. */
+export const STORED_VALUES: ValueReader = {
+  timestamp: (value) => (isTimestamp(value) ? value.$timestamp : null),
+  geoPoint: (value) => (isGeoPoint(value) ? value.$geopoint : null),
+};
+
+function* inBounds(store: Store, bounds: [string, string][]): Generator<Snapshot> {
+  for (const [start, end] of bounds) yield* store.rangeEach({ collection: 'users', field: 'geohash', start, end });
+}
+
+const asPerson = (doc: Snapshot): StoredPerson => ({ id: doc.id, data: doc.data ?? {} });
+
+/** The callable: checks the caller and the request, admits it past the limits, then searches. */
+export function discoverMatches(store: Store, { caller, admin }: Principal, data: unknown): JsonMap[] {
+  if (caller === null && !admin) throw unauthenticated();
+  const request = checkSearchRequest(data, admin ? null : caller!.uid);
+  if (!admin) {
+    // A refused call is remembered too: it spends its token.
+    const key = `search:${request.userId}`;
+    const limits = store.tables.limits;
+    const now = store.now();
+    const { state, refusal } = admitSearch(limits.get<SearchState>(key), request.position, now);
+    limits.put(key, state, now);
+    if (refusal) throw refusal;
+  }
+  const people = (function* () {
+    for (const doc of inBounds(store, searchBounds(request))) yield asPerson(doc);
+  })();
+  return selectCandidates(people, request, STORED_VALUES) as unknown as JsonMap[];
+}
+
+// ---------- the plain index search, for the server's own use (demo seeding, the benchmark) ----------
 
 export interface SearchQuery {
   latitude: number;
@@ -20,16 +63,8 @@ export interface SearchQuery {
 export interface Found {
   uid: string;
   data: JsonMap;
-  /** Kilometres. */
+  /** Kilometres, exact: never for a client. */
   distance: number;
-}
-
-export const DEFAULT_PROXIMITY = 15000;
-
-function positionOf(data: JsonMap): [number, number] | null {
-  const c = data.coordinates;
-  if (!isGeoPoint(c)) return null;
-  return [c.$geopoint.latitude, c.$geopoint.longitude];
 }
 
 function keep(q: SearchQuery, { id: uid, data = {} }: Snapshot, out: Found[]): void {
@@ -38,24 +73,22 @@ function keep(q: SearchQuery, { id: uid, data = {} }: Snapshot, out: Found[]): v
     const details = data.personalDetails;
     if (!isMap(details) || details.gender !== q.gender) return;
   }
-  const position = positionOf(data);
+  const position = STORED_VALUES.geoPoint(data.coordinates);
   if (!position) return;
-  const distance = distanceBetween(position, [q.latitude, q.longitude]);
+  const distance = distanceBetween([position.latitude, position.longitude], [q.latitude, q.longitude]);
   if (distance * 1000 <= q.radius) out.push({ uid, data, distance });
 }
 
 const byDistance = (a: Found, b: Found) => a.distance - b.distance || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0);
 
-/** The indexed search: one range read of the `geohash` index per geohash bound. */
+/** Everybody within `radius` of a point by exact distance, from the geohash index. */
 export function searchNearby(store: Store, q: SearchQuery): Found[] {
   const out: Found[] = [];
   const seen = new Set<string>();
-  for (const [start, end] of geohashQueryBounds([q.latitude, q.longitude], q.radius)) {
-    for (const doc of store.range({ collection: 'users', field: 'geohash', start, end })) {
-      if (seen.has(doc.id)) continue;
-      seen.add(doc.id);
-      keep(q, doc, out);
-    }
+  for (const doc of inBounds(store, geohashQueryBounds([q.latitude, q.longitude], q.radius))) {
+    if (seen.has(doc.id)) continue;
+    seen.add(doc.id);
+    keep(q, doc, out);
   }
   return out.sort(byDistance);
 }
@@ -65,76 +98,4 @@ export function scanNearby(store: Store, q: SearchQuery): Found[] {
   const out: Found[] = [];
   for (const doc of store.query({ collection: 'users' })) keep(q, doc, out);
   return out.sort(byDistance);
-}
-
-/** Timestamps as maps with both spellings of their members; geo points as plain maps. */
-export function plainValue(value: Json): Json {
-  if (Array.isArray(value)) return value.map(plainValue);
-  if (!isMap(value)) return value;
-  if (isTimestamp(value)) {
-    const { seconds, nanoseconds } = value.$timestamp;
-    return { _seconds: seconds, _nanoseconds: nanoseconds, seconds, nanoseconds };
-  }
-  if (isGeoPoint(value)) return { ...value.$geopoint };
-  const out: JsonMap = {};
-  for (const [key, inner] of Object.entries(value)) out[key] = plainValue(inner);
-  return out;
-}
-
-const PRIVATE_DETAILS = new Set(['phoneNumber', 'email', 'emailVerified']);
-
-/** Another person's public profile: no phone number, tokens, device settings, referral data or position. */
-export function candidateRecord(found: Found): JsonMap {
-  const details: JsonMap = {};
-  const source = isMap(found.data.personalDetails) ? found.data.personalDetails : {};
-  for (const [key, value] of Object.entries(source)) {
-    if (!PRIVATE_DETAILS.has(key)) details[key] = plainValue(value);
-  }
-  const about = details.about;
-  if ((details.bio === null || details.bio === undefined || details.bio === '') && typeof about === 'string' && about) {
-    details.bio = about;
-  }
-  const record: JsonMap = {
-    id: found.uid,
-    userID: typeof found.data.userID === 'string' ? found.data.userID : found.uid,
-    distance: found.distance,
-    personalDetails: details,
-  };
-  if (typeof found.data.isFake === 'boolean') record.isFake = found.data.isFake;
-  return record;
-}
-
-/** The callable: checks the caller and the request, then searches. */
-export function discoverMatches(store: Store, { caller, admin }: Principal, data: unknown): JsonMap[] {
-  if (caller === null && !admin) throw unauthenticated();
-  if (!isMap(data as Json)) throw invalidArgument('discoverMatches takes a map');
-  const req = data as Record<string, unknown>;
-  if (typeof req.userId !== 'string') throw invalidArgument('userId is required');
-  if (!admin && req.userId !== caller!.uid) throw permissionDenied('userId must be the signed-in account');
-  const coordinates = req.coordinates as Record<string, unknown> | undefined;
-  const latitude = coordinates?.latitude;
-  const longitude = coordinates?.longitude;
-  if (
-    typeof latitude !== 'number' ||
-    typeof longitude !== 'number' ||
-    !(latitude >= -90 && latitude <= 90) ||
-    !(longitude >= -180 && longitude <= 180)
-  ) {
-    throw invalidArgument('coordinates need latitude and longitude in degrees');
-  }
-  const proximity = req.proximity === undefined || req.proximity === null ? DEFAULT_PROXIMITY : req.proximity;
-  if (typeof proximity !== 'number' || !(proximity > 0) || !Number.isFinite(proximity)) {
-    throw invalidArgument('proximity is a number of metres');
-  }
-  if (req.targetGender !== undefined && req.targetGender !== null && typeof req.targetGender !== 'string') {
-    throw invalidArgument('targetGender is a text');
-  }
-  const found = searchNearby(store, {
-    latitude,
-    longitude,
-    radius: Math.min(proximity, 20_000_000),
-    gender: (req.targetGender as string | undefined) || null,
-    excludeUid: req.userId,
-  });
-  return found.map(candidateRecord);
 }

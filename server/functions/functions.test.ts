@@ -1,11 +1,14 @@
 /** discoverMatches and the match maker, through the API and as pure functions over the store. */
 import { geohashForLocation } from 'geofire-common';
 import path from 'node:path';
+import { snap } from '../../core/snapping';
 import { seededRng, pointNear } from '../demo/people';
 import { Store } from '../store/store';
 import { ADMIN, startTestServer, tempDir, ts, gp, type TestServer } from '../testing/harness';
 import { scanNearby, searchNearby } from './discover';
-import { matchId } from './matchmaker';
+import { MAX_NEW_ARRAY_ENTRIES } from '../store/limits';
+import { pairId } from '../../core/pairs';
+import { LIKES_PER_TURN } from './matchmaker';
 
 const HOME = { latitude: 41.0, longitude: 29.0 };
 
@@ -31,6 +34,8 @@ function person(
       birthdate: ts(631238400, 5),
       photos: [`https://img/${uid}/1`, `https://img/${uid}/2`],
       hobbies: ['Chess'],
+      madeUp: 'made-up',
+      adress: { municipality: 'Kadıköy', country: 'Turkey', countryCode: 'TR', freeformAddress: 'Moda Caddesi 1' },
       ...extra,
     },
     preferences: { targetGender: 'male', proximity: 15000, answers: [1, 2, 3, 0, 1] },
@@ -75,10 +80,10 @@ describe('discoverMatches', () => {
     const res = await discover(request());
     expect(res.status).toBe(200);
     expect(res.body.data.map((c: { id: string }) => c.id)).toEqual(['near1', 'near3', 'near8']);
+    // Whole kilometres between snapped positions: within a cell's reach of the true 1, 3 and 8.
     const distances = res.body.data.map((c: { distance: number }) => c.distance);
-    expect(distances[0]).toBeCloseTo(1.0, 1);
-    expect(distances[1]).toBeCloseTo(3.0, 1);
-    expect(distances[2]).toBeCloseTo(8.0, 1);
+    expect(distances.every(Number.isInteger)).toBe(true);
+    [1, 3, 8].forEach((km, i) => expect(Math.abs(distances[i] - km)).toBeLessThanOrEqual(2));
   });
 
   it.each([
@@ -90,7 +95,7 @@ describe('discoverMatches', () => {
     expect(res.body.data.map((c: { id: string }) => c.id)).toEqual(ids);
   });
 
-  it('returns only public fields, Timestamps as maps with both spellings, bio filled from about', async () => {
+  it('returns only public fields: id-based userID, town and country, Timestamps as maps, bio from about', async () => {
     const [first] = (await discover(request({ proximity: 2000 }))).body.data;
     expect(Object.keys(first).sort()).toEqual(['distance', 'id', 'isFake', 'personalDetails', 'userID']);
     expect(first).toMatchObject({ id: 'near1', userID: 'near1', isFake: true });
@@ -103,6 +108,8 @@ describe('discoverMatches', () => {
       'geohash',
       'coordinates',
       'emailVerified',
+      'Moda Caddesi',
+      'made-up',
     ]) {
       expect(text).not.toContain(secret);
     }
@@ -112,6 +119,7 @@ describe('discoverMatches', () => {
       about: 'About near1',
       photos: ['https://img/near1/1', 'https://img/near1/2'],
       birthdate: { _seconds: 631238400, _nanoseconds: 5, seconds: 631238400, nanoseconds: 5 },
+      adress: { municipality: 'Kadıköy', country: 'Turkey', countryCode: 'TR' },
     });
     const eight = (await discover(request())).body.data.find((c: { id: string }) => c.id === 'near8');
     expect(eight.personalDetails.bio).toBe('Own bio');
@@ -126,6 +134,121 @@ describe('discoverMatches', () => {
     ['a negative proximity', { proximity: -5 }, 'me', 400],
   ])('refuses %s', async (_name, extra, who, status) => {
     expect((await discover(request(extra), who ? me.token : null)).status).toBe(status);
+  });
+});
+
+describe('discoverMatches against a hostile searcher', () => {
+  let clocked: TestServer;
+  let now = 1_800_000_000_000;
+  let phone = 0;
+  const account = () => clocked.signIn(`+90555400${String(++phone).padStart(4, '0')}`);
+  const ask = (who: { uid: string; token: string }, latitude: number, longitude: number, proximity = 15000) =>
+    clocked.api(
+      'POST',
+      '/functions/discoverMatches',
+      { data: { userId: who.uid, targetGender: 'female', proximity, coordinates: { latitude, longitude } } },
+      who.token,
+    );
+  const seed = (uid: string, lat: number, lon: number, extra: Record<string, unknown> = {}) =>
+    clocked.api('PUT', `/db/docs/users/${uid}`, { data: { ...person(uid, 'female', lat, lon), ...extra } }, ADMIN);
+
+  beforeAll(async () => {
+    clocked = await startTestServer({ clock: () => now });
+    // Istanbul, and two people in one snapping cell a few hundred metres apart.
+    expect(snap({ latitude: 41.0082, longitude: 28.9784 })).toEqual(snap({ latitude: 41.0105, longitude: 28.98 }));
+    await seed('victim', 41.0082, 28.9784);
+    await seed('twin', 41.0105, 28.98);
+    await seed('at155km', 41.0 + 155 / 111.2, 29.0);
+    await seed('at170km', 41.0 + 170 / 111.2, 29.0);
+  });
+  afterAll(() => clocked.close());
+
+  it('tells nothing finer than a cell, however many points it asks from', async () => {
+    const attacker = await account();
+    const answers: string[] = [];
+    for (const [dLat, dLon] of [
+      [0.02, 0],
+      [0, 0.03],
+      [-0.025, -0.01],
+      [0.0001, 0.0001],
+    ]) {
+      now += 60_000;
+      const res = await ask(attacker, 41.0 + dLat, 29.0 + dLon);
+      expect(res.status).toBe(200);
+      const byId = new Map(res.body.data.map((c: { id: string; distance: number }) => [c.id, c.distance]));
+      // Both people are the same distance from any point: their cell is all that shows.
+      expect(byId.get('victim')).toBe(byId.get('twin'));
+      expect(Number.isInteger(byId.get('victim'))).toBe(true);
+      answers.push(JSON.stringify(byId.get('victim')));
+    }
+    expect(answers.every((a) => /^\d+$/.test(a))).toBe(true);
+  });
+
+  it('clamps proximity to 160 km: one call from 800 km away finds nobody in Istanbul', async () => {
+    const attacker = await account();
+    const res = await ask(attacker, 41.0 + 800 / 111.2, 29.0, 20_000_000);
+    expect(res.status).toBe(200);
+    expect(res.body.data).toEqual([]);
+  });
+
+  it('finds people near the cap: 155 km yes, 170 km no', async () => {
+    const searcher = await account();
+    now += 60_000;
+    const ids = (await ask(searcher, 41.0, 29.0, 160_000)).body.data.map((c: { id: string }) => c.id);
+    expect(ids).toContain('at155km');
+    expect(ids).not.toContain('at170km');
+    expect(ids).toContain('victim');
+  });
+
+  it.each([
+    ['800 km a minute later', 800, 60_000, 429],
+    ['800 km an hour later', 800, 3_600_000, 200],
+    ['30 km at once (a position fix that jumped)', 30, 0, 200],
+  ])('judges a search from %s', async (_name, km, afterMs, status) => {
+    const traveller = await account();
+    expect((await ask(traveller, 41.0, 29.0)).status).toBe(200);
+    now += afterMs;
+    const res = await ask(traveller, 41.0 + km / 111.2, 29.0);
+    expect(res.status).toBe(status);
+    if (status === 429) expect(res.body.error.code).toBe('resource-exhausted');
+  });
+
+  it('rate-limits each account, not the others', async () => {
+    const greedy = await account();
+    let refused = null;
+    for (let i = 0; i < 25 && !refused; i++) {
+      const res = await ask(greedy, 41.0, 29.0);
+      if (res.status !== 200) refused = { at: i, ...res };
+    }
+    expect(refused).toMatchObject({ at: 20, status: 429, body: { error: { code: 'resource-exhausted' } } });
+    expect((await ask(await account(), 41.0, 29.0)).status).toBe(200);
+    now += 3 * 60_000;
+    expect((await ask(greedy, 41.0, 29.0)).status).toBe(200);
+  });
+
+  it('answers with the record’s own id whatever userID it holds, so a like goes where it is aimed', async () => {
+    // A record stored before userID was frozen, claiming to be the victim.
+    await seed('mallory', 41.0082, 28.9784, { userID: 'victim' });
+    const searcher = await account();
+    now += 60_000;
+    const card = (await ask(searcher, 41.0, 29.0)).body.data.find((c: { id: string }) => c.id === 'mallory');
+    expect(card).toMatchObject({ id: 'mallory', userID: 'mallory' });
+  });
+
+  it('caps an answer at the nearest 200 and keeps each card small', async () => {
+    await clocked.api(
+      'PUT',
+      '/db/docs/users/bloated',
+      { data: { ...person('bloated', 'female', 41.0, 29.0), madeUp: 'x'.repeat(100_000) } },
+      ADMIN,
+    );
+    for (let i = 0; i < 210; i++)
+      await seed(`crowd${i}`, 41.05, 29.05, { personalDetails: { gender: 'female', about: 'y'.repeat(50_000) } });
+    const searcher = await account();
+    now += 60_000;
+    const res = await ask(searcher, 41.0, 29.0);
+    expect(res.body.data).toHaveLength(200);
+    expect(JSON.stringify(res.body).length).toBeLessThan(200 * 3000);
   });
 });
 
@@ -150,7 +273,7 @@ describe('geohash search', () => {
       }
     });
     for (const [lat, lon] of centres) {
-      for (const radius of [500, 5000, 15000, 30000]) {
+      for (const radius of [500, 5000, 15000, 30000, 160000]) {
         const q = { latitude: lat, longitude: lon, radius, gender: 'female', excludeUid: 'p1' };
         expect(searchNearby(store, q).map((f) => f.uid)).toEqual(scanNearby(store, q).map((f) => f.uid));
       }
@@ -197,7 +320,7 @@ describe('match maker', () => {
     const [match, ...more] = await matchesOf(a);
     expect(more).toEqual([]);
     const [x, y] = [a.uid, b.uid].sort();
-    expect(match.id).toBe(matchId(a.uid, b.uid));
+    expect(match.id).toBe(pairId(a.uid, b.uid));
     expect(match.data).toEqual({
       users: [x, y],
       createdAt: { $timestamp: expect.any(Object) },
@@ -215,7 +338,7 @@ describe('match maker', () => {
     await swipe(b, 'disliked', a.uid);
     expect(await matchesOf(a)).toEqual([]);
     await swipe(b, 'liked', a.uid);
-    await server.api('PATCH', `/db/docs/matches/${matchId(a.uid, b.uid)}`, { fields: { startedChat: true } }, a.token);
+    await server.api('PATCH', `/db/docs/matches/${pairId(a.uid, b.uid)}`, { fields: { startedChat: true } }, a.token);
     await server.api(
       'PATCH',
       `/db/docs/swipes/${a.uid}`,
@@ -225,6 +348,36 @@ describe('match maker', () => {
     const matches = await matchesOf(a);
     expect(matches).toHaveLength(1);
     expect(matches[0].data.startedChat).toBe(true);
+  });
+
+  it('takes no more new likes in one write than the bound, and makes exactly the matches of those returned', async () => {
+    // More returned likes than are looked at in one turn, the rest strangers.
+    const fans = Array.from({ length: LIKES_PER_TURN * 2 + 3 }, (_, i) => `fan-${a.uid}-${i}`);
+    server.store.transact((tx) => fans.forEach((fan) => tx.put(`swipes/${fan}`, { liked: [a.uid] })));
+    const strangers = Array.from({ length: MAX_NEW_ARRAY_ENTRIES - fans.length }, (_, i) => `stranger-${i}`);
+    const write = (liked: string[]) =>
+      server.api('PUT', `/db/docs/swipes/${a.uid}`, { data: { liked, disliked: [], superliked: [] } }, a.token);
+
+    const refused = await write([...fans, ...strangers, 'one-too-many']);
+    expect([refused.status, refused.body.error.code]).toEqual([400, 'invalid-argument']);
+    expect(await matchesOf(a)).toEqual([]);
+
+    expect((await write([...strangers, ...fans])).status).toBe(204);
+    let matches: { id: string }[] = [];
+    for (let waited = 0; matches.length < fans.length && waited < 3000; waited += 20) {
+      matches = await matchesOf(a);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(matches.map((m) => m.id).sort()).toEqual(fans.map((fan) => pairId(a.uid, fan)).sort());
+    // Liked again, and super-liked: no second match for anybody.
+    await server.api(
+      'PATCH',
+      `/db/docs/swipes/${a.uid}`,
+      { fields: { superliked: { $arrayUnion: fans.slice(0, 5) } } },
+      a.token,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await matchesOf(a)).toHaveLength(fans.length);
   });
 
   it('makes exactly one match for simultaneous likes, and loses no racing swipe', async () => {

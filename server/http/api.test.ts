@@ -1,10 +1,11 @@
 /** The HTTP and WebSocket API end to end: bad input, files, live listeners, development calls. */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { ADMIN, openSocket, startTestServer, ts, type TestServer } from '../testing/harness';
+import { ADMIN, openSocket, pictureBytes, startTestServer, ts, type TestServer } from '../testing/harness';
 import { isLoopback } from './io';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+const PNG = pictureBytes('png', 300, 400);
 
 let server: TestServer;
 let me: { uid: string; token: string };
@@ -107,7 +108,12 @@ describe('bad input gets a clear 4xx and the server keeps serving', () => {
 
 describe('documents over HTTP', () => {
   it('keeps the wire form: tagged values in, the same tagged values out', async () => {
-    const data = { when: ts(1_700_000_000, 5), at: { $geopoint: { latitude: 1.5, longitude: -2.25 } }, list: ['a'] };
+    const data = {
+      userID: me.uid,
+      when: ts(1_700_000_000, 5),
+      at: { $geopoint: { latitude: 1.5, longitude: -2.25 } },
+      list: ['a'],
+    };
     expect((await server.api('PUT', `/db/docs/users/${me.uid}`, { data }, me.token)).status).toBe(204);
     await server.api(
       'PATCH',
@@ -136,9 +142,9 @@ describe('photo files', () => {
 
   it.each([
     ['PNG', PNG],
-    ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])],
-    ['GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])],
+    ['JPEG', pictureBytes('jpeg', 300, 400)],
+    ['GIF', pictureBytes('gif', 8000, 8000)],
+    ['WebP', pictureBytes('webp', 300, 400)],
   ])('takes a %s from its owner and serves it only with the token of its address', async (_name, bytes) => {
     const ms = 1700000000000 + bytes.length;
     const up = await raw('PUT', `/storage/o/${photo(me.uid, ms)}`, bytes);
@@ -164,6 +170,23 @@ describe('photo files', () => {
       413,
     ],
     ['a signed-out upload', () => raw('PUT', `/storage/o/${photo(me.uid)}`, PNG, ''), 401],
+    [
+      'a PNG declaring 9000 px a side',
+      () => raw('PUT', `/storage/o/${photo(me.uid)}`, pictureBytes('png', 9000, 10)),
+      400,
+    ],
+    [
+      'a JPEG declaring 60000 px a side',
+      () => raw('PUT', `/storage/o/${photo(me.uid)}`, pictureBytes('jpeg', 100, 60000)),
+      400,
+    ],
+    ['a WebP declaring 16384 px', () => raw('PUT', `/storage/o/${photo(me.uid)}`, pictureBytes('webp', 16384, 2)), 400],
+    ['a PNG of zero pixels', () => raw('PUT', `/storage/o/${photo(me.uid)}`, pictureBytes('png', 0, 0)), 400],
+    [
+      'a JPEG whose frame header never comes',
+      () => raw('PUT', `/storage/o/${photo(me.uid)}`, Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 0])),
+      400,
+    ],
     ['a download address of someone else’s file', () => raw('GET', `/storage/url/${photo(other.uid)}`, ''), 403],
     ['a download address of a missing file', () => raw('GET', `/storage/url/${photo(me.uid, 1)}`, ''), 404],
   ])('refuses %s', async (_name, call, status) => {
@@ -185,6 +208,9 @@ describe('photo files', () => {
 });
 
 describe('live listeners', () => {
+  // Somebody without a profile record writes under the placeholders.
+  const fromMe = () => ({ user: { _id: me.uid, name: 'abc', avatar: 'tiktokimage' }, recipientUid: other.uid });
+
   it('sends every existing document as added, then each committed change in order', async () => {
     const conv = 'conversations/live1';
     await server.api('PUT', `/db/docs/${conv}`, { data: { users: [me.uid, other.uid] } }, ADMIN);
@@ -204,6 +230,8 @@ describe('live listeners', () => {
     expect(first).toEqual({
       type: 'changes',
       id: 'l1',
+      first: true,
+      more: false,
       changes: [
         {
           type: 'added',
@@ -215,7 +243,7 @@ describe('live listeners', () => {
       await server.api(
         'POST',
         `/db/collections/${conv}/messages`,
-        { data: { text, createdAt: ts(2), user: { _id: me.uid } } },
+        { data: { text, createdAt: ts(2), ...fromMe() } },
         me.token,
       );
     }
@@ -239,7 +267,7 @@ describe('live listeners', () => {
     await server.api(
       'POST',
       `/db/collections/${conv}/messages`,
-      { data: { text: 'five', user: { _id: me.uid }, createdAt: ts(3) } },
+      { data: { text: 'five', ...fromMe(), createdAt: ts(3) } },
       me.token,
     );
     await new Promise((r) => setTimeout(r, 100));
@@ -339,6 +367,38 @@ describe('live listeners', () => {
   });
 });
 
+describe('sessions that end on their own', () => {
+  it('expire when idle or too old, answer 401, and end their live connection', async () => {
+    let now = 1_800_000_000_000;
+    const DAY = 24 * 60 * 60_000;
+    const clocked = await startTestServer({ clock: () => now, sessionSweepMs: 20 });
+    try {
+      const idle = await clocked.signIn('+905550007001');
+      const used = await clocked.signIn('+905550007002');
+      const socket = await openSocket(clocked, idle.token);
+      socket.send({ type: 'listen', id: 'u', query: { collection: 'university' } });
+      await socket.waitFor(1);
+      // Using a session slides its idle window on.
+      for (let day = 0; day < 60; day += 20) {
+        now += 20 * DAY;
+        expect((await clocked.api('GET', '/auth/session', undefined, used.token)).status).toBe(200);
+      }
+      expect(await socket.closed).toBe(4001);
+      expect((await clocked.api('GET', '/auth/session', undefined, idle.token)).status).toBe(401);
+      // However much it is used, a session ends 180 days after its sign-in.
+      for (let day = 60; day < 180; day += 20) {
+        now += 20 * DAY;
+        await clocked.api('GET', '/auth/session', undefined, used.token);
+      }
+      const ended = await clocked.api('GET', `/db/docs/users/${used.uid}`, undefined, used.token);
+      expect(ended.status).toBe(401);
+      expect(ended.body.error.code).toBe('unauthenticated');
+    } finally {
+      await clocked.close();
+    }
+  });
+});
+
 describe('reverse geocoding and development calls', () => {
   const KEY = 'LocalGeocodingKeyNotASecret00000';
   it('answers the service’s path with the country and nearest municipality, and nothing over the sea', async () => {
@@ -394,6 +454,12 @@ describe('reverse geocoding and development calls', () => {
     expect(html).toContain('<canvas');
     expect(html).not.toMatch(/https?:\/\//);
   });
+
+  it('serves no stand-in legal pages outside demo mode', async () => {
+    for (const path of ['/privacy-policy', '/terms-of-service']) {
+      expect(await (await fetch(`${server.url}${path}`)).text()).not.toContain('local development copy');
+    }
+  });
 });
 
 describe('the development outbox outside demo mode', () => {
@@ -430,6 +496,53 @@ describe('the development outbox outside demo mode', () => {
     for (const token of [undefined, 'not-a-token', session]) {
       const refused = await outbox(token);
       expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+    }
+  });
+
+  /** GET /dev/outbox with the test admin token and a Host header of our choosing (fetch sends its own). */
+  const withHost = (host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.get(
+        `${local.url.replace('localhost', '127.0.0.1')}/dev/outbox`,
+        { headers: { Host: host, Authorization: `Bearer ${ADMIN}` } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        },
+      );
+      req.on('error', reject);
+    });
+
+  it.each([
+    ['localhost:8080', 200],
+    ['127.0.0.1:9', 200],
+    ['[::1]:8080', 200],
+    ['LOCALHOST', 200],
+    ['evil.example', 403], // a rebound name: the page's own host comes along
+    ['evil.example:8080', 403],
+    ['localhost.evil.example', 403],
+    ['127.0.0.1.nip.io', 403],
+  ])('answers the outbox to a request whose Host is %s: %d', async (host, status) => {
+    expect(await withHost(host)).toBe(status);
+  });
+
+  it.each([
+    ['demo mode', { demo: true }],
+    ['a test admin token', {}],
+  ])('keeps no outbox in production, even with %s, and will not start without an SMS sender', async (_n, extra) => {
+    await expect(startTestServer({ sender: undefined, production: true, ...extra })).rejects.toThrow(/SMS sender/);
+    const codes: string[] = [];
+    const prod = await startTestServer({
+      production: true,
+      sender: { send: (_p, code) => void codes.push(code) },
+      ...extra,
+    });
+    try {
+      await prod.api('POST', '/auth/phone/start', { phoneNumber: '+905558000009' });
+      expect(codes).toHaveLength(1);
+      expect((await prod.api('GET', '/dev/outbox', undefined, ADMIN)).status).toBe(404);
+    } finally {
+      await prod.close();
     }
   });
 

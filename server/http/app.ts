@@ -4,10 +4,11 @@
  * below it only parse, call the layer that does the work and answer.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import type { PhoneAuth } from '../auth/auth';
 import type { Callers } from '../auth/identity';
 import type { Outbox } from '../auth/sender';
-import { invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
+import { invalidArgument, notFound, permissionDenied, resourceExhausted, unauthenticated } from '../errors';
 import { checkFilePath, checkUploadPath, MAX_UPLOAD_BYTES, type Files } from '../files/files';
 import { discoverMatches } from '../functions/discover';
 import { parsePosition, reverseGeocode } from '../geocode/geocode';
@@ -16,12 +17,27 @@ import { parseDocPath } from '../store/paths';
 import { checkQuery } from '../store/query';
 import type { Store } from '../store/store';
 import type { Json } from '../store/values';
+import { LEGAL_PATHS, legalPage, type LegalPath } from '../demo/legal';
 import { playerPage } from '../demo/player';
-import { decodeSegments, isLoopback, readBody, readJson, sendError, sendJson, sendNoContent } from './io';
+import {
+  decodeSegments,
+  isLoopback,
+  isLoopbackHost,
+  readBody,
+  readJson,
+  sendError,
+  sendJson,
+  sendJsonText,
+  sendNoContent,
+} from './io';
+import type { RefusalLog } from './refusals';
 import { createRouter, type Route, type RouteContext } from './router';
 import { serveWebBuild } from './static';
 
 export interface AppDeps {
+  /** Whether the server takes traffic (`/health/ready`). */
+  ready: () => boolean;
+  refusals: RefusalLog;
   store: Store;
   auth: PhoneAuth;
   callers: Callers;
@@ -35,7 +51,15 @@ export interface AppDeps {
   /** Whether any client on this machine may read the outbox (demo mode); else only with the test admin token. */
   outboxOpenOnThisMachine: boolean;
   webDir: string | null;
+  /** Whether the placeholder legal pages are served (demo mode: the app's settings then open them). */
+  legalPages: boolean;
 }
+
+/**
+ * The answer to one query at most; past it the query is refused (a listener pages instead).
+ * Thousands of an account's conversations or matches fit.
+ */
+export const QUERY_ANSWER = { docs: 10_000, bytes: 4 * 1024 * 1024 };
 
 /** Paths of the API: one that no route has is answered 404 here, never by the web build. */
 const API_PATH = /^\/(auth|db|storage|functions)(\/|$)/;
@@ -87,6 +111,13 @@ export function createApp(deps: AppDeps) {
     sendNoContent(res);
   }
 
+  async function createDocument({ req, res, rest, identity }: RouteContext) {
+    const doc = parseDocPath(decodeSegments(rest));
+    const body = await readJson(req);
+    store.create(doc.path, body.data, access.write(identity, 'create'));
+    sendNoContent(res);
+  }
+
   async function updateDocument({ req, res, rest, identity }: RouteContext) {
     const doc = parseDocPath(decodeSegments(rest));
     const body = await readJson(req);
@@ -108,16 +139,30 @@ export function createApp(deps: AppDeps) {
   async function runQuery({ req, res, identity }: RouteContext) {
     const spec = checkQuery(await readJson(req));
     access.query(identity, spec);
-    sendJson(res, 200, { docs: store.query(spec) });
+    const page = store.queryPage(spec, null, QUERY_ANSWER);
+    if (page.next) {
+      throw resourceExhausted(
+        `The answer holds more than ${QUERY_ANSWER.docs} documents or ${QUERY_ANSWER.bytes} bytes; narrow the query.`,
+      );
+    }
+    // The documents go out as stored, not parsed and serialized again.
+    const docs = page.docs.map(
+      (doc) => `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"exists":true,"data":${doc.text}}`,
+    );
+    sendJsonText(res, 200, `{"docs":[${docs.join(',')}]}`);
   }
 
   // ---------- files ----------
 
   async function upload({ req, res, rest, identity }: RouteContext) {
     const filePath = checkUploadPath(decodeSegments(rest));
-    // Who may write is checked before 10 MB are taken from them.
+    // Who may write (and whether the quota has room) is checked before 10 MB are taken from them,
+    // and again once they are here, as another upload may have used the room meanwhile.
     access.file(identity, 'write', filePath);
-    files.store(filePath, await readBody(req, MAX_UPLOAD_BYTES));
+    const bytes = await readBody(req, MAX_UPLOAD_BYTES);
+    access.file(identity, 'write', filePath);
+    // Answered only once the file and its folder are synced to disk.
+    await files.store(filePath, bytes);
     sendJson(res, 200, { path: filePath });
   }
 
@@ -127,15 +172,21 @@ export function createApp(deps: AppDeps) {
     sendJson(res, 200, { url: files.urlOf(filePath) });
   }
 
-  function download({ req, res, url, rest }: RouteContext) {
-    const file = files.read(decodeSegments(rest), url.searchParams.get('token'));
+  async function download({ req, res, url, rest }: RouteContext) {
+    const file = await files.open(decodeSegments(rest), url.searchParams.get('token'));
     res.writeHead(200, {
       'Content-Type': file.contentType,
-      'Content-Length': file.bytes.length,
+      'Content-Length': file.size,
       'Cache-Control': 'private, max-age=86400',
       'X-Content-Type-Options': 'nosniff',
     });
-    res.end(req.method === 'HEAD' ? undefined : file.bytes);
+    if (req.method === 'HEAD') {
+      file.stream.destroy();
+      res.end();
+      return;
+    }
+    // Read as the client takes it; a broken download ends the read too.
+    await pipeline(file.stream, res).catch(() => undefined);
   }
 
   // ---------- functions, geocoding, development ----------
@@ -158,36 +209,56 @@ export function createApp(deps: AppDeps) {
     sendJson(res, 200, reverseGeocode(position[0], position[1]));
   }
 
-  function player({ res }: RouteContext) {
-    const html = playerPage();
+  function sendPage(res: ServerResponse, html: string) {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
     res.end(html);
+  }
+
+  function player({ res }: RouteContext) {
+    sendPage(res, playerPage());
+  }
+
+  function legalRoute(path: LegalPath): Route {
+    return { method: 'GET', path, auth: 'none', handle: ({ res }) => sendPage(res, legalPage(path)) };
   }
 
   function showOutbox({ req, res, bearer }: RouteContext) {
     // Never for a web page of another site open in this machine's browser, whatever the answer.
     res.removeHeader('Access-Control-Allow-Origin');
-    // The server listens on every interface; sign-in codes are for this machine's eyes only.
-    if (!isLoopback(req.socket.remoteAddress)) throw permissionDenied('The outbox is only shown on this machine.');
+    // The server listens on every interface; sign-in codes are for this machine's eyes only. A
+    // page of another site whose name was pointed at this machine (DNS rebinding) still sends
+    // its own name as the Host, so only loopback names are answered.
+    if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+      throw permissionDenied('The outbox is only shown on this machine.');
     if (!deps.outboxOpenOnThisMachine && !callers.isTestAdmin(bearer))
       throw permissionDenied('The outbox is shown with the test admin token only.');
     sendJson(res, 200, deps.outbox!.entries);
   }
 
+  /** Live: the process answers. */
   function health({ res }: RouteContext) {
     sendJson(res, 200, { ok: true });
+  }
+
+  /** Ready: it takes traffic (warmed up, not shutting down); a load balancer sends none while 503. */
+  function readiness({ res }: RouteContext) {
+    const ready = deps.ready();
+    sendJson(res, ready ? 200 : 503, { ready });
   }
 
   // auth (router.ts): 'none' takes no caller, 'optional' leaves the caller to the access rules,
   // 'required' needs a session or the test admin token.
   const routes: Route[] = [
     { method: 'GET', path: '/health', auth: 'none', handle: health },
+    { method: 'GET', path: '/health/live', auth: 'none', handle: health },
+    { method: 'GET', path: '/health/ready', auth: 'none', handle: readiness },
     { method: 'POST', path: '/auth/phone/start', auth: 'none', handle: startPhoneSignIn },
     { method: 'POST', path: '/auth/phone/confirm', auth: 'none', handle: confirmPhoneSignIn },
     { method: 'GET', path: '/auth/session', auth: 'required', handle: currentSession },
     { method: 'POST', path: '/auth/signout', auth: 'none', handle: signOut },
     { method: 'GET', path: '/db/docs/*', auth: 'optional', handle: getDocument },
     { method: 'PUT', path: '/db/docs/*', auth: 'optional', handle: setDocument },
+    { method: 'POST', path: '/db/docs/*', auth: 'optional', handle: createDocument },
     { method: 'PATCH', path: '/db/docs/*', auth: 'optional', handle: updateDocument },
     { method: 'DELETE', path: '/db/docs/*', auth: 'optional', handle: deleteDocument },
     { method: 'POST', path: '/db/collections/*', auth: 'optional', handle: addDocument },
@@ -198,11 +269,17 @@ export function createApp(deps: AppDeps) {
     { method: 'POST', path: '/functions/*', auth: 'required', handle: callFunction },
     { method: 'GET', path: '/search/2/reverseGeocode/*', auth: 'none', handle: geocode }, // an API key
     { method: 'GET', path: '/player', auth: 'none', handle: player },
+    ...(deps.legalPages ? LEGAL_PATHS.map(legalRoute) : []),
     // This machine only; without demo mode the test admin token (see showOutbox).
     ...(deps.outbox ? ([{ method: 'GET', path: '/dev/outbox', auth: 'none', handle: showOutbox }] as const) : []),
   ];
 
-  const route = createRouter(routes, callers);
+  const route = createRouter(routes, callers, (error, req, identity) =>
+    deps.refusals.note(`${error.status} ${error.code}`, error.message, {
+      address: req.socket.remoteAddress,
+      uid: identity?.caller?.uid,
+    }),
+  );
   const serveStatic = serveWebBuild(deps.webDir);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

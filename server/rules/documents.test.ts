@@ -3,7 +3,10 @@ import { allowsDocument, type DocumentOp } from './documents';
 
 const me = { uid: 'me' };
 const conversation = { users: ['me', 'you'] };
-const lookup = (path: string) => (path === 'conversations/c1' ? conversation : undefined);
+const context = {
+  lookup: (path: string) => (path === 'conversations/c1' ? conversation : undefined),
+  isOwnPhoto: () => false,
+};
 
 describe('document rules by path', () => {
   it.each<[string, DocumentOp, string, boolean]>([
@@ -19,11 +22,11 @@ describe('document rules by path', () => {
     ['a learning item', 'get', 'university/u1', true],
     ['a folder under a learning item', 'list', 'university/u1/comments', false],
   ])('%s: %s %s → %s', (_name, op, path, allowed) => {
-    expect(allowsDocument(me, { op, path }, lookup)).toBe(allowed);
+    expect(allowsDocument(me, { op, path }, context)).toBe(allowed);
   });
 
   it('opens nothing to a signed-out caller', () => {
-    expect(allowsDocument(null, { op: 'get', path: 'university/u1' }, lookup)).toBe(false);
-    expect(allowsDocument(null, { op: 'list', path: 'university' }, lookup)).toBe(false);
+    expect(allowsDocument(null, { op: 'get', path: 'university/u1' }, context)).toBe(false);
+    expect(allowsDocument(null, { op: 'list', path: 'university' }, context)).toBe(false);
   });
 });

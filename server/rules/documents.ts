@@ -1,12 +1,16 @@
 /**
- * Who may read and write which documents: the table that `firestore.rules` says too. Default
- * deny: a path no entry matches, or an operation its entry leaves out, is refused, and nothing
- * is open to a signed-out caller. `read` stands for get and list, `write` for create, update
- * and delete. Rules are pure functions of the request, the caller and reads of other documents.
+ * Who may read and write which documents, and what a write may say: the table that
+ * `firestore.rules` says too (each rule's Firestore form is in README.md beside this file).
+ * Default deny: a path no entry matches, or an operation its entry leaves out, is refused, and
+ * nothing is open to a signed-out caller. `read` stands for get and list, `write` for create,
+ * update and delete. Rules are pure functions of the request, the caller and reads of other
+ * documents.
  */
+import { pairId } from '../../core/pairs';
+import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from '../../common/placeholders';
 import type { QuerySpec } from '../store/query';
-import { deepEqual, isMap, type Json, type JsonMap } from '../store/values';
-import { decide, matchCollection, matchPath, type Caller, type Entry, type Lookup } from './match';
+import { deepEqual, isMap, timestampFromMillis, type Json, type JsonMap } from '../store/values';
+import { decide, matchCollection, matchPath, type Caller, type Entry, type Lookup, type Params } from './match';
 
 export type DocumentOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -20,16 +24,29 @@ export interface DocumentRequest {
   after?: JsonMap;
   /** The query (list). A query is allowed only when every document it could return may be read. */
   query?: Required<QuerySpec>;
+  /** The write's moment in ms (`request.time`): what its server timestamps resolved to. */
+  time?: number;
+}
+
+/** What the rules may ask of the server besides other documents. */
+export interface RuleContext {
+  lookup: Lookup;
+  /** Whether `url` is this backend's own download address of a stored photo file of `uid`. */
+  isOwnPhoto(uid: string, url: string): boolean;
 }
 
 /** What a rule sees besides the wildcards of its match. */
-export interface RuleInput extends DocumentRequest {
+export interface RuleInput extends DocumentRequest, RuleContext {
   /** The signed-in caller. */
   uid: string;
-  lookup: Lookup;
 }
 
 type Rule = NonNullable<Entry<string, RuleInput>['allow'][string]>;
+/** A rule's input with the wildcards of its match. */
+type Input = RuleInput & { params: Params };
+
+const mapAt = (data: JsonMap | undefined, key: string): JsonMap | undefined =>
+  data && isMap(data[key]) ? (data[key] as JsonMap) : undefined;
 
 const usersOf = (data: JsonMap | undefined): Json[] | undefined =>
   data && Array.isArray(data.users) ? data.users : undefined;
@@ -42,76 +59,183 @@ const isOwner: Rule = (r) => r.params.uid === r.uid;
 const asksForOwn: Rule = (r) =>
   r.query?.where.some(([field, op, value]) => field === 'users' && op === 'array-contains' && value === r.uid) ?? false;
 
-const inConversation: Rule = (r) => isParticipant(r.uid, r.lookup(`conversations/${r.params.conversationId}`));
+const conversationOf = (r: Input) => r.lookup(`conversations/${r.params.conversationId}`);
 
-/** Only `startedChat` may change, and only to a boolean. */
-function onlyStartedChat(before: JsonMap, after: JsonMap): boolean {
+const inConversation: Rule = (r) => isParticipant(r.uid, conversationOf(r));
+
+/** Every top-level field other than `allowed` is as it was. */
+function onlyChanged(before: JsonMap, after: JsonMap, allowed: readonly string[]): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const key of keys) {
-    if (key === 'startedChat') continue;
-    if (!deepEqual(before[key], after[key])) return false;
+    if (!allowed.includes(key) && !deepEqual(before[key], after[key])) return false;
   }
-  return typeof after.startedChat === 'boolean';
+  return true;
 }
 
-/** Two different people, one of them the caller. */
-function validPair(uid: string, data: JsonMap | undefined): boolean {
-  const users = usersOf(data);
-  return (
-    users !== undefined &&
-    users.length === 2 &&
-    users.every((u) => typeof u === 'string' && u.length > 0) &&
-    users[0] !== users[1] &&
-    users.includes(uid)
-  );
+/** The value equals the write's server timestamp (`request.time`). */
+const isServerTime = (r: Input, value: Json | undefined): boolean =>
+  r.time !== undefined && deepEqual(value, timestampFromMillis(r.time) as unknown as Json);
+
+// ---------- users ----------
+
+/**
+ * The fields nobody but the server sets: `userID` is the document's id; `isFake` and
+ * `personalDetails.isVerify` keep the values they were created with (true and false, or absent).
+ */
+function identityHolds(r: Input): boolean {
+  const after = r.after!;
+  if (after.userID !== r.params.uid) return false;
+  const isVerify = (data: JsonMap | undefined) => mapAt(data, 'personalDetails')?.isVerify;
+  if (r.before === undefined) {
+    return (
+      (after.isFake === undefined || after.isFake === true) && [undefined, false].includes(isVerify(after) as never)
+    );
+  }
+  return deepEqual(r.before.isFake, after.isFake) && deepEqual(isVerify(r.before), isVerify(after));
 }
+
+/** Each photo the write adds is this backend's download address of one of the owner's own files. */
+function photosPointHome(r: Input): boolean {
+  const photos = mapAt(r.after, 'personalDetails')?.photos;
+  if (photos === undefined) return true;
+  if (!Array.isArray(photos)) return false;
+  const kept = mapAt(r.before, 'personalDetails')?.photos;
+  const had = Array.isArray(kept) ? kept : [];
+  return photos.every((url) => typeof url === 'string' && (had.includes(url) || r.isOwnPhoto(r.params.uid, url)));
+}
+
+/** An update of a missing document comes without `after`: it only asks whether to tell it is missing. */
+const ownProfileWrite: Rule = (r) => isOwner(r) && (r.after === undefined || (identityHolds(r) && photosPointHome(r)));
+
+// ---------- conversations and messages ----------
+
+/** The caller's entry as their own `users` record names them (what a new conversation stores). */
+function ownEntry(r: Input): JsonMap {
+  const details = mapAt(r.lookup(`users/${r.uid}`), 'personalDetails') ?? {};
+  const photos = Array.isArray(details.photos) ? details.photos : [];
+  return { id: r.uid, name: details.name ?? null, imageUrl: photos[0] ?? null };
+}
+
+/** The other person's entry in their match with the caller, or undefined when there is no such match. */
+function matchedEntry(r: Input, other: string): JsonMap | undefined {
+  const id = pairId(r.uid, other);
+  if (id.length > 128) return undefined;
+  const match = r.lookup(`matches/${id}`);
+  if (!isParticipant(r.uid, match) || !isParticipant(other, match)) return undefined;
+  const people = mapAt(match, 'userDetail') ?? {};
+  return Object.values(people).find((entry): entry is JsonMap => isMap(entry) && entry.id === other);
+}
+
+/**
+ * A conversation is opened by one of a matched pair: the caller first in `users`, the last
+ * message theirs and stamped with the server's time, no date yet, and both people named as
+ * their records say (the caller by their own record, the other as the match holds them).
+ */
+const opensConversation: Rule = (r) => {
+  const after = r.after;
+  const users = usersOf(after);
+  if (!after || !users || users.length !== 2 || users[0] !== r.uid) return false;
+  const other = users[1];
+  if (typeof other !== 'string' || other === r.uid) return false;
+  const theirs = matchedEntry(r, other);
+  const people = mapAt(after, 'userDetail');
+  return (
+    theirs !== undefined &&
+    after.lastMessagerId === r.uid &&
+    typeof after.lastMessage === 'string' &&
+    isServerTime(r, after.lastMessageTime) &&
+    after.isDate === false &&
+    after.isDateCompleted === false &&
+    people !== undefined &&
+    deepEqual(people.user1, ownEntry(r)) &&
+    deepEqual(people.user2, theirs)
+  );
+};
+
+/** A participant changes only the preview of the last message: their own, at the server's time. */
+const updatesPreview: Rule = (r) => {
+  const { before, after } = r;
+  return (
+    before !== undefined &&
+    after !== undefined &&
+    isParticipant(r.uid, before) &&
+    onlyChanged(before, after, ['lastMessage', 'lastMessagerId', 'lastMessageTime']) &&
+    typeof after.lastMessage === 'string' &&
+    after.lastMessagerId === r.uid &&
+    (deepEqual(before.lastMessageTime, after.lastMessageTime) || isServerTime(r, after.lastMessageTime))
+  );
+};
+
+/**
+ * A message speaks for its sender, as their own record names them (the placeholders when it
+ * has no name or photo), and goes to the other participant.
+ */
+const sendsMessage: Rule = (r) => {
+  const conversation = conversationOf(r);
+  const users = usersOf(conversation);
+  const sender = mapAt(r.after, 'user');
+  if (!users || !isParticipant(r.uid, conversation) || !sender) return false;
+  const details = mapAt(r.lookup(`users/${r.uid}`), 'personalDetails') ?? {};
+  const photos = Array.isArray(details.photos) ? details.photos : [];
+  const name = typeof details.name === 'string' && details.name ? details.name : PLACEHOLDER_NAME;
+  const avatar = typeof photos[0] === 'string' && photos[0] ? photos[0] : PLACEHOLDER_AVATAR;
+  const other = users.find((u) => u !== r.uid);
+  return (
+    sender._id === r.uid &&
+    sender.name === name &&
+    sender.avatar === avatar &&
+    other !== undefined &&
+    r.after!.recipientUid === other
+  );
+};
+
+// ---------- matches ----------
+
+/** Only `startedChat` may change, and only to a boolean. */
+const marksMatchStarted: Rule = (r) =>
+  r.before !== undefined &&
+  r.after !== undefined &&
+  isParticipant(r.uid, r.before) &&
+  onlyChanged(r.before, r.after, ['startedChat']) &&
+  typeof r.after.startedChat === 'boolean';
 
 export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleInput>[] = [
-  { match: 'users/{uid}', allow: { get: isOwner, write: isOwner } },
+  {
+    match: 'users/{uid}',
+    allow: { get: isOwner, create: ownProfileWrite, update: ownProfileWrite, delete: isOwner },
+  },
   { match: 'users/{uid}/tokens/{tokenId}', allow: { read: isOwner, write: isOwner } },
   { match: 'swipes/{uid}', allow: { get: isOwner, write: isOwner } },
   { match: 'reports/{reportId}', allow: { create: (r) => r.after?.reporterId === r.uid } },
   { match: 'usersBackup/{backupId}', allow: { create: (r) => r.after?.userID === r.uid } },
   {
     match: 'matches/{matchId}',
-    allow: {
-      get: (r) => isParticipant(r.uid, r.before),
-      list: asksForOwn,
-      update: (r) =>
-        r.before !== undefined &&
-        r.after !== undefined &&
-        isParticipant(r.uid, r.before) &&
-        onlyStartedChat(r.before, r.after),
-    },
+    allow: { get: (r) => isParticipant(r.uid, r.before), list: asksForOwn, update: marksMatchStarted },
   },
   {
     match: 'conversations/{conversationId}',
     allow: {
       get: (r) => isParticipant(r.uid, r.before),
       list: asksForOwn,
-      create: (r) => validPair(r.uid, r.after),
-      update: (r) => isParticipant(r.uid, r.before) && deepEqual(r.before!.users, r.after?.users),
+      create: opensConversation,
+      update: updatesPreview,
     },
   },
   {
     match: 'conversations/{conversationId}/messages/{messageId}',
-    allow: {
-      read: inConversation,
-      // A message speaks for its sender: nobody writes in the other person's name.
-      create: (r) => inConversation(r) && isMap(r.after?.user as Json) && (r.after!.user as JsonMap)._id === r.uid,
-    },
+    allow: { read: inConversation, create: sendsMessage },
   },
   { match: 'university/{itemId}', allow: { read: () => true } },
 ];
 
-export function allowsDocument(caller: Caller, request: DocumentRequest, lookup: Lookup): boolean {
+export function allowsDocument(caller: Caller, request: DocumentRequest, context: RuleContext): boolean {
   if (caller === null) return false;
   const reads = request.op === 'get' || request.op === 'list';
   return decide(
     DOCUMENT_RULES,
     request.path,
     [request.op, reads ? 'read' : 'write'],
-    { ...request, uid: caller.uid, lookup },
+    { ...request, ...context, uid: caller.uid },
     request.op === 'list' ? matchCollection : matchPath,
   );
 }

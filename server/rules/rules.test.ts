@@ -1,4 +1,6 @@
 /** The access rules through the HTTP API: every collection × operation × kind of caller. */
+import { pairId } from '../../core/pairs';
+import { buildConversationRecord } from '../../common/recordBuilders';
 import { ADMIN, openSocket, startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
@@ -26,19 +28,27 @@ interface Collection {
   doc: () => string;
   seed: () => Record<string, unknown>;
   create: (uid: string) => { method: 'PUT' | 'POST'; path: string; data: Record<string, unknown> };
-  update: Record<string, unknown>;
+  /** The fields an update sets, as the caller `uid` would honestly write them. */
+  update: (uid: string) => Record<string, unknown>;
   query: (uid: string) => Record<string, unknown>;
   allowed: Partial<Record<Actor, Op[]>>;
 }
 
 const everyoneSignedIn = (ops: Op[]) => ({ owner: ops, participant: ops, stranger: ops });
 
+/** How each caller's own record names them: A's seeded record, B and C have none. */
+const entryOf = (uid: string) => ({ id: uid, name: uid === A.uid ? 'A' : null, imageUrl: null });
+const otherOf = (uid: string) => (uid === A.uid ? B.uid : A.uid);
+const SERVER_TIME = { $serverTimestamp: true };
+/** The match of A and B, at the one id a pair's match has. */
+const matchPath = () => `matches/${pairId(A.uid, B.uid)}`;
+
 const COLLECTIONS: Record<string, Collection> = {
   users: {
     doc: () => `users/${A.uid}`,
     seed: () => ({ userID: A.uid, personalDetails: { name: 'A' } }),
     create: () => ({ method: 'PUT', path: `users/${A.uid}`, data: { userID: A.uid } }),
-    update: { 'personalDetails.name': 'Ann' },
+    update: () => ({ 'personalDetails.name': 'Ann' }),
     query: () => ({ collection: 'users' }),
     allowed: { owner: ['get', 'create', 'update', 'delete'] },
   },
@@ -46,7 +56,7 @@ const COLLECTIONS: Record<string, Collection> = {
     doc: () => `users/${A.uid}/tokens/t1`,
     seed: () => ({ token: 'x' }),
     create: () => ({ method: 'POST', path: `users/${A.uid}/tokens`, data: { token: 'y' } }),
-    update: { token: 'z' },
+    update: () => ({ token: 'z' }),
     query: () => ({ collection: `users/${A.uid}/tokens` }),
     allowed: { owner: OPS },
   },
@@ -54,7 +64,7 @@ const COLLECTIONS: Record<string, Collection> = {
     doc: () => `swipes/${A.uid}`,
     seed: () => ({ liked: [], disliked: [], superliked: [] }),
     create: () => ({ method: 'PUT', path: `swipes/${A.uid}`, data: { liked: ['q'] } }),
-    update: { disliked: { $arrayUnion: ['q'] } },
+    update: () => ({ disliked: { $arrayUnion: ['q'] } }),
     query: () => ({ collection: 'swipes' }),
     allowed: { owner: ['get', 'create', 'update', 'delete'] },
   },
@@ -66,7 +76,7 @@ const COLLECTIONS: Record<string, Collection> = {
       path: 'reports',
       data: { reporterId: A.uid, createdAt: { $serverTimestamp: true } },
     }),
-    update: { status: 'done' },
+    update: () => ({ status: 'done' }),
     query: () => ({ collection: 'reports' }),
     allowed: { owner: ['create'] },
   },
@@ -74,15 +84,19 @@ const COLLECTIONS: Record<string, Collection> = {
     doc: () => 'usersBackup/b1',
     seed: () => ({ userID: A.uid }),
     create: () => ({ method: 'POST', path: 'usersBackup', data: { userID: A.uid } }),
-    update: { userID: 'x' },
+    update: () => ({ userID: 'x' }),
     query: () => ({ collection: 'usersBackup' }),
     allowed: { owner: ['create'] },
   },
   matches: {
-    doc: () => 'matches/m1',
-    seed: () => ({ users: [A.uid, B.uid], startedChat: false }),
+    doc: matchPath,
+    seed: () => ({
+      users: [A.uid, B.uid],
+      userDetail: { user1: entryOf(A.uid), user2: entryOf(B.uid) },
+      startedChat: false,
+    }),
     create: () => ({ method: 'PUT', path: 'matches/m2', data: { users: [A.uid, B.uid] } }),
-    update: { startedChat: true },
+    update: () => ({ startedChat: true }),
     query: (uid) => ({
       collection: 'matches',
       where: [['users', 'array-contains', uid]],
@@ -93,16 +107,28 @@ const COLLECTIONS: Record<string, Collection> = {
   conversations: {
     doc: () => 'conversations/c1',
     seed: () => ({ users: [A.uid, B.uid], lastMessage: 'hi' }),
-    create: () => ({ method: 'POST', path: 'conversations', data: { users: [A.uid, B.uid], lastMessage: 'first' } }),
-    update: { lastMessage: 'later', lastMessagerId: 'sender' },
+    create: (uid) => ({
+      method: 'POST',
+      path: 'conversations',
+      data: { ...buildConversationRecord(entryOf(uid), entryOf(otherOf(uid)), 'first', SERVER_TIME) },
+    }),
+    update: (uid) => ({ lastMessage: 'later', lastMessagerId: uid, lastMessageTime: SERVER_TIME }),
     query: (uid) => ({ collection: 'conversations', where: [['users', 'array-contains', uid]] }),
     allowed: { owner: ['get', 'query', 'create', 'update'], participant: ['get', 'query', 'create', 'update'] },
   },
   messages: {
     doc: () => 'conversations/c1/messages/x1',
     seed: () => ({ text: 'hi', user: { _id: A.uid } }),
-    create: (uid) => ({ method: 'POST', path: 'conversations/c1/messages', data: { text: 'yo', user: { _id: uid } } }),
-    update: { text: 'edited' },
+    create: (uid) => ({
+      method: 'POST',
+      path: 'conversations/c1/messages',
+      data: {
+        text: 'yo',
+        user: { _id: uid, name: entryOf(uid).name ?? 'abc', avatar: 'tiktokimage' },
+        recipientUid: otherOf(uid),
+      },
+    }),
+    update: () => ({ text: 'edited' }),
     query: () => ({ collection: 'conversations/c1/messages', orderBy: [['createdAt', 'asc']] }),
     allowed: { owner: ['get', 'query', 'create'], participant: ['get', 'query', 'create'] },
   },
@@ -110,7 +136,7 @@ const COLLECTIONS: Record<string, Collection> = {
     doc: () => 'university/u1',
     seed: () => ({ type: 'article', title: { en: 'T' } }),
     create: () => ({ method: 'PUT', path: 'university/u2', data: { type: 'video' } }),
-    update: { type: 'video' },
+    update: () => ({ type: 'video' }),
     query: () => ({ collection: 'university', orderBy: [['createdAt', 'desc']] }),
     allowed: everyoneSignedIn(['get', 'query']),
   },
@@ -118,7 +144,7 @@ const COLLECTIONS: Record<string, Collection> = {
     doc: () => 'payments/p1',
     seed: () => ({ amount: 1 }),
     create: () => ({ method: 'PUT', path: 'payments/p2', data: { amount: 2 } }),
-    update: { amount: 3 },
+    update: () => ({ amount: 3 }),
     query: () => ({ collection: 'payments' }),
     allowed: {},
   },
@@ -167,7 +193,7 @@ describe('access rules', () => {
         break;
       }
       case 'update':
-        res = await server.api('PATCH', `/db/docs/${c.doc()}`, { fields: c.update }, token);
+        res = await server.api('PATCH', `/db/docs/${c.doc()}`, { fields: c.update(me?.uid ?? A.uid) }, token);
         break;
       case 'delete':
         res = await server.api('DELETE', `/db/docs/${c.doc()}`, undefined, token);
@@ -217,14 +243,14 @@ describe('rules on the content of a write', () => {
       'a participant changing a match beyond startedChat',
       () => B,
       'PATCH',
-      'matches/m1',
+      matchPath,
       () => ({ fields: { startedChat: true, users: [B.uid, C.uid] } }),
     ],
     [
       'startedChat set to something not boolean',
       () => A,
       'PATCH',
-      'matches/m1',
+      matchPath,
       () => ({ fields: { startedChat: 'yes' } }),
     ],
     [
@@ -255,10 +281,11 @@ describe('rules on the content of a write', () => {
       'a set that replaces a match wholesale',
       () => A,
       'PUT',
-      'matches/m1',
+      matchPath,
       () => ({ data: { users: [A.uid, B.uid], startedChat: true, extra: 1 } }),
     ],
-  ])('refuses %s', async (_name, who, method, path, body) => {
+  ])('refuses %s', async (_name, who, method, where, body) => {
+    const path = typeof where === 'function' ? where() : where;
     const url = method === 'POST' ? `/db/collections/${path}` : `/db/docs/${path}`;
     const res = await server.api(method, url, body(), who().token);
     expect(res.status).toBe(403);
@@ -281,10 +308,10 @@ describe('rules on the content of a write', () => {
   });
 
   it('lets a participant mark the match started, and the other see it', async () => {
-    expect((await server.api('PATCH', '/db/docs/matches/m1', { fields: { startedChat: true } }, A.token)).status).toBe(
-      204,
-    );
-    expect((await server.api('GET', '/db/docs/matches/m1', undefined, B.token)).body.data.startedChat).toBe(true);
+    expect(
+      (await server.api('PATCH', `/db/docs/${matchPath()}`, { fields: { startedChat: true } }, A.token)).status,
+    ).toBe(204);
+    expect((await server.api('GET', `/db/docs/${matchPath()}`, undefined, B.token)).body.data.startedChat).toBe(true);
   });
 
   it('refuses a bad or revoked session token with 401, and the test admin token bypasses the rules', async () => {

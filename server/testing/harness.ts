@@ -103,3 +103,45 @@ export async function openSocket(server: RunningServer, token?: string) {
 
 export const ts = (seconds: number, nanoseconds = 0) => ({ $timestamp: { seconds, nanoseconds } });
 export const gp = (latitude: number, longitude: number) => ({ $geopoint: { latitude, longitude } });
+
+/**
+ * The first bytes of a picture that declares `width` × `height`: enough for the server's checks
+ * (type by signature, size by header), not a decodable image.
+ */
+export function pictureBytes(kind: 'png' | 'jpeg' | 'gif' | 'webp', width: number, height: number): Buffer {
+  switch (kind) {
+    case 'png': {
+      const ihdr = Buffer.alloc(25);
+      ihdr.writeUInt32BE(13, 0);
+      ihdr.write('IHDR', 4, 'latin1');
+      ihdr.writeUInt32BE(width, 8);
+      ihdr.writeUInt32BE(height, 12);
+      ihdr.writeUInt8(8, 16);
+      return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr, Buffer.alloc(32, 7)]);
+    }
+    case 'jpeg': {
+      const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+      const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3]);
+      return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(9), Buffer.from([0xff, 0xda])]);
+    }
+    case 'gif': {
+      const size = Buffer.alloc(4);
+      size.writeUInt16LE(width, 0);
+      size.writeUInt16LE(height, 2);
+      return Buffer.concat([Buffer.from('GIF89a', 'latin1'), size, Buffer.alloc(16)]);
+    }
+    case 'webp': {
+      const canvas = Buffer.alloc(10);
+      canvas.writeUIntLE(width - 1, 4, 3);
+      canvas.writeUIntLE(height - 1, 7, 3);
+      return Buffer.concat([
+        Buffer.from('RIFF', 'latin1'),
+        Buffer.alloc(4),
+        Buffer.from('WEBPVP8X', 'latin1'),
+        Buffer.alloc(4),
+        canvas,
+        Buffer.alloc(16),
+      ]);
+    }
+  }
+}

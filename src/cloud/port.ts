@@ -84,6 +84,11 @@ export interface CloudDb {
   get<T = DocumentData>(path: string): Promise<DocumentSnapshot<T>>;
   /** Creates or replaces the whole document. */
   set(path: string, data: DocumentData): Promise<void>;
+  /**
+   * Creates the whole document only if there is none; fails with code "already-exists" otherwise,
+   * so two creations that race never replace each other.
+   */
+  create(path: string, data: DocumentData): Promise<void>;
   /** Dotted field paths; fails with code "not-found" when the document is missing. */
   update(path: string, fields: DocumentData): Promise<void>;
   /** Adds a document with an automatic id and returns the id. */

@@ -4,7 +4,7 @@
  */
 import { Platform } from 'react-native';
 
-import { LOCAL_GEOCODING_KEY } from '../../common/localDefaults';
+import { LEGAL_PAGE_PATHS, LOCAL_GEOCODING_KEY } from '../../common/localDefaults';
 
 export type BackendKind = 'local' | 'firebase';
 
@@ -62,14 +62,17 @@ function firebaseConfig(): FirebaseWebConfig | null {
 export function loadSettings(): Settings {
   const backend: BackendKind = process.env.EXPO_PUBLIC_MIRTEL_BACKEND === 'firebase' ? 'firebase' : 'local';
   const serverUrl = (process.env.EXPO_PUBLIC_MIRTEL_SERVER_URL || defaultServerUrl()).replace(/\/+$/, '');
-  const webDomain = process.env.EXPO_PUBLIC_MIRTEL_WEB_DOMAIN || 'mirtel.example';
+  const configuredDomain = process.env.EXPO_PUBLIC_MIRTEL_WEB_DOMAIN;
+  const webDomain = configuredDomain || 'mirtel.example';
+  // Without a web domain of its own, the local backend's server serves stand-in legal pages.
+  const legalBase = !configuredDomain && backend === 'local' ? serverUrl : `https://${webDomain}`;
   return {
     backend,
     serverUrl,
     webDomain,
     supportEmail: process.env.EXPO_PUBLIC_MIRTEL_SUPPORT_EMAIL || 'support@mirtel.example',
-    privacyPolicyUrl: `https://${webDomain}/privacy-policy`,
-    termsOfServiceUrl: `https://${webDomain}/terms-of-service`,
+    privacyPolicyUrl: legalBase + LEGAL_PAGE_PATHS.privacyPolicy,
+    termsOfServiceUrl: legalBase + LEGAL_PAGE_PATHS.termsOfService,
     // In local mode the embedded server answers the geocoding path itself.
     geocodingHost: (process.env.EXPO_PUBLIC_MIRTEL_GEOCODING_HOST || serverUrl).replace(/\/+$/, ''),
     geocodingKey: process.env.EXPO_PUBLIC_MIRTEL_GEOCODING_KEY || LOCAL_GEOCODING_KEY,

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
+import { pairId } from '../../core/pairs';
 import { Timestamp } from '../cloud/values';
 import type { ChatParams } from '../shell/routes';
 import { UserContextProvider } from '../shell/UserContext';
@@ -66,7 +67,9 @@ async function matchedPair(details: Details = { name: 'Deniz Yıldız', photos: 
   });
   const mine = entry(me, (details.name as string | null) ?? null, PHOTO);
   const theirs = entry(other, 'Ece Kaya', 'http://127.0.0.1/ece.jpg');
-  const matchId = await backend.admin.add('matches', matchRecord(theirs, mine, minutesAgo(5)));
+  // The match maker's one document of the pair.
+  const matchId = pairId(me.uid, other.uid);
+  await backend.admin.set(`matches/${matchId}`, matchRecord(theirs, mine, minutesAgo(5)));
   return { me, other, mine, theirs, matchId };
 }
 

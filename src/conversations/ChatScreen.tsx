@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
@@ -185,7 +194,30 @@ function renderInputToolbar(props: InputToolbarProps<ChatMessage>) {
   return <InputToolbar {...props} containerStyle={styles.toolbar} />;
 }
 
+/** The text a message goes out with: nothing when it is blank, never a trailing line break. */
+const textToSend = (text: string | undefined) => text?.trim() ?? '';
+
+type SendHandler = SendProps<ChatMessage>['onSend'];
+
+/**
+ * A browser's Enter sends, as in every web chat, and Shift+Enter breaks the line; an Enter that
+ * ends an input method's composition does neither.
+ */
+function sendOnEnter(
+  event: NativeSyntheticEvent<TextInputKeyPressEventData>,
+  text: string | undefined,
+  onSend: SendHandler,
+) {
+  const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+  if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+  event.preventDefault();
+  const message = textToSend(text);
+  if (message) onSend?.({ text: message }, true);
+}
+
 function renderComposer(props: ComposerProps) {
+  // The input toolbar hands its composer all of its own props, the send handler among them.
+  const { onSend } = props as ComposerProps & { onSend?: SendHandler };
   return (
     <Composer
       {...props}
@@ -193,13 +225,14 @@ function renderComposer(props: ComposerProps) {
         ...props.textInputProps,
         placeholderTextColor: theme.colors.textSecondary,
         style: styles.composerText,
+        ...(Platform.OS === 'web' ? { onKeyPress: (event) => sendOnEnter(event, props.text, onSend) } : null),
       }}
     />
   );
 }
 
 function renderSend(props: SendProps<ChatMessage>) {
-  const text = props.text?.trim() ?? '';
+  const text = textToSend(props.text);
   const hasText = text.length > 0;
   return (
     <View style={styles.sendContainer}>

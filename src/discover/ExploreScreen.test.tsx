@@ -1,4 +1,7 @@
-import type { TestInstance } from 'test-renderer';
+import { distanceBetween } from 'geofire-common';
+import type { HostElement } from 'test-renderer';
+import { roundDistance } from '../../core/search';
+import { snap } from '../../core/snapping';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as geolocation from '../platform/geolocation';
 import { requestAndroidPermission } from '../platform/permissions';
@@ -27,21 +30,30 @@ const getCurrentPosition = geolocation.getCurrentPosition as jest.Mock;
 const ALL_SWIPED = 'New people are joining every day! Check back soon.';
 const ME = { name: 'Sam Smith', photos: ['https://example.test/me.png'], gender: 'male' as const };
 
+type Place = { latitude: number; longitude: number };
+
 // Data stays on the server between tests, so each test meets its people at a place of its own.
+// Everybody sits at the centre of a snapping cell, so the distances the deck shows are known.
 let places = 0;
-function nextPlace() {
+function nextPlace(): Place {
   places += 1;
-  return { latitude: 10 + places * 2, longitude: 20 };
+  return snap({ latitude: 10 + places * 2, longitude: 20 });
 }
 
-/** Someone `km` north of the place, wanting to be found by a man. */
-function personNear(place: { latitude: number; longitude: number }, name: string, km: number): Promise<TestUser> {
-  return backend.createTestUser({
+/** Someone about `km` north of the place, wanting to be found by a man. */
+async function personNear(place: Place, name: string, km: number): Promise<TestUser & { at: Place }> {
+  const at = snap({ latitude: place.latitude + km / 111.195, longitude: place.longitude });
+  const person = await backend.createTestUser({
     personalDetails: { name, gender: 'female', photos: [`https://example.test/${name}.png`] },
     preferences: { targetGender: 'male' },
-    coordinates: { latitude: place.latitude + km / 111.195, longitude: place.longitude },
+    coordinates: at,
   });
+  return { ...person, at };
 }
+
+/** The distance line the deck draws for somebody: whole kilometres between the two cells. */
+const distanceLine = (place: Place, person: { at: Place }) =>
+  `📍${roundDistance(distanceBetween([place.latitude, place.longitude], [person.at.latitude, person.at.longitude]))} km away`;
 
 async function signInAt(
   place: { latitude: number; longitude: number },
@@ -56,7 +68,7 @@ const topCard = () => screen.getAllByTestId(/^card-/)[0];
 
 /** A finger drag on the top card, fed to the deck's own gesture handlers; `hold` keeps the finger down. */
 async function drag(dx: number, dy: number, { hold = false } = {}): Promise<() => Promise<void>> {
-  const deckCard = topCard().parent as TestInstance;
+  const deckCard = topCard().parent as HostElement;
   const event = (time: number, x: number, y: number, previousX: number, previousY: number) => ({
     nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y, timestamp: time, touches: [], changedTouches: [] },
     touchHistory: {
@@ -97,11 +109,11 @@ async function swipesOf(uid: string) {
 describe('the deck', () => {
   test('shows the people near, nearest first, without the liked and disliked; a super-like is offered again', async () => {
     const place = nextPlace();
-    const far = await personNear(place, 'Far', 5);
+    const far = await personNear(place, 'Far', 12);
     const near = await personNear(place, 'Nadia', 1);
-    const liked = await personNear(place, 'Liked', 3);
-    const disliked = await personNear(place, 'Disliked', 2);
-    const superliked = await personNear(place, 'Super', 4);
+    const liked = await personNear(place, 'Liked', 6);
+    const disliked = await personNear(place, 'Disliked', 3);
+    const superliked = await personNear(place, 'Super', 9);
     const me = await signInAt(place);
     await backend.admin.set(`swipes/${me.uid}`, {
       liked: [liked.uid],
@@ -116,11 +128,11 @@ describe('the deck', () => {
     await renderRoutes(EXPLORE_SCREENS);
 
     await waitFor(() => expect(cardIds()).toEqual([near.uid, superliked.uid, far.uid]), { timeout: 10_000 });
-    // 1 km away: the pill and no distance line; 5 km away: the line.
+    // One cell away: the pill and no distance line; further: the line, in whole kilometres.
     expect(screen.getByText('Near')).toBeTruthy();
-    expect(screen.getByText('📍5 km away')).toBeTruthy();
-    expect(screen.getByText('📍4 km away')).toBeTruthy();
-    expect(screen.queryByText('📍1 km away')).toBeNull();
+    expect(screen.getByText(distanceLine(place, far))).toBeTruthy();
+    expect(screen.getByText(distanceLine(place, superliked))).toBeTruthy();
+    expect(screen.queryByText(distanceLine(place, near))).toBeNull();
     expect(requestAndroidPermission).toHaveBeenCalledWith(
       'ACCESS_FINE_LOCATION',
       expect.objectContaining({ title: 'Enable Location' }),
@@ -155,9 +167,9 @@ describe('the deck', () => {
     const place = nextPlace();
     const [first, second, third, fourth] = [
       await personNear(place, 'First', 1),
-      await personNear(place, 'Second', 2),
-      await personNear(place, 'Third', 3),
-      await personNear(place, 'Fourth', 4),
+      await personNear(place, 'Second', 4),
+      await personNear(place, 'Third', 7),
+      await personNear(place, 'Fourth', 10),
     ];
     const me = await signInAt(place);
     const ownEntry = { id: me.uid, imageUrl: ME.photos[0], name: ME.name };
@@ -213,7 +225,7 @@ describe('the deck', () => {
   test('a drag shows its label; to the right likes, to the left dislikes', async () => {
     const place = nextPlace();
     const right = await personNear(place, 'Right', 1);
-    const left = await personNear(place, 'Left', 2);
+    const left = await personNear(place, 'Left', 4);
     const me = await signInAt(place);
 
     await renderRoutes(EXPLORE_SCREENS);

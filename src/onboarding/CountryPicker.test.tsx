@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CountryPicker } from './CountryPicker';
-import { COUNTRIES, dialCodeOf, filterCountries } from './countries';
+import { getCountryCallingCode, type CountryCode } from 'libphonenumber-js/max';
+import { COUNTRIES, filterCountries } from './countries';
 
 const byCode = (code: string) => COUNTRIES.find((c) => c.code === code)!;
 
@@ -13,6 +14,11 @@ describe('country records', () => {
     ['RU', '+7', 'Russia'],
     ['SH', '+290', 'Saint Helena, Ascension and Tristan da Cunha'],
     ['VA', '+39', 'Vatican City'],
+    // Members of a shared plan dial its code; their area codes belong to the national number.
+    ['DO', '+1', 'Dominican Republic'],
+    ['PR', '+1', 'Puerto Rico'],
+    ['KZ', '+7', 'Kazakhstan'],
+    ['EH', '+212', 'Western Sahara'],
   ])('%s dials %s and is named %s in English', (code, dial, english) => {
     const country = byCode(code);
     expect(country.dial_code).toBe(dial);
@@ -24,11 +30,18 @@ describe('country records', () => {
     expect(byCode('DE').name).toMatchObject({ de: 'Deutschland', fr: 'Allemagne', tr: 'Almanya', es: 'Alemania' });
   });
 
-  test('dial codes of shared plans keep only the common part', () => {
-    expect(dialCodeOf({ root: '+7', suffixes: ['3', '4', '5'] })).toBe('+7');
-    expect(dialCodeOf({ root: '+9', suffixes: ['0'] })).toBe('+90');
-    expect(dialCodeOf({ root: '', suffixes: [] })).toBe('');
-    expect(COUNTRIES.every((c) => /^\+\d+$/.test(c.dial_code))).toBe(true);
+  test('every country of the picker dials the calling code of the full phone-number metadata', () => {
+    const wrong = COUNTRIES.filter((c) => c.dial_code !== `+${getCountryCallingCode(c.code as CountryCode)}`).map(
+      (c) => `${c.code} ${c.name.en} ${c.dial_code}`,
+    );
+    expect(wrong).toEqual([]);
+    expect(COUNTRIES.length).toBeGreaterThan(230);
+  });
+
+  test('places without a dialling code of their own are not offered', () => {
+    const offered = new Set(COUNTRIES.map((c) => c.code));
+    // US Minor Outlying Islands, Antarctica, Bouvet Island: no numbers are dialled there.
+    for (const code of ['UM', 'AQ', 'BV']) expect(offered.has(code)).toBe(false);
   });
 
   test.each([

@@ -117,6 +117,9 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
 
   const onCodeKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Backspace' && code[index] === '' && index > 0) {
+      // A browser deletes in whichever box has the focus once this handler is done: the box
+      // before keeps its digit only if the key's own deletion is cancelled.
+      if (Platform.OS === 'web') event.preventDefault();
       boxes.current[index - 1]?.focus();
     }
   };

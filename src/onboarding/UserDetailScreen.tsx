@@ -9,7 +9,7 @@ import type { OnboardingScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
 import { images } from '../ui/assets';
 import { components } from '../ui/components';
-import { theme } from '../ui/theme';
+import { fieldBorder, theme } from '../ui/theme';
 import { stepStyles } from './stepStyles';
 import { isValidName, nameMessage, setAgePreferences } from './validation';
 import { log } from '../platform/log';
@@ -162,8 +162,8 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.s,
     color: theme.colors.textPrimary,
   },
-  fieldIdle: { borderWidth: 0.5, borderColor: '#CCCCCC' },
-  fieldError: { borderWidth: 1, borderColor: theme.colors.error },
+  fieldIdle: fieldBorder.idle,
+  fieldError: fieldBorder.error,
   error: {
     fontFamily: theme.fonts.roman,
     fontSize: theme.fontSizes.xs,

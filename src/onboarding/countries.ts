@@ -1,4 +1,5 @@
-/** Country records for the picker: English name, names by language, dialling code and flag. */
+/** Country records for the picker: English name and flag (world-countries), names by language, dialling code. */
+import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js/min';
 import worldCountries from 'world-countries';
 import i18nCountries from 'i18n-iso-countries';
 import de from 'i18n-iso-countries/langs/de.json';
@@ -17,33 +18,20 @@ export type CountryRecord = {
 const LANGUAGES = ['en', 'tr', 'de', 'fr', 'es'] as const;
 for (const locale of [en, tr, de, fr, es]) i18nCountries.registerLocale(locale);
 
-function commonPrefix(texts: string[]): string {
-  let prefix = texts[0] ?? '';
-  for (const text of texts) {
-    while (!text.startsWith(prefix)) prefix = prefix.slice(0, -1);
-  }
-  return prefix;
-}
-
 /**
- * "+90" style. A single suffix is part of the code; several suffixes are area codes inside a
- * shared code ("+1" for the US with 201, 202, …), so only what they have in common is kept.
+ * "+90" style, from the phone-number library's own metadata: the code a number of that country is
+ * dialled with from abroad, area codes of shared plans ("+1" for the US, Canada, the Dominican
+ * Republic, …) left to the national number. None for places that have no dialling code of their own.
  */
-export function dialCodeOf(idd: { root?: string; suffixes?: string[] }, code?: string): string {
-  if (code && code in IRREGULAR_DIAL_CODES) return IRREGULAR_DIAL_CODES[code];
-  if (!idd.root) return '';
-  const suffixes = idd.suffixes ?? [];
-  return idd.root + (suffixes.length === 1 ? suffixes[0] : commonPrefix(suffixes));
+export function dialCodeOf(code: string): string {
+  return isSupportedCountry(code) ? `+${getCountryCallingCode(code)}` : '';
 }
-
-/** Places whose data lists two unrelated suffixes, where the rule above gives a wrong code. */
-const IRREGULAR_DIAL_CODES: Record<string, string> = { SH: '+290', VA: '+39', EH: '+212' };
 
 function buildCountries(): CountryRecord[] {
   const records: CountryRecord[] = [];
   for (const country of worldCountries) {
-    const dial_code = dialCodeOf(country.idd, country.cca2);
-    // Uninhabited territories without a dialling code cannot be chosen for a phone number.
+    const dial_code = dialCodeOf(country.cca2);
+    // Territories without a dialling code of their own cannot be chosen for a phone number.
     if (!dial_code) continue;
     const name: Record<string, string> = { en: country.name.common };
     for (const lang of LANGUAGES) {

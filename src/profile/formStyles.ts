@@ -1,6 +1,6 @@
 /** The look shared by the three edit screens: a centred column of labelled fields. */
 import { StyleSheet } from 'react-native';
-import { theme } from '../ui/theme';
+import { fieldBorder, theme } from '../ui/theme';
 
 export const formStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
@@ -43,8 +43,8 @@ export const formStyles = StyleSheet.create({
     fontSize: theme.fontSizes.s,
     color: theme.colors.textPrimary,
   },
-  inputNormal: { borderWidth: 0.5, borderColor: '#CCCCCC' },
-  inputError: { borderWidth: 1, borderColor: theme.colors.error },
+  inputNormal: fieldBorder.idle,
+  inputError: fieldBorder.error,
   fieldText: { fontFamily: theme.fonts.roman, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
   pressField: { justifyContent: 'center' },
   placeholderText: { color: theme.colors.textSecondary },

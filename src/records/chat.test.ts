@@ -1,5 +1,7 @@
-import { Timestamp } from '../cloud/values';
-import { entry, matchRecord, minutesAgo, useTestBackend } from '../testing';
+import { pairId } from '../../core/pairs';
+import { serverTimestamp, Timestamp } from '../cloud/values';
+import { describeSender } from '../conversations/display';
+import { entry, matchRecord, minutesAgo, signInWithRecord, useTestBackend } from '../testing';
 import { newConversationRecord, newMessageRecord, openChat, sendChatMessage, type ChatSender } from './chat';
 
 const backend = useTestBackend();
@@ -20,13 +22,16 @@ function interceptRequests(intercept: (method: string, url: string) => Promise<v
 
 /** Me signed in, another person and the match between us; the chat opened on that match. */
 async function chatOnMatch() {
-  const me = await backend.signInTestUser();
+  const own = { name: 'Deniz', photos: ['http://127.0.0.1/me.jpg'] };
+  const me = await signInWithRecord(backend, { personalDetails: own });
   const other = await backend.createTestUser();
   const theirs = entry(other, 'Ece Kaya', 'http://127.0.0.1/ece.jpg');
-  const matchId = await backend.admin.add('matches', matchRecord(theirs, entry(me, 'Deniz', null), minutesAgo(5)));
-  const own: ChatSender = { uid: me.uid, name: 'Deniz', photos: ['http://127.0.0.1/me.jpg'] };
-  const composed = (text: string) => ({ _id: `id-${text}`, text, createdAt: new Date(), user: { _id: me.uid } });
-  return { me, matchId, own, composed, chat: openChat({ matchedUser: theirs, matchId }) };
+  const matchId = pairId(me.uid, other.uid);
+  await backend.admin.set(`matches/${matchId}`, matchRecord(theirs, entry(me, 'Deniz', null), minutesAgo(5)));
+  const sender: ChatSender = { uid: me.uid, ...own };
+  const user = describeSender(me.uid, own.name, own.photos);
+  const composed = (text: string) => ({ _id: `id-${text}`, text, createdAt: new Date(), user });
+  return { me, matchId, own: sender, composed, chat: openChat({ matchedUser: theirs, matchId }) };
 }
 
 async function conversationsOf(uid: string) {
@@ -98,18 +103,17 @@ describe('sending chat messages on a match', () => {
 describe('chat records', () => {
   const at = new Date('2024-05-06T07:08:09.010Z');
 
-  it('a new conversation names the sender first and carries the first message', () => {
+  it('a new conversation names the sender first and carries the first message at the server’s time', () => {
     const record = newConversationRecord(
       { uid: 'me', name: 'Me Myself', photos: ['mine.jpg'] },
       { id: 'you', name: 'You', imageUrl: 'yours.jpg' },
       'hello',
-      at,
     );
     expect(record).toEqual({
       users: ['me', 'you'],
       isDate: false,
       isDateCompleted: false,
-      lastMessageTime: Timestamp.fromDate(at),
+      lastMessageTime: serverTimestamp(),
       lastMessage: 'hello',
       lastMessagerId: 'me',
       dateRequest: { status: 'none', timestamp: null },
@@ -129,7 +133,6 @@ describe('chat records', () => {
       { uid: 'me', name: undefined, photos: [] },
       { id: 'you', name: null, imageUrl: null },
       'x',
-      at,
     );
     expect(record.userDetail.user1).toEqual({ id: 'me', name: null, imageUrl: null });
   });

@@ -6,14 +6,13 @@
  * logged, never thrown.
  */
 import { buildConversationRecord, buildMessageRecord } from '../../common/recordBuilders';
-import { Timestamp } from '../cloud/values';
-import { now } from '../platform/clock';
+import { serverTimestamp, Timestamp } from '../cloud/values';
 import { log } from '../platform/log';
-import { addMessage, createConversation, updateLastMessage } from './conversations';
+import { addMessage, createConversation, updateLastMessage, type NewConversationRecord } from './conversations';
 import { timestampToDate } from './fields';
 import { markChatStarted } from './matches';
 import { serially } from './serial';
-import type { ConversationRecord, MessageRecord, PersonEntry } from './types';
+import type { MessageRecord, PersonEntry } from './types';
 
 /** A message as the chat control hands it to the send handler. */
 export interface ComposedMessage {
@@ -56,18 +55,13 @@ export function openChat(params: { matchedUser: PersonEntry; conversationId?: st
   };
 }
 
-/** The record that the first message of a match creates; the sender is always `user1`. */
-export function newConversationRecord(
-  own: ChatSender,
-  matchedUser: PersonEntry,
-  text: string,
-  at: Date,
-): ConversationRecord {
+/** The record that the first message of a match creates; the sender is always `user1`, the time the server's. */
+export function newConversationRecord(own: ChatSender, matchedUser: PersonEntry, text: string): NewConversationRecord {
   return buildConversationRecord(
     { id: own.uid, name: own.name ?? null, imageUrl: own.photos?.[0] ?? null },
     { id: matchedUser.id, name: matchedUser.name ?? null, imageUrl: matchedUser.imageUrl ?? null },
     text,
-    Timestamp.fromDate(at),
+    serverTimestamp(),
   );
 }
 
@@ -103,7 +97,7 @@ async function sendLater(chat: Chat, message: ComposedMessage, own: ChatSender):
     return null;
   }
   try {
-    await updateLastMessage(conversationId, message.text, own.uid, now());
+    await updateLastMessage(conversationId, message.text, own.uid);
   } catch (error) {
     log.info('Error updating conversation: ', error);
   }
@@ -113,7 +107,7 @@ async function sendLater(chat: Chat, message: ComposedMessage, own: ChatSender):
 async function sendFirst(chat: Chat, message: ComposedMessage, own: ChatSender): Promise<string | null> {
   if (!chat.conversationId) {
     try {
-      chat.conversationId = await createConversation(newConversationRecord(own, chat.matchedUser, message.text, now()));
+      chat.conversationId = await createConversation(newConversationRecord(own, chat.matchedUser, message.text));
     } catch (error) {
       log.info('Error creating conversation: ', error);
       return null;

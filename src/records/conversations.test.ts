@@ -1,12 +1,6 @@
 import { Timestamp } from '../cloud/values';
 import { conversationRecord, matchRecord, messageRecord, useTestBackend } from '../testing';
-import {
-  addMessage,
-  createConversation,
-  listenToMessages,
-  loadConversations,
-  updateLastMessage,
-} from './conversations';
+import { addMessage, listenToMessages, loadConversations, updateLastMessage } from './conversations';
 import { loadMatches, markChatStarted } from './matches';
 
 const backend = useTestBackend();
@@ -21,8 +15,12 @@ async function until(condition: () => boolean, what: string) {
 
 const person = (id: string) => ({ id, name: `Name ${id}`, imageUrl: null });
 
-const conversation = (me: string, other: string, seconds: number) =>
-  conversationRecord(person(me), person(other), { text: 'hi', by: me, at: new Date(seconds * 1000) });
+/** A conversation of the two, seeded as the chat's first message would have made it. */
+const seedConversation = (me: string, other: string, seconds: number) =>
+  backend.admin.add(
+    'conversations',
+    conversationRecord(person(me), person(other), { text: 'hi', by: me, at: new Date(seconds * 1000) }),
+  );
 
 const message = (id: string, text: string, seconds: number, from: string, to: string, isFirst = false) =>
   messageRecord({ id, text, at: new Date(seconds * 1000), from, to, isFirst });
@@ -31,7 +29,7 @@ describe('conversations and messages', () => {
   it('the messages listener hands on the history oldest first, then only added messages', async () => {
     const { uid } = await backend.signInTestUser();
     const other = await backend.createTestUser();
-    const id = await createConversation(conversation(uid, other.uid, 10));
+    const id = await seedConversation(uid, other.uid, 10);
     await other.cloud.db.add(`conversations/${id}/messages`, message('m2', 'second', 20, other.uid, uid) as never);
     await addMessage(id, message('m1', 'first', 10, uid, other.uid, true));
 
@@ -57,17 +55,21 @@ describe('conversations and messages', () => {
   it('a later message changes exactly the three last-message fields; lists come newest first', async () => {
     const { uid } = await backend.signInTestUser();
     const other = await backend.createTestUser();
-    const older = await createConversation(conversation(uid, other.uid, 10));
-    const newer = await createConversation(conversation(uid, other.uid, 20));
+    const older = await seedConversation(other.uid, uid, 10);
+    const newer = await seedConversation(other.uid, uid, 20);
     const before = (await backend.admin.get(`conversations/${older}`)).data;
 
-    await updateLastMessage(older, 'later', other.uid, new Date(30_000));
-    expect((await backend.admin.get(`conversations/${older}`)).data).toEqual({
+    const sentAt = Date.now();
+    await updateLastMessage(older, 'later', uid);
+    const after = (await backend.admin.get(`conversations/${older}`)).data!;
+    expect(after).toEqual({
       ...before,
-      lastMessageTime: new Timestamp(30, 0),
+      lastMessageTime: expect.any(Timestamp),
       lastMessage: 'later',
-      lastMessagerId: other.uid,
+      lastMessagerId: uid,
     });
+    // The server's time, not the device's.
+    expect((after.lastMessageTime as Timestamp).toMillis()).toBeGreaterThanOrEqual(sentAt - 1000);
     expect((await loadConversations(uid)).map((c) => c.id)).toEqual([older, newer]);
   });
 

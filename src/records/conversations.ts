@@ -1,7 +1,11 @@
 import { getCloud } from '../cloud';
 import type { CloudError, Unsubscribe } from '../cloud/port';
-import { Timestamp } from '../cloud/values';
+import { serverTimestamp, type FieldValue } from '../cloud/values';
+import type { ConversationLayout } from '../../common/recordLayouts';
 import type { ConversationRecord, MessageRecord, WithId } from './types';
+
+/** A conversation as its first message creates it: its time is the server's. */
+export type NewConversationRecord = ConversationLayout<FieldValue>;
 
 /** Conversations naming the person, newest last message first. */
 export async function loadConversations(uid: string): Promise<WithId<ConversationRecord>[]> {
@@ -12,7 +16,7 @@ export async function loadConversations(uid: string): Promise<WithId<Conversatio
   return docs.map((doc) => ({ ...(doc.data as ConversationRecord), id: doc.id }));
 }
 
-export function createConversation(record: ConversationRecord): Promise<string> {
+export function createConversation(record: NewConversationRecord): Promise<string> {
   return getCloud().db.add('conversations', record as unknown as Record<string, unknown>);
 }
 
@@ -20,10 +24,13 @@ export function addMessage(conversationId: string, message: MessageRecord): Prom
   return getCloud().db.add(`conversations/${conversationId}/messages`, message as unknown as Record<string, unknown>);
 }
 
-/** A later message changes exactly the three last-message fields. */
-export function updateLastMessage(conversationId: string, text: string, senderId: string, at: Date): Promise<void> {
+/**
+ * A later message changes exactly the three last-message fields. The time is the server's, so
+ * nobody's clock (or forgery) can pin a conversation to the top of the other person's list.
+ */
+export function updateLastMessage(conversationId: string, text: string, senderId: string): Promise<void> {
   return getCloud().db.update(`conversations/${conversationId}`, {
-    lastMessageTime: Timestamp.fromDate(at),
+    lastMessageTime: serverTimestamp(),
     lastMessage: text,
     lastMessagerId: senderId,
   });

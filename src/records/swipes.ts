@@ -1,5 +1,6 @@
 import { buildSwipesRecord } from '../../common/recordBuilders';
 import { getCloud } from '../cloud';
+import { CloudError, type CloudDb } from '../cloud/port';
 import { arrayUnion } from '../cloud/values';
 import { serially } from './serial';
 import type { PersonEntry, SwipesRecord, SwipeType } from './types';
@@ -24,18 +25,35 @@ function updateFor(type: SwipeType, own: PersonEntry, target: PersonEntry): Reco
 }
 
 /**
- * Records one swipe: read, then create the whole document or update it by type.
- * Swipes of one account run one after another, so two quick swipes never both create.
- * `own` is the swiping account's entry; for a report's dislike pass its `imageUrl` as null.
+ * One swipe's write on one device: read, then update the record by type, or create it whole.
+ * The creation is create-only: when another device of the account created the record meanwhile,
+ * it fails with "already-exists" and the swipe goes in as an update (an array-union), so both land.
+ */
+export async function writeSwipe(
+  db: CloudDb,
+  uid: string,
+  type: SwipeType,
+  own: PersonEntry,
+  target: PersonEntry,
+): Promise<void> {
+  const path = swipesPath(uid);
+  const snapshot = await db.get(path);
+  if (!snapshot.exists) {
+    try {
+      await db.create(path, buildSwipesRecord(type, own, target) as unknown as Record<string, unknown>);
+      return;
+    } catch (error) {
+      if (!(error instanceof CloudError) || error.code !== 'already-exists') throw error;
+    }
+  }
+  await db.update(path, updateFor(type, own, target));
+}
+
+/**
+ * Records one swipe. Swipes of one account on this device run one after another, so two quick
+ * swipes never both try the creation. `own` is the swiping account's entry; for a report's
+ * dislike pass its `imageUrl` as null.
  */
 export function recordSwipe(uid: string, type: SwipeType, own: PersonEntry, target: PersonEntry): Promise<void> {
-  return serially(swipesPath(uid), async () => {
-    const db = getCloud().db;
-    const snapshot = await db.get(swipesPath(uid));
-    if (snapshot.exists) {
-      await db.update(swipesPath(uid), updateFor(type, own, target));
-    } else {
-      await db.set(swipesPath(uid), buildSwipesRecord(type, own, target) as unknown as Record<string, unknown>);
-    }
-  });
+  return serially(swipesPath(uid), () => writeSwipe(getCloud().db, uid, type, own, target));
 }

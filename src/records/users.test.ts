@@ -1,5 +1,6 @@
 import { GeoPoint, Timestamp } from '../cloud/values';
-import { useTestBackend } from '../testing';
+import { testPictureUri, useTestBackend } from '../testing';
+import { photoDownloadURL, photoPath, uploadPhoto } from './photos';
 import {
   addPhotoUrl,
   createUser,
@@ -12,6 +13,13 @@ import {
 } from './users';
 
 const backend = useTestBackend();
+
+/** Uploads a picture as the signed-in person and gives its download address, as the photo screens do. */
+async function ownPhoto(uid: string, ms: number): Promise<string> {
+  const path = photoPath(uid, ms);
+  await uploadPhoto(path, testPictureUri());
+  return photoDownloadURL(path);
+}
 
 const input = (uid: string, phoneNumber: string): NewUserInput => ({
   uid,
@@ -84,15 +92,21 @@ describe('own users record', () => {
   it('keeps a photo address once however often it is added, and removes it', async () => {
     const { uid, phoneNumber } = await backend.signInTestUser();
     await createUser(uid, newUserRecord(input(uid, phoneNumber)));
-    await addPhotoUrl(uid, 'http://photos.example/1');
-    await addPhotoUrl(uid, 'http://photos.example/2');
-    await addPhotoUrl(uid, 'http://photos.example/1');
-    expect((await loadUser(uid))?.personalDetails?.photos).toEqual([
-      'http://photos.example/1',
-      'http://photos.example/2',
-    ]);
-    await removePhotoUrl(uid, 'http://photos.example/1');
-    expect((await loadUser(uid))?.personalDetails?.photos).toEqual(['http://photos.example/2']);
+    const [one, two] = await Promise.all([ownPhoto(uid, 1), ownPhoto(uid, 2)]);
+    await addPhotoUrl(uid, one);
+    await addPhotoUrl(uid, two);
+    await addPhotoUrl(uid, one);
+    expect((await loadUser(uid))?.personalDetails?.photos).toEqual([one, two]);
+    await removePhotoUrl(uid, one);
+    expect((await loadUser(uid))?.personalDetails?.photos).toEqual([two]);
+  });
+
+  it('refuses a photo address that is not one of the own uploads', async () => {
+    const { uid, phoneNumber } = await backend.signInTestUser();
+    await createUser(uid, newUserRecord(input(uid, phoneNumber)));
+    await expect(addPhotoUrl(uid, 'https://tracker.example/pixel.gif')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('reads a missing record as null and refuses updates to it with not-found', async () => {

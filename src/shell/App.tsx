@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
 import { preventAutoHide } from '../platform/splash';
+import { BannerProvider } from '../ui/banner';
 import { useAppFonts } from '../ui/fonts';
 import { inWebColumn, theme } from '../ui/theme';
 import { FallbackView } from './FallbackView';
@@ -41,7 +42,9 @@ export function App() {
       <StatusBar style="light" />
       <GestureHandlerRootView style={styles.root}>
         <AppColumn>
-          <UserContextProvider>{ready ? <Nav /> : <FallbackView />}</UserContextProvider>
+          <UserContextProvider>
+            <BannerProvider>{ready ? <Nav /> : <FallbackView />}</BannerProvider>
+          </UserContextProvider>
         </AppColumn>
         <AlertHost />
       </GestureHandlerRootView>

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { showAlert } from '../platform/alert';
@@ -12,6 +12,7 @@ jest.mock('../platform/splash');
 jest.mock('../platform/haptics');
 jest.mock('../platform/alert');
 jest.mock('../platform/permissions', () => ({ requestAndroidPermission: jest.fn(async () => 'granted') }));
+jest.mock('../platform/tracking', () => ({ requestTrackingPermission: jest.fn(async () => 'unavailable') }));
 // The deck waits for a position that never comes: these tests are about which navigation shows.
 jest.mock('../platform/geolocation', () => ({
   requestWhenInUseAuthorization: jest.fn(async () => 'granted'),
@@ -37,6 +38,32 @@ async function renderApp() {
 
 const welcome = () => screen.findByText('CREATE ACCOUNT', {}, { timeout: 10_000 });
 const exploreTab = () => screen.findByTestId('tab-Explore', {}, { timeout: 10_000 });
+const detailsStep = () => screen.findByText('Tell us more about yourself.', {}, { timeout: 10_000 });
+
+let nationalCounter = 0;
+/** A Turkish number (the sign-in screen's own +90) that no other test here uses. */
+const freshTurkishNumber = () => `+90555${String(++nationalCounter).padStart(7, '0')}`;
+
+/** From the welcome screen through the phone and code steps, as a person does it. */
+async function signInThroughTheScreens(phoneNumber: string) {
+  await fireEvent.press(await welcome());
+  await fromThePhoneStep(phoneNumber);
+}
+
+async function fromThePhoneStep(phoneNumber: string) {
+  await fireEvent.changeText(
+    await screen.findByPlaceholderText('Phone Number', {}, { timeout: 10_000 }),
+    phoneNumber.slice(3),
+  );
+  await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+  await screen.findByText('Love Verification In Progress!', {}, { timeout: 10_000 });
+  const sent = (await backend.outbox()).filter((entry) => entry.phoneNumber === phoneNumber);
+  const code = sent[sent.length - 1].code;
+  for (let i = 0; i < code.length; i++) {
+    await fireEvent.changeText(screen.getByLabelText(`Code digit ${i + 1}`), code[i]);
+  }
+  await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+}
 
 function recordFor(uid: string, phoneNumber: string, name: string) {
   const record = testUserRecord(uid, { phoneNumber });
@@ -99,7 +126,7 @@ describe('which navigation shows', () => {
 });
 
 describe('the held account', () => {
-  it('loads the own record, and sign-out clears it but keeps the onboarding flag', async () => {
+  it('loads the own record; sign-out clears it and ends onboarding on this device', async () => {
     const me = await backend.signInTestUser();
     await createUser(me.uid, recordFor(me.uid, me.phoneNumber, 'Ada Lovelace'));
     await AsyncStorage.setItem('ONBOARD', 'true');
@@ -112,8 +139,38 @@ describe('the held account', () => {
     await welcome();
     expect(context.user).toBeNull();
     expect(context.userDetail).toEqual({});
-    expect(context.isOnboarded).toBe(true);
+    expect(context.isOnboarded).toBe(false);
+    expect(await AsyncStorage.getItem('ONBOARD')).toBeNull();
     expect(console.log).toHaveBeenCalledWith('logout');
+  });
+
+  it('after a sign-out, the sign-in opens on the phone step and a new account goes through onboarding', async () => {
+    const onboarded = await backend.createTestUser({ phoneNumber: freshTurkishNumber() });
+    await renderApp();
+    await signInThroughTheScreens(onboarded.phoneNumber);
+    await exploreTab();
+    expect(await AsyncStorage.getItem('ONBOARD')).toBe('true');
+
+    await act(() => context.signOut());
+    expect(context.confirm).toBeNull();
+    expect(context.confirmLoading).toBe(false);
+    await fireEvent.press(await welcome());
+    expect(await screen.findByText('Enter the Number to Your Heart')).toBeTruthy();
+    expect(screen.queryByText('Love Verification In Progress!')).toBeNull();
+
+    await fromThePhoneStep(freshTurkishNumber());
+    await detailsStep();
+    expect(screen.queryByTestId('tab-Explore')).toBeNull();
+    expect(context.isOnboarded).toBe(false);
+  });
+
+  it('an onboarding flag left by an account that is no longer signed in does not carry a new account past onboarding', async () => {
+    await AsyncStorage.setItem('ONBOARD', 'true');
+    await renderApp();
+    await signInThroughTheScreens(freshTurkishNumber());
+    await detailsStep();
+    expect(screen.queryByTestId('tab-Explore')).toBeNull();
+    expect(await AsyncStorage.getItem('ONBOARD')).toBeNull();
   });
 
   it('leaves the held record as it was when the account has no document', async () => {

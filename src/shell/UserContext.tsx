@@ -6,7 +6,7 @@ import { ONBOARD_KEY } from '../../common/storageKeys';
 import { showAlert } from '../platform/alert';
 import { getAppVersion, getDeviceId, getPreferredLanguageTag, getRegionCode } from '../platform/device';
 import { impactLight } from '../platform/haptics';
-import { getItem } from '../platform/keyValueStore';
+import { getItem, removeItem } from '../platform/keyValueStore';
 import { endSignIn, startPhoneSignIn } from '../records/auth';
 import type { Account, ConfirmationResult } from '../records/auth';
 import type { PersonalDetails, UserDetail } from '../records/types';
@@ -151,30 +151,51 @@ export function UserContextProvider({ children }: { children: ReactNode }) {
     };
   }, [uid]);
 
-  const signInWithPhoneNumber = useCallback(async (fullNumber: string) => {
-    impactLight();
-    setConfirmLoading(true);
-    log.info(fullNumber);
+  /** Onboarding counts for the account that finished it; the next one on this device starts over. */
+  const endOnboarding = useCallback(async () => {
+    setIsOnboarded(false);
     try {
-      const confirmation = await startPhoneSignIn(fullNumber);
-      log.info('confirmation', confirmation);
-      setConfirm(confirmation);
-      setConfirmLoading(false);
+      await removeItem(ONBOARD_KEY);
     } catch (error) {
-      setConfirmLoading(false);
-      const message = (error as { message?: unknown } | null)?.message;
-      if (message) showAlert('Error', JSON.stringify(message));
-      else showAlert('Error');
-      log.info(error);
+      log.info('Could not remove the onboarding flag from the local store (AsyncStorage):', error);
     }
   }, []);
 
+  const signInWithPhoneNumber = useCallback(
+    async (fullNumber: string) => {
+      impactLight();
+      setConfirmLoading(true);
+      log.info(fullNumber);
+      // Nobody onboarded is signed in while a sign-in starts: a flag left by an account whose session
+      // ended without a sign-out must not carry the account signing in now past onboarding (an
+      // existing account sets it again once its code is confirmed).
+      if (isOnboarded) await endOnboarding();
+      try {
+        const confirmation = await startPhoneSignIn(fullNumber);
+        log.info('confirmation', confirmation);
+        setConfirm(confirmation);
+        setConfirmLoading(false);
+      } catch (error) {
+        setConfirmLoading(false);
+        const message = (error as { message?: unknown } | null)?.message;
+        if (message) showAlert('Error', JSON.stringify(message));
+        else showAlert('Error');
+        log.info(error);
+      }
+    },
+    [isOnboarded, endOnboarding],
+  );
+
   const signOut = useCallback(async () => {
     await endSignIn();
-    // The next account on this device must not see this one's record.
+    // The next account on this device starts afresh: no record of this one, no sign-in held over
+    // (its confirmation is spent), and its own way through onboarding.
     setUserDetail({});
+    setConfirm(null);
+    setConfirmLoading(false);
+    await endOnboarding();
     log.info('logout');
-  }, []);
+  }, [endOnboarding]);
 
   const value = useMemo<UserContextValue>(() => {
     const details = userDetail.personalDetails ?? {};

@@ -1,3 +1,5 @@
+import { getPathFromState } from '@react-navigation/native';
+
 import { APP_SCHEME_PREFIX, buildLinkingConfiguration } from './linking';
 import { overrideSettings } from '../config/settings';
 
@@ -35,6 +37,24 @@ describe('LinkingConfiguration', () => {
       expect(linking.getStateFromPath?.(path, linking.config)).toBeUndefined();
     },
   );
+
+  it.each([
+    ['Explore', 'UserDetail', { payload: { id: 'u2', personalDetails: { name: 'Ada' } } }, '/Explore/UserDetail'],
+    ['Explore', 'ReportUser', { targetUser: { id: 'u2' } }, '/Explore/ReportUser'],
+    ['University', 'Articles', { article: { id: 'a1', type: 'article' } }, '/university/Articles'],
+    [
+      'Conversation',
+      'Chat',
+      { matchedUser: { id: 'u2', name: 'Ada', imageUrl: 'x' }, matchId: 'm1' },
+      '/conversation/Chat?matchId=m1',
+    ],
+  ])('the address of %s › %s leaves the records out', (tab, screen, params, path) => {
+    const linking = buildLinkingConfiguration();
+    const state = {
+      routes: [{ name: tab, state: { index: 1, routes: [{ name: `${tab}Stack` }, { name: screen, params }] } }],
+    };
+    expect((linking.getPathFromState ?? getPathFromState)(state as never, linking.config)).toBe(path);
+  });
 
   it('configures no other path', () => {
     expect(Object.keys(buildLinkingConfiguration().config?.screens ?? {})).toEqual([

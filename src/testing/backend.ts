@@ -113,13 +113,28 @@ export async function createUserOn(server: TestServer, overrides: TestUserOverri
   await cloud.ready;
   const { uid, phoneNumber } = await signInWith(cloud, server, wanted ?? nextTestPhoneNumber());
   const record = testUserRecord(uid, { phoneNumber, token: `local-test-${uid}`, inviteCode: 'TEST42' });
-  await cloud.db.set(`users/${uid}`, deepMerge(record, fields) as unknown as Record<string, unknown>);
+  // Seeded past the rules: fixtures name photos from anywhere, which no app could store.
+  await tokenDb(server.url, server.adminToken).set(
+    `users/${uid}`,
+    deepMerge(record, fields) as unknown as Record<string, unknown>,
+  );
   if (coordinates) {
     const point =
       coordinates instanceof GeoPoint ? coordinates : new GeoPoint(coordinates.latitude, coordinates.longitude);
     await cloud.geo.setPosition('users', uid, point);
   }
   return { uid, phoneNumber, cloud };
+}
+
+/** Signs the app in as a new account and stores its `users` record: creation values merged with `overrides`. */
+export async function signInWithRecord(
+  backend: TestBackend,
+  overrides: Omit<TestUserOverrides, 'coordinates' | 'phoneNumber'> = {},
+): Promise<TestAccount> {
+  const me = await backend.signInTestUser();
+  const record = testUserRecord(me.uid, { phoneNumber: me.phoneNumber });
+  await backend.admin.set(`users/${me.uid}`, deepMerge(record, overrides) as unknown as Record<string, unknown>);
+  return me;
 }
 
 export function useTestBackend(options: TestServerOptions = {}): TestBackend {

@@ -13,28 +13,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createRef, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { TestInstance } from 'test-renderer';
+import type { HostElement } from 'test-renderer';
 
 import { useFollowSignIn } from '../shell/followSignIn';
 import { UserContextProvider, useUserContext, type UserContextValue } from '../shell/UserContext';
-import { deepMerge, type TestAccount, type TestBackend, type TestUserOverrides } from './backend';
-import { testUserRecord } from './fixtures';
 
 type AnyParams = Record<string, object | undefined>;
 const Stack = createNativeStackNavigator<AnyParams>();
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-/** Signs the app in as a new account and stores its `users` record: creation values merged with `overrides`. */
-export async function signInWithRecord(
-  backend: TestBackend,
-  overrides: Omit<TestUserOverrides, 'coordinates' | 'phoneNumber'> = {},
-): Promise<TestAccount> {
-  const me = await backend.signInTestUser();
-  const record = testUserRecord(me.uid, { phoneNumber: me.phoneNumber });
-  await backend.admin.set(`users/${me.uid}`, deepMerge(record, overrides) as unknown as Record<string, unknown>);
-  return me;
-}
+export { signInWithRecord } from './backend';
 
 /**
  * The shell's part: hands each sign-in report to the user context. With `signedIn` the children
@@ -142,7 +131,7 @@ export async function expectRoute(name: string): Promise<void> {
  * Presses a control whose handler returns a promise (a save) and waits for it inside the same act,
  * so what the screen does when the server answers is rendered before the test goes on.
  */
-export async function pressAndSettle(element: TestInstance): Promise<void> {
+export async function pressAndSettle(element: HostElement): Promise<void> {
   await act(async () => {
     // fireEvent hands back what the handler returned, though its type says undefined.
     const handled = (await fireEvent(element, 'press')) as unknown as Promise<void> | undefined;

@@ -86,5 +86,19 @@ export const theme = {
   activeOpacityVal: 0.7,
 };
 
+/**
+ * A text field's border, plain and while its entry is in error. In a browser a focused field also
+ * gets the focus ring, drawn over the border: for a field in error the ring is red as well, so the
+ * error shows while typing and keyboard users still see where the focus is.
+ */
+export const fieldBorder = {
+  idle: { borderWidth: 0.5, borderColor: '#CCCCCC' },
+  error: {
+    borderWidth: 1,
+    borderColor: colors.error,
+    ...(Platform.OS === 'web' ? { outlineColor: colors.error } : null),
+  },
+} as const;
+
 export type Theme = typeof theme;
 export type ColorName = keyof typeof colors;

@@ -14,6 +14,13 @@ export interface Verification {
   used: boolean;
 }
 
+export interface SessionRow {
+  uid: string;
+  phone: string;
+  createdMs: number;
+  usedMs: number;
+}
+
 interface VerificationRow {
   id: string;
   phone: string;
@@ -54,9 +61,32 @@ export class AccountTables {
         uid TEXT NOT NULL,
         created_ms INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS phone_resets (
+        phone TEXT PRIMARY KEY,
+        reset_ms INTEGER NOT NULL
+      );
+    `);
+    // Sessions made before idle expiry count as used when they were made.
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'used_ms')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN used_ms INTEGER; UPDATE sessions SET used_ms = created_ms;');
+    }
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS sessions_used ON sessions(used_ms);
+      CREATE INDEX IF NOT EXISTS sessions_created ON sessions(created_ms);
     `);
     this.stmt = {
-      sentToPhone: db.prepare('SELECT COUNT(*) AS n FROM verifications WHERE phone = ? AND created_ms > ?'),
+      sentToPhone: db.prepare(
+        'SELECT COUNT(*) AS n, MAX(created_ms) AS last FROM verifications WHERE phone = ? AND created_ms > ?',
+      ),
+      sentToPhoneFrom: db.prepare(
+        'SELECT COUNT(*) AS n, MAX(created_ms) AS last FROM verifications WHERE phone = ? AND address = ? AND created_ms > ?',
+      ),
+      resetOf: db.prepare('SELECT reset_ms FROM phone_resets WHERE phone = ?'),
+      reset: db.prepare(
+        'INSERT INTO phone_resets (phone, reset_ms) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET reset_ms = excluded.reset_ms',
+      ),
+      supersede: db.prepare('UPDATE verifications SET expires_ms = ? WHERE phone = ? AND used = 0 AND expires_ms > ?'),
       sentFromAddress: db.prepare('SELECT COUNT(*) AS n FROM verifications WHERE address = ? AND created_ms > ?'),
       addVerification: db.prepare(
         'INSERT INTO verifications (id, phone, address, code_hash, salt, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -67,10 +97,12 @@ export class AccountTables {
       markUsed: db.prepare('UPDATE verifications SET used = 1 WHERE id = ?'),
       accountOf: db.prepare('SELECT uid FROM accounts WHERE phone = ?'),
       addAccount: db.prepare('INSERT INTO accounts (uid, phone, created_ms) VALUES (?, ?, ?)'),
-      addSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_ms) VALUES (?, ?, ?)'),
+      addSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_ms, used_ms) VALUES (?, ?, ?, ?)'),
       sessionAccount: db.prepare(
-        'SELECT a.uid, a.phone FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+        'SELECT a.uid, a.phone, s.created_ms, s.used_ms FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       ),
+      touchSession: db.prepare('UPDATE sessions SET used_ms = ? WHERE token_hash = ?'),
+      endedSessions: db.prepare('SELECT token_hash FROM sessions WHERE used_ms <= ? OR created_ms <= ? LIMIT 500'),
       dropSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     };
   }
@@ -80,14 +112,35 @@ export class AccountTables {
     return this.db.transaction(body)();
   }
 
-  /** Codes sent to a number since a moment. */
-  codesToPhoneSince(phone: string, sinceMs: number): number {
-    return (this.stmt.sentToPhone.get(phone, sinceMs) as { n: number }).n;
+  /** When the owner of a number last signed in with it (which clears its throttles); 0 when never. */
+  resetOf(phone: string): number {
+    return (this.stmt.resetOf.get(phone) as { reset_ms: number } | undefined)?.reset_ms ?? 0;
+  }
+
+  resetPhone(phone: string, nowMs: number): void {
+    this.stmt.reset.run(phone, nowMs);
+  }
+
+  /** Codes sent to a number since a moment, and when the latest was sent. */
+  codesToPhoneSince(phone: string, sinceMs: number): { count: number; lastMs: number | null } {
+    const row = this.stmt.sentToPhone.get(phone, sinceMs) as { n: number; last: number | null };
+    return { count: row.n, lastMs: row.last };
+  }
+
+  /** Codes sent to a number at one client address's request since a moment. */
+  codesToPhoneFromSince(phone: string, address: string, sinceMs: number): { count: number; lastMs: number | null } {
+    const row = this.stmt.sentToPhoneFrom.get(phone, address, sinceMs) as { n: number; last: number | null };
+    return { count: row.n, lastMs: row.last };
   }
 
   /** Codes asked for from a client address since a moment. */
   codesFromAddressSince(address: string, sinceMs: number): number {
     return (this.stmt.sentFromAddress.get(address, sinceMs) as { n: number }).n;
+  }
+
+  /** Ends the codes of a number that are still pending (a newer one is on its way). */
+  supersedeCodes(phone: string, nowMs: number): void {
+    this.stmt.supersede.run(nowMs, phone, nowMs);
   }
 
   /** A fresh code: no tries yet, not used. */
@@ -133,12 +186,23 @@ export class AccountTables {
   }
 
   addSession(tokenHash: string, uid: string, createdAt: number): void {
-    this.stmt.addSession.run(tokenHash, uid, createdAt);
+    this.stmt.addSession.run(tokenHash, uid, createdAt, createdAt);
   }
 
-  /** The account behind a session. */
-  sessionAccount(tokenHash: string): { uid: string; phone: string } | undefined {
-    return this.stmt.sessionAccount.get(tokenHash) as { uid: string; phone: string } | undefined;
+  /** The account behind a session, with when it was made and last used. */
+  sessionAccount(tokenHash: string): SessionRow | undefined {
+    const row = this.stmt.sessionAccount.get(tokenHash) as
+      { uid: string; phone: string; created_ms: number; used_ms: number | null } | undefined;
+    return row && { uid: row.uid, phone: row.phone, createdMs: row.created_ms, usedMs: row.used_ms ?? row.created_ms };
+  }
+
+  touchSession(tokenHash: string, nowMs: number): void {
+    this.stmt.touchSession.run(nowMs, tokenHash);
+  }
+
+  /** Sessions last used at or before `usedBy`, or made at or before `createdBy` (a batch at a time). */
+  endedSessions(usedBy: number, createdBy: number): string[] {
+    return (this.stmt.endedSessions.all(usedBy, createdBy) as { token_hash: string }[]).map((row) => row.token_hash);
   }
 
   dropSession(tokenHash: string): void {

@@ -9,6 +9,11 @@ export interface FileRecord {
   updatedMs: number;
 }
 
+/** Where a stored file is downloaded from, after the server's public base: it carries the file's token. */
+export function downloadPath(path: string, token: string): string {
+  return `/files/${path}?token=${token}`;
+}
+
 export class FileTable {
   private readonly stmt;
 
@@ -24,6 +29,7 @@ export class FileTable {
     `);
     this.stmt = {
       get: db.prepare('SELECT token, content_type FROM files WHERE path = ?'),
+      under: db.prepare('SELECT path, updated_ms FROM files WHERE path > ? AND path < ? ORDER BY path'),
       put: db.prepare(
         'INSERT INTO files (path, token, content_type, size, updated_ms) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated_ms = excluded.updated_ms',
       ),
@@ -33,6 +39,13 @@ export class FileTable {
   get(path: string): { token: string; contentType: string } | undefined {
     const row = this.stmt.get.get(path) as { token: string; content_type: string } | undefined;
     return row ? { token: row.token, contentType: row.content_type } : undefined;
+  }
+
+  /** The files whose path starts with `prefix` (which ends in "/"), and when each was last stored. */
+  under(prefix: string): { path: string; storedMs: number }[] {
+    // "0" follows "/" in byte order: the range is every path that starts with the prefix.
+    const rows = this.stmt.under.all(prefix, `${prefix.slice(0, -1)}0`) as { path: string; updated_ms: number }[];
+    return rows.map((row) => ({ path: row.path, storedMs: row.updated_ms }));
   }
 
   /** Records a stored file; a path recorded before keeps its token. */

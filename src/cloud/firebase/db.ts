@@ -13,6 +13,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -20,7 +21,15 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
-import type { CloudDb, DocumentChange, DocumentData, DocumentSnapshot, QueryOptions, QuerySpec } from '../port';
+import {
+  CloudError,
+  type CloudDb,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentSnapshot,
+  type QueryOptions,
+  type QuerySpec,
+} from '../port';
 import { guarded, toCloudError } from './errors';
 import { fromSdk, sameValue, toSdk, toSdkMap } from './values';
 
@@ -73,6 +82,18 @@ export function createFirestoreDb(db: Firestore): CloudDb {
     },
     set(path, data) {
       return guarded(() => setDoc(doc(db, path), toSdkMap(data)));
+    },
+    create(path, data) {
+      // A transaction is Firestore's create-only write: it fails if the document appeared meanwhile.
+      return guarded(() =>
+        runTransaction(db, async (transaction) => {
+          const target = doc(db, path);
+          if ((await transaction.get(target)).exists()) {
+            throw new CloudError('already-exists', `${path} already exists`);
+          }
+          transaction.set(target, toSdkMap(data));
+        }),
+      );
     },
     update(path, fields) {
       return guarded(() => updateDoc(doc(db, path), toSdkMap(fields)));

@@ -76,6 +76,22 @@ describe('phone sign-in and sessions', () => {
     expect(await stale.getItem(SESSION_KEY)).toBeNull();
   });
 
+  it('a session that ends on the server (expired, or signed out elsewhere) signs the app out at its next call', async () => {
+    const store = memoryKeyValueStore();
+    const cloud = testCloud({ serverUrl: backend.url, keyValueStore: store });
+    const { uid } = await signInWith(cloud, backend.server);
+    const watched = recordStates(cloud);
+    await settle();
+    await fetch(`${backend.url}/auth/signout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await store.getItem(SESSION_KEY)}` },
+    });
+    await expect(cloud.db.get(`users/${uid}`)).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(watched.states).toEqual([uid, null]);
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(await store.getItem(SESSION_KEY)).toBeNull();
+  });
+
   it('a wrong code fails with its code and leaves the state alone', async () => {
     const cloud = testCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
     await cloud.ready;

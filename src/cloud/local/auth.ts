@@ -83,6 +83,17 @@ export class LocalAuth implements CloudAuth {
     this.setState(null, null);
   }
 
+  /**
+   * The server refused `token` on some call: the session has ended (expired, or signed out on
+   * another device). The app hears it is signed out, as it would after a sign-out. While the
+   * app is used the server slides the session's idle window on, so this is rare.
+   */
+  sessionRefused(token: string): void {
+    if (token !== this.token) return;
+    void this.store.removeItem(SESSION_KEY).catch(() => undefined);
+    this.setState(null, null);
+  }
+
   private async confirm(verificationId: string, code: string): Promise<UserCredential> {
     const answer = await this.requester().json<{
       token: string;

@@ -14,6 +14,9 @@ export function createDb(http: () => Requester, hub: () => ListenerHub): CloudDb
     async set(path, data) {
       await http().json('PUT', docRoute(path), { data: encodeMap(data) });
     },
+    async create(path, data) {
+      await http().json('POST', docRoute(path), { data: encodeMap(data) });
+    },
     async update(path, fields) {
       await http().json('PATCH', docRoute(path), { fields: encodeMap(fields) });
     },

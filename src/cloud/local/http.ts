@@ -61,11 +61,16 @@ export interface Requester {
   url(route: string): string;
 }
 
+/**
+ * `onRefusedToken` hears of every call whose session token the server refused (401): the session
+ * has ended, by expiry or a sign-out elsewhere.
+ */
 export function createRequester(
   serverUrl: string,
   fetchImpl: FetchLike,
   token: () => string | null,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  onRefusedToken?: (token: string) => void,
 ): Requester {
   const base = serverUrl.replace(/\/+$/, '');
   const headers = (extra: Record<string, string> = {}, tokenOverride?: string): Record<string, string> => {
@@ -81,6 +86,7 @@ export function createRequester(
       const timer = abort ? setTimeout(() => abort.abort(), timeoutMs) : null;
       let response: Response;
       let text: string;
+      const sent = tokenOverride ?? token();
       try {
         try {
           response = await fetchImpl(base + route, {
@@ -92,7 +98,11 @@ export function createRequester(
             body: body === undefined ? undefined : JSON.stringify(body),
             signal: abort?.signal,
           });
-          if (!response.ok) throw await errorFromResponse(response);
+          if (!response.ok) {
+            const error = await errorFromResponse(response);
+            if (response.status === 401 && sent) onRefusedToken?.(sent);
+            throw error;
+          }
           text = await response.text();
         } catch (error) {
           if (error instanceof CloudError) throw error;

@@ -41,16 +41,16 @@ describe('documents', () => {
       nested: { list: [1, 'two', null, { deep: new Timestamp(5, 6) }], flag: false, empty: {} },
       tags: ['a', 'b'],
     };
-    await cloud.db.set(`users/${uid}`, data);
-    expect((await cloud.db.get(`users/${uid}`)).data).toEqual(data);
+    await cloud.db.set(`swipes/${uid}`, data);
+    expect((await cloud.db.get(`swipes/${uid}`)).data).toEqual(data);
 
     const before = Date.now();
-    await cloud.db.update(`users/${uid}`, {
+    await cloud.db.update(`swipes/${uid}`, {
       tags: arrayUnion('b', 'c'),
       'nested.list': arrayRemove(1, 'two'),
       'nested.stamp': serverTimestamp(),
     });
-    const after = (await cloud.db.get(`users/${uid}`)).data as typeof data & { nested: { stamp: Timestamp } };
+    const after = (await cloud.db.get(`swipes/${uid}`)).data as typeof data & { nested: { stamp: Timestamp } };
     expect(after.tags).toEqual(['a', 'b', 'c']);
     expect(after.nested.list).toEqual([null, { deep: new Timestamp(5, 6) }]);
     expect(after.nested.stamp).toBeInstanceOf(Timestamp);

@@ -84,7 +84,9 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
 
   let auth: LocalAuth | null = null;
   const token = () => auth?.sessionToken ?? null;
-  const requester = createRequester(serverUrl, fetchImpl, token, options.requestTimeoutMs);
+  const requester = createRequester(serverUrl, fetchImpl, token, options.requestTimeoutMs, (refused) =>
+    auth?.sessionRefused(refused),
+  );
   const http = () => requester;
 
   let listenerHub: ListenerHub | null = null;
