@@ -1,24 +1,28 @@
 /**
  * `npm run test:e2e:firebase`: the browser journey on the emulators (onboarding, a like, the
- * match, the chat), on a fresh web build made for them. Ends with one "N passed, N failed" line.
+ * match, the chat), on a fresh web build made for them, and the phone's reCAPTCHA page. Ends with
+ * one "N passed, N failed" line.
  */
 import { fileURLToPath } from 'node:url';
 
 import { startEmulators } from './emulators.mjs';
 import { installTooling, missingPrerequisite } from './env.mjs';
 import { runFirebaseJourney } from './journey.mjs';
+import { runRecaptchaPageCheck } from './recaptchaPage.mjs';
 import { exportWebBuild } from './webBuild.mjs';
 import { serveWebBuild } from './webServer.mjs';
 
-/** Serves the web build and runs the journey on emulators already up; gives { passed, failed }. */
+/** Serves the web build and runs the browser checks on emulators already up; gives { passed, failed }. */
 export async function runJourneyOnEmulators(built) {
+  const page = await runRecaptchaPageCheck();
   if (!(await built)) {
     console.log('The web export for the emulators failed.');
-    return { passed: 0, failed: 1 };
+    return { passed: page.passed, failed: page.failed + 1 };
   }
   const web = await serveWebBuild();
   try {
-    return await runFirebaseJourney(web.url);
+    const journey = await runFirebaseJourney(web.url);
+    return { passed: page.passed + journey.passed, failed: page.failed + journey.failed };
   } finally {
     await web.stop();
   }

@@ -76,7 +76,7 @@ async function main() {
   try {
     console.log('\n== Contract suite and rules table on the emulators (jest)');
     jest = await runJest();
-    console.log('\n== Browser journey on the emulators');
+    console.log('\n== Browser journey on the emulators, and the phone’s reCAPTCHA page');
     journey = await runJourneyOnEmulators(built);
   } finally {
     await emulators.stop();
