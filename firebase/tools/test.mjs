@@ -57,29 +57,39 @@ async function main() {
 
   console.log('== Firebase emulators and the web build for them');
   const built = exportWebBuild();
-  let emulators;
-  try {
-    emulators = await startEmulators();
-  } catch (error) {
-    console.log(String(error?.message ?? error));
-    await built;
-    console.log('0 passed, 1 failed');
-    return 1;
-  }
-
+  // The contract suite and the rules table run without the demo triggers (a users write would
+  // start one each time); the journey then runs on the emulators with them.
+  let emulators = null;
+  const stop = () => emulators?.stop();
   // An interrupted run stops the emulators it started (they run detached from this process).
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.once(signal, () => emulators.stop().finally(() => process.exit(130)));
+    process.once(signal, () => Promise.resolve(stop()).finally(() => process.exit(130)));
   }
+  const start = async (demo) => {
+    try {
+      emulators = await startEmulators({ demo });
+      return true;
+    } catch (error) {
+      console.log(String(error?.message ?? error));
+      return false;
+    }
+  };
   let jest = { passed: 0, failed: 1 };
   let journey = { passed: 0, failed: 1 };
   try {
-    console.log('\n== Contract suite and rules table on the emulators (jest)');
-    jest = await runJest();
-    console.log('\n== Browser journey on the emulators, and the phone’s reCAPTCHA page');
-    journey = await runJourneyOnEmulators(built);
+    if (await start(false)) {
+      console.log('\n== Contract suite and rules table on the emulators (jest)');
+      jest = await runJest();
+    }
+    await stop();
+    emulators = null;
+    if (await start(true)) {
+      console.log('\n== Browser journey on the emulators, and the phone’s reCAPTCHA page');
+      journey = await runJourneyOnEmulators(built);
+    }
   } finally {
-    await emulators.stop();
+    await built;
+    await stop();
   }
 
   const passed = jest.passed + journey.passed;

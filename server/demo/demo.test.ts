@@ -1,7 +1,7 @@
 /** Demo mode end to end: people near a new position, learning content, a reply to a first message. */
+import { pairId } from '../../core/pairs';
 import { geohashForLocation } from 'geofire-common';
 import { ADMIN, gp, startTestServer, ts, type TestServer } from '../testing/harness';
-import { pairId } from '../../core/pairs';
 
 let server: TestServer;
 let me: { uid: string; token: string };

@@ -1,4 +1,5 @@
 /** discoverMatches and the match maker, through the API and as pure functions over the store. */
+import { pairId } from '../../core/pairs';
 import { geohashForLocation } from 'geofire-common';
 import path from 'node:path';
 import { snap } from '../../core/snapping';
@@ -7,7 +8,6 @@ import { Store } from '../store/store';
 import { ADMIN, startTestServer, tempDir, ts, gp, type TestServer } from '../testing/harness';
 import { scanNearby, searchNearby } from './discover';
 import { MAX_NEW_ARRAY_ENTRIES } from '../store/limits';
-import { pairId } from '../../core/pairs';
 import { LIKES_PER_TURN } from './matchmaker';
 
 const HOME = { latitude: 41.0, longitude: 29.0 };
