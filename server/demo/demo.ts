@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildMessageRecord, buildSwipesRecord } from '../../common/recordBuilders';
+import { checkAgeRange } from '../../core/age';
 import type { Files } from '../files/files';
 import { searchNearby } from '../functions/discover';
 import { reverseGeocode } from '../geocode/geocode';
@@ -69,6 +70,20 @@ class Painter {
   }
 }
 
+/** Demo ages within the person's wanted range (18 to 60 when it leaves the ages open). */
+function demoAges(person: JsonMap | undefined): { min: number; max: number } {
+  const preferences = isMap(person?.preferences) ? (person!.preferences as JsonMap) : {};
+  let range = null;
+  try {
+    range = checkAgeRange(preferences.ageRange);
+  } catch {
+    // an unreadable range: any age
+  }
+  if (range === null) return { min: 18, max: 60 };
+  const max = range.max ?? Math.max(60, range.min + 10);
+  return { min: range.min, max };
+}
+
 export function startDemo(deps: DemoDeps): Demo {
   const { store, files, clock, log } = deps;
   const replyDelay = deps.replyDelayMs ?? 3000;
@@ -119,6 +134,7 @@ export function startDemo(deps: DemoDeps): Demo {
     const now = clock();
     const people = makePeople(seededRng(now ^ Math.round(latitude * 1e6)), {
       count: DEMO_PEOPLE,
+      ages: demoAges(store.get(`users/${uid}`).data),
       latitude,
       longitude,
       radiusKm: DEMO_RADIUS_KM,
@@ -184,11 +200,14 @@ export function startDemo(deps: DemoDeps): Demo {
         isFirst: false,
       });
       tx.put(`${convPath}/messages/${id}`, message as unknown as JsonMap);
+      const unread = isMap(conversation.unread) ? (conversation.unread as JsonMap) : {};
+      const waiting = typeof unread[toUid] === 'number' ? (unread[toUid] as number) : 0;
       tx.put(convPath, {
         ...conversation,
         lastMessageTime: timestampFromMillis(now) as unknown as Json,
         lastMessage: text,
         lastMessagerId: demoUid,
+        unread: { ...unread, [toUid]: waiting + 1 },
       });
     });
   }

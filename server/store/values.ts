@@ -1,7 +1,7 @@
 /**
  * Document values in their tagged JSON form (the wire form is also the stored form):
  * `{"$timestamp": {seconds, nanoseconds}}`, `{"$geopoint": {latitude, longitude}}`, and the
- * write-only sentinels `$serverTimestamp`, `$arrayUnion`, `$arrayRemove`.
+ * write-only sentinels `$serverTimestamp`, `$arrayUnion`, `$arrayRemove`, `$increment`.
  */
 import { invalidArgument } from '../errors';
 
@@ -63,11 +63,16 @@ function checkTagged(tag: string, body: unknown, where: string, mode: Mode, inAr
     }
     case '$serverTimestamp':
     case '$arrayUnion':
-    case '$arrayRemove': {
+    case '$arrayRemove':
+    case '$increment': {
       if (mode !== 'write') throw invalidArgument(`${where}: ${tag} is only valid in writes`);
       if (inArray) throw invalidArgument(`${where}: ${tag} cannot sit inside an array`);
       if (tag === '$serverTimestamp') {
         if (body !== true) throw invalidArgument(`${where}: bad $serverTimestamp`);
+        return;
+      }
+      if (tag === '$increment') {
+        if (typeof body !== 'number' || !Number.isFinite(body)) throw invalidArgument(`${where}: bad $increment`);
         return;
       }
       if (!Array.isArray(body)) throw invalidArgument(`${where}: ${tag} takes a list`);
@@ -173,6 +178,9 @@ export function resolveSentinels(value: Json, nowMs: number, existing?: Json): J
         return unionOf(existing, value.$arrayUnion as Json[]);
       case '$arrayRemove':
         return removeFrom(existing, value.$arrayRemove as Json[]);
+      case '$increment':
+        // As Firestore: a field that holds no number starts from nothing.
+        return (typeof existing === 'number' ? existing : 0) + (value.$increment as number);
       case '$timestamp':
       case '$geopoint':
         return value;

@@ -98,7 +98,7 @@ async function recordAt(path: string) {
 }
 
 describe('ChatScreen opened from a match', () => {
-  it('the first message creates one conversation, its first message and starts the match; the next one only updates it', async () => {
+  it('the first message creates one conversation, its first message and starts the match; the next one only updates its preview and unread count', async () => {
     const { me, other, theirs, matchId } = await matchedPair();
     await openChat({ matchedUser: theirs, matchId });
 
@@ -147,9 +147,11 @@ describe('ChatScreen opened from a match', () => {
       ['Hello Ece', true],
       ['Second one', false],
     ]);
-    const { lastMessage, lastMessageTime, lastMessagerId, ...rest } = after;
-    const { lastMessage: _m, lastMessageTime: t0, lastMessagerId: _s, ...restBefore } = before;
+    const { lastMessage, lastMessageTime, lastMessagerId, unread, ...rest } = after;
+    const { lastMessage: _m, lastMessageTime: t0, lastMessagerId: _s, unread: _u, ...restBefore } = before;
     expect(rest).toEqual(restBefore);
+    // Two unread for Ece, none for the sender.
+    expect(unread).toEqual({ [other.uid]: 2 });
     expect(lastMessagerId).toBe(me.uid);
     expect((lastMessageTime as Timestamp).toMillis()).toBeGreaterThanOrEqual((t0 as Timestamp).toMillis());
   });

@@ -1,5 +1,7 @@
+export * from './activity';
 export * from './auth';
 export * from './chat';
+export * from './conversationFeed';
 export * from './conversations';
 export * from './discover';
 export * from './geocoding';
@@ -7,6 +9,8 @@ export * from './matches';
 export * from './messaging';
 export * from './fields';
 export * from './photos';
+export * from './preferences';
+export * from './readReceipts';
 export * from './reports';
 export * from './swipes';
 export * from './types';
