@@ -220,6 +220,54 @@ export const CONTENT_CASES: ContentCase[] = [
     allowed: false,
   },
   {
+    name: 'a participant setting the other participant’s read time',
+    actor: 'participant',
+    write: { update: CONVERSATION, fields: { 'readAt.{owner}': { seconds: 1_700_000_100, nanoseconds: 0 } } },
+    allowed: false,
+  },
+  {
+    name: 'a participant setting their own read time to a time of their choosing',
+    actor: 'owner',
+    write: { update: CONVERSATION, fields: { 'readAt.{owner}': { seconds: 4_000_000_000, nanoseconds: 0 } } },
+    allowed: false,
+  },
+  {
+    name: 'a stranger stamping a read time in someone’s conversation',
+    actor: 'stranger',
+    write: { update: CONVERSATION, fields: { 'readAt.{stranger}': { seconds: 1_700_000_100, nanoseconds: 0 } } },
+    allowed: false,
+  },
+  {
+    name: 'a participant clearing their own unread count',
+    actor: 'owner',
+    write: { update: CONVERSATION, fields: { 'unread.{owner}': 0 } },
+    allowed: true,
+  },
+  {
+    name: 'a participant clearing the other participant’s unread count',
+    actor: 'participant',
+    write: { update: CONVERSATION, fields: { 'unread.{owner}': 0 } },
+    allowed: false,
+  },
+  {
+    name: 'a participant raising the other’s unread count without a message',
+    actor: 'owner',
+    write: { update: CONVERSATION, fields: { 'unread.{participant}': 5 } },
+    allowed: false,
+  },
+  {
+    name: 'a participant setting the other participant’s typing time',
+    actor: 'owner',
+    write: { update: CONVERSATION, fields: { 'typing.{participant}': { seconds: 1_700_000_100, nanoseconds: 0 } } },
+    allowed: false,
+  },
+  {
+    name: 'an own lastActivity of the caller’s choosing',
+    actor: 'owner',
+    write: { update: 'users/{owner}', fields: { lastActivity: { seconds: 4_000_000_000, nanoseconds: 0 } } },
+    allowed: false,
+  },
+  {
     name: 'a report in someone else’s name',
     actor: 'stranger',
     write: { add: 'reports', data: { reporterId: '{owner}' } },
@@ -257,7 +305,7 @@ export const CONTENT_CASES: ContentCase[] = [
   },
 ];
 
-/** Replaces the placeholders in a path or value. */
+/** Replaces the placeholders in a path, a value or a field path. */
 export function fill<T>(value: T, people: Record<string, string>): T {
   if (typeof value === 'string') {
     return value.replace(/\{(owner|participant|stranger|me)\}/g, (all, name: string) => people[name] ?? all) as T;
@@ -265,7 +313,8 @@ export function fill<T>(value: T, people: Record<string, string>): T {
   if (Array.isArray(value)) return value.map((item) => fill(item, people)) as T;
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) out[key] = fill(member, people);
+    // Field paths name people too (`readAt.{owner}`).
+    for (const [key, member] of Object.entries(value)) out[fill(key, people)] = fill(member, people);
     return out as T;
   }
   return value;

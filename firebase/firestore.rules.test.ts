@@ -15,8 +15,10 @@ import {
   doc,
   getDoc,
   getDocs,
+  increment,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   setLogLevel,
   updateDoc,
@@ -89,3 +91,74 @@ const driver: RulesDriver = {
 };
 
 describeRulesTable(() => driver);
+
+// Writes that need the server's time, which the shared table's plain values cannot carry.
+describe('read receipts, unread counts and activity at the server’s time', () => {
+  const { owner, participant } = people;
+  const path = 'conversations/receipts';
+  const as = (uid: string) => env.authenticatedContext(uid).firestore();
+  const seed = () =>
+    env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      await setDoc(doc(db, path), { users: [owner, participant], lastMessage: 'hi', lastMessagerId: participant });
+      await setDoc(doc(db, `users/${owner}`), { userID: owner });
+    });
+  const attempt = async (write: Promise<unknown>) => {
+    try {
+      await write;
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'permission-denied') return false;
+      throw error;
+    }
+  };
+
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    [
+      'my read time and my count back to 0',
+      true,
+      () => updateDoc(doc(as(owner), path), { [`readAt.${owner}`]: serverTimestamp(), [`unread.${owner}`]: 0 }),
+    ],
+    [
+      'the other’s read time',
+      false,
+      () => updateDoc(doc(as(owner), path), { [`readAt.${participant}`]: serverTimestamp() }),
+    ],
+    ['my typing time', true, () => updateDoc(doc(as(owner), path), { [`typing.${owner}`]: serverTimestamp() })],
+    [
+      'a message counting one more for the other',
+      true,
+      () =>
+        updateDoc(doc(as(owner), path), {
+          lastMessage: 'next',
+          lastMessagerId: owner,
+          lastMessageTime: serverTimestamp(),
+          [`unread.${participant}`]: increment(1),
+        }),
+    ],
+    [
+      'two more for one message',
+      false,
+      () =>
+        updateDoc(doc(as(owner), path), {
+          lastMessage: 'next',
+          lastMessagerId: owner,
+          lastMessageTime: serverTimestamp(),
+          [`unread.${participant}`]: increment(2),
+        }),
+    ],
+    [
+      'one more without a message',
+      false,
+      () => updateDoc(doc(as(owner), path), { [`unread.${participant}`]: increment(1) }),
+    ],
+    [
+      'my activity at the server’s time',
+      true,
+      () => updateDoc(doc(as(owner), `users/${owner}`), { lastActivity: serverTimestamp() }),
+    ],
+  ])('%s → allowed: %s', async (_name, allowed, write) => {
+    await seed();
+    expect(await attempt(write())).toBe(allowed);
+  });
+});
