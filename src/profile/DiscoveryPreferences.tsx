@@ -3,7 +3,7 @@
  * saved at once, with the section busy (spinner, controls inactive) until the backend answers; the
  * user context then holds the new values, and the deck fetches again with them when it is next shown.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AGE_RANGE, DISTANCE_KM, SHOW_ME_CHOICES, type TargetGender } from '../../common/discovery';
 import { showAlert } from '../platform/alert';
@@ -30,12 +30,15 @@ export function DiscoveryPreferences() {
   const { user, userDetail, setUserDetail } = useUserContext();
   const stored = discoveryPreferencesOf(userDetail.preferences);
   const [busy, setBusy] = useState(false);
+  // The flag's own copy for presses that come before the screen has drawn it.
+  const saving = useRef(false);
   // What a drag shows before it is let go (the labels follow it).
   const [draft, setDraft] = useState<Partial<Values>>({});
   const shown = { ...stored, ...draft };
 
   const save = async (change: Partial<Values>) => {
-    if (!user || busy) return;
+    if (!user || saving.current) return;
+    saving.current = true;
     setBusy(true);
     setDraft(change);
     try {
@@ -46,6 +49,7 @@ export function DiscoveryPreferences() {
       showAlert('Error', SAVE_FAILED);
     } finally {
       setDraft({});
+      saving.current = false;
       setBusy(false);
     }
   };
