@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 
 const ME = { name: 'Sam Smith', photos: ['https://example.test/me.png'], gender: 'male' as const };
-const ONBOARDED = { targetGender: 'female', proximity: 15000, ageRange: { min: 31, max: 41 } };
+const ONBOARDED = { targetGender: 'female' as const, proximity: 15000, ageRange: { min: 31, max: 41 } };
 
 let places = 0;
 const nextPlace = () => snap({ latitude: -40 + ++places * 2, longitude: 60 });
