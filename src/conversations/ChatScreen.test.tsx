@@ -350,3 +350,44 @@ describe('read receipts in the chat', () => {
     expect(screen.queryByText('Seen')).toBeNull();
   });
 });
+
+describe('typing in the chat', () => {
+  it('shows “Ece is typing…” while she types and drops it with her message; my own typing reaches her, throttled', async () => {
+    const { me, other, theirs, conversationId } = await seededConversation(1);
+    const heard: string[] = [];
+    const stop = other.cloud.typing.listen(conversationId, (uid) => heard.push(uid));
+    await openChat({ matchedUser: theirs, conversationId });
+    await screen.findByText('message 1', {}, { timeout: 5000 });
+
+    // Her app signals on her connection, which her own watch keeps open.
+    await waitFor(() => {
+      other.cloud.typing.signal(conversationId);
+      expect(screen.getByText('Ece is typing…')).toBeTruthy();
+    }, SERVER_WAIT);
+
+    await whileShown(async () => {
+      await other.cloud.db.add(
+        `conversations/${conversationId}/messages`,
+        messageRecord({
+          id: 'ece-2',
+          text: 'here I am',
+          at: new Date(),
+          from: other.uid,
+          to: me.uid,
+          name: 'Ece',
+          avatar: 'http://127.0.0.1/ece.jpg',
+        }),
+      );
+    });
+    await screen.findByText('here I am', {}, { timeout: 5000 });
+    expect(screen.queryByText('Ece is typing…')).toBeNull();
+
+    await type('H');
+    await type('He');
+    await type('Hey');
+    await waitFor(() => expect(heard).toEqual([me.uid]), SERVER_WAIT);
+    await settleFor(300);
+    expect(heard).toEqual([me.uid]);
+    stop();
+  });
+});

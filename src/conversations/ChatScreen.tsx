@@ -38,6 +38,7 @@ import { theme } from '../ui/theme';
 import { components } from '../ui/components';
 import { describeSender, markSeen, toChatMessage, type ChatMessage } from './display';
 import { useReadReceipts, useScreenShown } from './receipts';
+import { TypingLine, useOtherTyping, useTypingSignal } from './TypingLine';
 
 type Props = ConversationScreenProps<'Chat'>;
 
@@ -71,6 +72,10 @@ export function ChatScreen({ navigation, route }: Props) {
   const [sending, setSending] = useState(0);
   const seenId = uid ? seenMessageId(messages, conversation, uid, matchedUser.id, sending > 0) : null;
   const shownMessages = useMemo(() => markSeen(messages, seenId), [messages, seenId]);
+  const onTyping = useTypingSignal(activeConversationId);
+  const latestFromThem = messages.find((message) => message.user._id === matchedUser.id)?._id;
+  const otherTyping = useOtherTyping(activeConversationId, matchedUser.id, latestFromThem);
+  const textInputProps = useMemo(() => ({ placeholder: 'Type a message...', onChangeText: onTyping }), [onTyping]);
 
   log.info('matchedUser', matchedUser);
   log.info('user.uid', uid);
@@ -159,7 +164,8 @@ export function ChatScreen({ navigation, route }: Props) {
           user={sender}
           onSend={handleSend}
           messageIdGenerator={newMessageId}
-          textInputProps={{ placeholder: 'Type a message...' }}
+          textInputProps={textInputProps}
+          renderFooter={() => (otherTyping ? <TypingLine name={getFirstName(matchedUser.name)} /> : null)}
           renderBubble={renderBubble}
           renderSend={renderSend}
           renderComposer={renderComposer}

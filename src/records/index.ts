@@ -14,5 +14,6 @@ export * from './readReceipts';
 export * from './reports';
 export * from './swipes';
 export * from './types';
+export * from './typing';
 export * from './university';
 export * from './users';
