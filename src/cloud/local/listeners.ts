@@ -268,7 +268,8 @@ export class ListenerHub {
     }
     if (message.type === 'typing') {
       for (const watch of [...this.typingWatches]) {
-        if (watch.conversationId === message.conversation && typeof message.uid === 'string') watch.onTyping(message.uid);
+        if (watch.conversationId === message.conversation && typeof message.uid === 'string')
+          watch.onTyping(message.uid);
       }
       return;
     }
