@@ -84,7 +84,7 @@ export interface DiscoverMatchesRequest {
   targetGender: string;
   proximity: number | undefined;
   /** The stored `preferences.ageRange`; a `max` of 80 or more is no upper bound. */
-  ageRange: Preferences['ageRange'] | null;
+  ageRange?: Preferences['ageRange'] | null;
   coordinates: { latitude: number; longitude: number };
 }
 
