@@ -151,6 +151,14 @@ journey('preferences, read receipts, typing and banners', async ({ server, newCo
     async () => (await readRecord(server, `users/${ayse.uid}`)).preferences.ageRange.max === 80,
   );
   await a.getByText('18–80+', { exact: true }).waitFor(LIVE);
+  // Arrow keys in a row add up and are kept as one change once they pause.
+  await a.getByRole('slider', { name: 'Distance' }).focus();
+  for (let i = 0; i < 5; i++) await a.keyboard.press('ArrowRight');
+  await a.getByText('20 km', { exact: true }).waitFor(LIVE);
+  await waitFor(
+    'the distance saved',
+    async () => (await readRecord(server, `users/${ayse.uid}`)).preferences.proximity === 20000,
+  );
   await screenshot(a, '03a-settings-18-80');
 
   // The browser's back button, then the deck's tab: the deck searches again, now with 18 to 80+.

@@ -77,13 +77,22 @@ describe('the discovery preferences in the settings', () => {
     expect(screen.getByLabelText('Distance').props.accessibilityValue).toMatchObject({ min: 1, max: 160, now: 15 });
   });
 
-  it('saves each change at once: a step of the distance, the open top of the ages, everyone', async () => {
+  it('saves each change at once: steps of the distance once they pause, the open top of the ages, everyone', async () => {
     const me = await openSettings();
-    await act(async () => {
-      fireEvent(screen.getByLabelText('Distance'), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    });
-    await waitFor(async () => expect((await stored(me.uid)).preferences.proximity).toBe(16000));
-    expect(screen.getByText('16 km')).toBeTruthy();
+    const step = () =>
+      act(async () => {
+        fireEvent(screen.getByLabelText('Distance'), 'accessibilityAction', {
+          nativeEvent: { actionName: 'increment' },
+        });
+      });
+    await step();
+    await step();
+    await step();
+    // The steps add up on screen before anything is saved.
+    expect(screen.getByText('18 km')).toBeTruthy();
+    expect((await stored(me.uid)).preferences.proximity).toBe(15000);
+    await waitFor(async () => expect((await stored(me.uid)).preferences.proximity).toBe(18000));
+    expect(screen.getByText('18 km')).toBeTruthy();
 
     // A drag of the oldest-age thumb to the end of the track: the label follows, the save comes on letting go.
     await dragThumb('age-slider', 41, 400, { release: false });
@@ -108,11 +117,10 @@ describe('the discovery preferences in the settings', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Everyone' }));
       fireEvent.press(screen.getByRole('button', { name: 'Men' }));
-      fireEvent(screen.getByLabelText('Distance'), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     });
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-    expect((await stored(me.uid)).preferences).toMatchObject({ targetGender: '', proximity: 15000 });
+    expect((await stored(me.uid)).preferences.targetGender).toBe('');
   });
 
   it('keeps the stored values and says so when a save fails', async () => {

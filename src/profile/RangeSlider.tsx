@@ -3,9 +3,9 @@
  * works alike on phones and in the browser: drag anywhere on the track (the nearer thumb follows),
  * tap to jump, the screen reader's adjust gestures, and the arrow, Page and Home/End keys on a
  * focused thumb in the browser. `onChange` follows the drag; `onCommit` tells the value to keep
- * (on release, or per adjust step).
+ * (on release, or once adjust steps pause).
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -34,6 +34,8 @@ export interface RangeSliderProps {
 const THUMB = 28;
 const TRACK = 4;
 const PAGE_STEPS = 10;
+/** How long adjust steps may pause before they are kept. */
+const STEP_PAUSE_MS = 400;
 
 type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
 
@@ -110,11 +112,24 @@ export function RangeSlider({
     if (changed) onCommit(next);
   };
 
+  // Steps in a row (a held arrow key, repeated adjust gestures) add up on screen and are kept
+  // once they pause, as one change.
+  const pendingStep = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(pendingStep.current ?? undefined), []);
   const step = (thumb: number, by: number | 'min' | 'max') => {
     if (disabled) return;
-    const target = by === 'min' ? min : by === 'max' ? max : values[thumb] + by;
-    const next = moved(values, thumb, target);
-    if (next[thumb] !== values[thumb]) onCommit(next);
+    const from = dragged && !dragged.released && dragged.from === valuesKey ? dragged.values : values;
+    const target = by === 'min' ? min : by === 'max' ? max : from[thumb] + by;
+    const next = moved(from, thumb, target);
+    if (next[thumb] === from[thumb]) return;
+    show(next);
+    clearTimeout(pendingStep.current ?? undefined);
+    pendingStep.current = setTimeout(() => {
+      pendingStep.current = null;
+      const changed = next.some((value, i) => value !== values[i]);
+      setDragged(changed ? { values: next, from: valuesKey, released: true } : null);
+      if (changed) onCommit(next);
+    }, STEP_PAUSE_MS);
   };
 
   const onAction = (thumb: number) => (event: AccessibilityActionEvent) => {
