@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { snap } from '../../core/snapping';
 import { Timestamp } from '../cloud/values';
 import { showAlert } from '../platform/alert';
+import { Animation } from '../platform/Animation';
 import * as geolocation from '../platform/geolocation';
 import { useTestBackend } from '../testing';
 import { renderRoutes, settleFor, signInWithRecord } from '../testing/screens';
@@ -16,7 +17,7 @@ jest.mock('../platform/geolocation', () => ({
 }));
 jest.mock('../platform/permissions', () => ({ requestAndroidPermission: jest.fn(async () => 'granted') }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/Animation', () => ({ Animation: () => null }));
+jest.mock('../platform/Animation', () => ({ Animation: jest.fn(() => null) }));
 jest.mock('../platform/device', () => ({
   ...jest.requireActual('../platform/device'),
   platformName: jest.fn(() => 'android'),
@@ -114,12 +115,14 @@ describe('the discovery preferences in the settings', () => {
 
   it('takes one change at a time: controls are inactive while a save is on its way', async () => {
     const me = await openSettings();
+    jest.mocked(Animation).mockClear();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Everyone' }));
       fireEvent.press(screen.getByRole('button', { name: 'Men' }));
     });
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    // The spinner's animation was drawn while the save was on its way; the second press did nothing.
+    expect(Animation).toHaveBeenCalled();
     expect((await stored(me.uid)).preferences.targetGender).toBe('');
   });
 

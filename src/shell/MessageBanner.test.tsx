@@ -119,7 +119,13 @@ it.each([
   const { me } = await people(minutesAgo(minutes));
   const before = Date.now();
   await openApp();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-  const stored = ((await backend.admin.get(`users/${me.uid}`)).data as { lastActivity: Timestamp }).lastActivity;
-  expect(stored.toMillis() >= before - 1000).toBe(refreshed);
+  const fresh = async () =>
+    ((await backend.admin.get(`users/${me.uid}`)).data as { lastActivity: Timestamp }).lastActivity.toMillis() >=
+    before - 1000;
+  if (refreshed) await waitFor(async () => expect(await fresh()).toBe(true), WAIT);
+  else {
+    // The main navigation has made its first check by now: nothing was written.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(await fresh()).toBe(false);
+  }
 });
