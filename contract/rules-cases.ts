@@ -780,4 +780,24 @@ export const CONTENT_CASES: ContentCase[] = [
     query: () => ({ collection: 'conversations/zz/messages' }),
     outcome: DENIED,
   },
+
+  // Kept by the backend's functions for themselves.
+  {
+    name: 'the own search limits reset',
+    actor: 'owner',
+    write: (c) => ({ set: `limits/${c.owner}`, data: { search: { bucket: null, anchor: null } } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at the push notifications sent',
+    actor: 'owner',
+    query: () => ({ collection: 'pushOutbox' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone making themself a demo person',
+    actor: 'owner',
+    write: (c) => ({ set: `demoPeople/${c.owner}`, data: { name: 'Owner', likesBack: true } }),
+    outcome: DENIED,
+  },
 ];
