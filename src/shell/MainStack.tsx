@@ -12,7 +12,9 @@ import type {
   ProfileStackParamList,
   UniversityStackParamList,
 } from './routes';
+import { MessageBanner } from './MessageBanner';
 import { getTabBarVisibility, hiddenTabBarStyle } from './tabBar';
+import { useActivityRefresh } from './useActivityRefresh';
 import { lazyScreen } from './lazyScreen';
 
 // Each screen is fetched when it is first shown (on the web, a file of its own).
@@ -95,7 +97,12 @@ function ConversationStack() {
   return (
     <Conversation.Navigator initialRouteName="ConversationStack" screenOptions={stackOptions}>
       <Conversation.Screen name="ConversationStack" component={ConversationScreen} />
-      <Conversation.Screen name="Chat" component={ChatScreen} />
+      {/* One route per conversation: a banner's chat opens as its own screen, not in another chat's. */}
+      <Conversation.Screen
+        name="Chat"
+        component={ChatScreen}
+        getId={({ params }) => params.conversationId ?? params.matchId}
+      />
     </Conversation.Navigator>
   );
 }
@@ -159,10 +166,12 @@ const AHEAD = [
 
 export function MainStack() {
   useEffect(() => preloadWhenIdle(AHEAD), []);
+  useActivityRefresh();
 
   return (
     <Tabs.Navigator
       initialRouteName="Explore"
+      layout={({ children, navigation }) => <MessageBanner navigation={navigation}>{children}</MessageBanner>}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarShowLabel: false,
