@@ -282,7 +282,26 @@ export function createApp(deps: AppDeps) {
   );
   const serveStatic = serveWebBuild(deps.webDir);
 
+  /**
+   * An answer leaves only once everything committed before it is on disk: a write is never
+   * acknowledged, nor data shown, that a crash could take back (see store/durability.ts). When the
+   * disk fails the answer is not given at all: the connection is cut.
+   */
+  function answerWhenDurable(res: ServerResponse): void {
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.end = ((...args: unknown[]) => {
+      const mark = store.mark();
+      if (store.isDurable(mark)) return end(...args);
+      store.durable(mark).then(
+        () => end(...args),
+        () => res.destroy(),
+      );
+      return res;
+    }) as ServerResponse['end'];
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    answerWhenDurable(res);
     // Bearer tokens, not cookies, carry sessions, so any origin may call (the dev server runs elsewhere).
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
