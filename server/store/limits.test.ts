@@ -345,7 +345,7 @@ it('replaces the order indexes of a database made by an earlier version', () => 
       'b',
     ]);
     expect(reopened.explain({ collection: 'university', orderBy: [['createdAt', 'asc']] })).toMatch(
-      /docs_by_createdAt/,
+      /docs_ordered_createdAt/,
     );
   } finally {
     reopened.close();

@@ -144,6 +144,8 @@ export interface RangeRead {
 const ORDERED_FIELDS = ['createdAt', 'lastMessageTime'];
 /** Stored data a client's query may go through to filter or sort it (see `checkScan`). */
 export const SCAN_BUDGET = 16 * 1024 * 1024;
+/** How long the writes of one batch may keep the event loop busy (ms); each write is bounded on its own. */
+const BATCH_MS = 10;
 /** Statements kept prepared (queries are made from what clients send, so they are many). */
 const PREPARED = 256;
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -220,6 +222,11 @@ export class Store {
   private committed: Done[] = [];
   /** Set in grouped mode: the background syncs of the log. */
   private readonly sync: GroupSync | null;
+  /** Runs a function in a transaction (a savepoint inside another one). */
+  private readonly atomically: <T>(body: () => T) => T;
+  /** Client writes waiting for this turn's batch (grouped mode). */
+  private jobs: { job: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+  private batching = false;
 
   constructor(
     /** The database file. */
@@ -228,6 +235,8 @@ export class Store {
   ) {
     this.clock = options.clock ?? Date.now;
     this.db = openDatabase(file, options);
+    const atomically = this.db.transaction((body: () => unknown) => body());
+    this.atomically = <T>(body: () => T) => atomically(body) as T;
     this.db.function('mirtel_order_key', { deterministic: true }, keyOfJson);
     this.db.function('mirtel_items_hold', { deterministic: true }, (items: unknown, key: unknown) =>
       typeof items === 'string' && typeof key === 'string' && itemsHold(items, key) ? 1 : 0,
@@ -259,13 +268,20 @@ export class Store {
     // Headers of chunked lists and their size, on documents that have them (databases of earlier versions had none).
     if (!columns.has('lists')) this.db.exec('ALTER TABLE docs ADD COLUMN lists TEXT');
     if (!columns.has('list_bytes')) this.db.exec('ALTER TABLE docs ADD COLUMN list_bytes INTEGER NOT NULL DEFAULT 0');
+    // Each index holds only the documents that have its field: a write touches the indexes of the
+    // fields it has, not all of them. Those of earlier versions held every document (and before
+    // that parsed the whole document in JavaScript for each key).
     for (const field of ORDERED_FIELDS) {
-      // The order indexes of earlier versions parsed the whole document in JavaScript for each key.
-      this.db.exec(`DROP INDEX IF EXISTS docs_order_${field}`);
-      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${field} ON docs(parent, ${orderKeySql(field)}, id)`);
+      const key = orderKeySql(field);
+      this.db.exec(`DROP INDEX IF EXISTS docs_order_${field}; DROP INDEX IF EXISTS docs_by_${field};`);
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS docs_ordered_${field} ON docs(parent, ${key}, id) WHERE ${key} IS NOT NULL`,
+      );
     }
     for (const field of RANGE_FIELDS) {
-      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_${field} ON docs(parent, ${rangeExpr(field)})`);
+      const expr = rangeExpr(field);
+      this.db.exec(`DROP INDEX IF EXISTS docs_${field}`);
+      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_range_${field} ON docs(parent, ${expr}) WHERE ${expr} IS NOT NULL`);
     }
     this.lists = new ChunkedLists(this.db);
     this.stmt = {
@@ -389,6 +405,64 @@ export class Store {
 
   // ---------- writing ----------
 
+  /**
+   * Runs a client's write together with the others that come in the same turn of the event loop
+   * (grouped mode): one SQLite transaction and one commit for all of them, each in a savepoint of
+   * its own, so that a refused or failed one is rolled back alone; the change feed reports them in
+   * the order they ran. Without grouped commits it runs at once. Resolves once committed; whoever
+   * tells of it waits for `durable` too.
+   */
+  batch<T>(job: () => T): Promise<T> {
+    if (!this.sync) {
+      try {
+        return Promise.resolve(job());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.jobs.push({ job, resolve: resolve as (value: unknown) => void, reject });
+      this.scheduleBatch();
+    });
+  }
+
+  private scheduleBatch(): void {
+    if (this.batching || this.jobs.length === 0) return;
+    this.batching = true;
+    setImmediate(() => {
+      this.batching = false;
+      this.runBatch();
+    });
+  }
+
+  private runBatch(): void {
+    const taken: typeof this.jobs = [];
+    const outcomes: { ok: boolean; value?: unknown; error?: unknown }[] = [];
+    const started = performance.now();
+    try {
+      if (!this.db.open) throw new Error('The store is closed.');
+      this.transaction(() => {
+        // Writes are bounded one by one; a batch is bounded too, the rest going in the next turn.
+        while (this.jobs.length && (taken.length === 0 || performance.now() - started < BATCH_MS)) {
+          const entry = this.jobs.shift()!;
+          taken.push(entry);
+          try {
+            outcomes.push({ ok: true, value: entry.job() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      // The commit itself failed: none of them is stored.
+      for (const entry of taken) entry.reject(error);
+      this.scheduleBatch();
+      return;
+    }
+    taken.forEach((entry, i) => (outcomes[i].ok ? entry.resolve(outcomes[i].value) : entry.reject(outcomes[i].error)));
+    this.scheduleBatch();
+  }
+
   /** Runs `body` in one SQLite transaction; its writes are reported once it has committed. */
   transact<T>(body: (tx: Tx) => T): T {
     return this.transaction((tx) => body({ get: tx.get, put: (path, data) => tx.put(path, data, false) }));
@@ -407,18 +481,19 @@ export class Store {
       if (!seen.has(doc)) seen.set(doc, this.read(doc));
       return seen.get(doc);
     };
-    const run = this.db.transaction(() =>
-      body({
-        get,
-        put: (path, data, capped) => {
-          const doc = parseDocPath(path);
-          this.dirty.add(doc.path);
-          const written = this.write(doc, get(doc.path), data, capped);
-          seen.set(doc.path, written.change.after);
-          done.push(written);
-        },
-      }),
-    );
+    const run = () =>
+      this.atomically(() =>
+        body({
+          get,
+          put: (path, data, capped) => {
+            const doc = parseDocPath(path);
+            this.dirty.add(doc.path);
+            const written = this.write(doc, get(doc.path), data, capped);
+            seen.set(doc.path, written.change.after);
+            done.push(written);
+          },
+        }),
+      );
     this.depth++;
     let result: T;
     try {
