@@ -28,7 +28,7 @@ import {
 
 const PEOPLE = 400;
 const WORKERS = 4;
-const SENDERS = 64;
+const SENDERS = 256;
 const RATE = 300;
 const SATURATE_SECONDS = 5;
 const RATE_SECONDS = 10;
@@ -61,7 +61,13 @@ async function seed(url: string): Promise<Person[]> {
     const conversation = `pair${i / 2}`;
     const users = [a.uid, b.uid];
     const at = { $timestamp: { seconds: 1_700_000_000, nanoseconds: 0 } };
-    await call(url, 'PUT', `/db/docs/matches/${[...users].sort().join('_')}`, { data: { users, createdAt: at } }, ADMIN);
+    await call(
+      url,
+      'PUT',
+      `/db/docs/matches/${[...users].sort().join('_')}`,
+      { data: { users, createdAt: at } },
+      ADMIN,
+    );
     const made = await call(
       url,
       'PUT',
@@ -81,12 +87,11 @@ async function measure(commits: 'each' | 'grouped') {
     await untilReady(server);
     const people = await seed(server.url);
     const workers = Array.from({ length: WORKERS }, (_, w) => {
-      const share = people.filter((_, i) => i % WORKERS === w);
+      // Both people of a pair in one worker: a latency is then read off one clock.
+      const share = people.filter((_, i) => Math.floor(i / 2) % WORKERS === w);
       return new Worker(path.join(__dirname, 'chat.client.mjs'), { workerData: { url: server.url, people: share } });
     });
-    await Promise.all(
-      workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))),
-    );
+    await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
     const run = (task: Record<string, unknown>) =>
       Promise.all(
         workers.map(
@@ -104,7 +109,13 @@ async function measure(commits: 'each' | 'grouped') {
     const perSecond = saturated.reduce((sum, done) => sum + done.completed / done.seconds, 0);
     const arrivals = paced.flatMap((done) => done.arrivals);
     const failures = [...saturated, ...paced].reduce((sum, done) => sum + done.failures, 0);
-    return { perSecond, p50: quantile(arrivals, 0.5), p99: quantile(arrivals, 0.99), arrivals: arrivals.length, failures };
+    return {
+      perSecond,
+      p50: quantile(arrivals, 0.5),
+      p99: quantile(arrivals, 0.99),
+      arrivals: arrivals.length,
+      failures,
+    };
   } finally {
     await stopServer(server);
   }
@@ -112,7 +123,10 @@ async function measure(commits: 'each' | 'grouped') {
 
 async function main() {
   buildServer();
-  const results = { each: [] as Awaited<ReturnType<typeof measure>>[], grouped: [] as Awaited<ReturnType<typeof measure>>[] };
+  const results = {
+    each: [] as Awaited<ReturnType<typeof measure>>[],
+    grouped: [] as Awaited<ReturnType<typeof measure>>[],
+  };
   for (let run = 0; run < RUNS; run++) {
     for (const commits of ['each', 'grouped'] as const) {
       const result = await measure(commits);

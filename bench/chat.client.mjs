@@ -12,6 +12,7 @@ const now = () => performance.timeOrigin + performance.now();
 
 /** Latencies (ms) from a send to its arrival at the other person's chat listener. */
 let arrivals = [];
+let posts = [];
 let sent = 0;
 let failures = 0;
 
@@ -33,7 +34,9 @@ function request(agent, method, path, body, token) {
       },
       (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode < 300 ? resolve() : reject(new Error(`${method} ${path}: ${res.statusCode}`))));
+        res.on('end', () =>
+          res.statusCode < 300 ? resolve() : reject(new Error(`${method} ${path}: ${res.statusCode}`)),
+        );
       },
     );
     req.on('error', reject);
@@ -89,6 +92,7 @@ async function sendMessage(person, agent) {
   const text = String(now());
   sent++;
   try {
+    const t0 = now();
     await request(
       agent,
       'POST',
@@ -105,6 +109,7 @@ async function sendMessage(person, agent) {
       },
       person.token,
     );
+    posts.push(now() - t0);
     await request(
       agent,
       'PATCH',
@@ -132,6 +137,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 parentPort.on('message', async (task) => {
   arrivals = [];
+  posts = [];
   sent = 0;
   failures = 0;
   const until = now() + task.seconds * 1000;
@@ -162,5 +168,5 @@ parentPort.on('message', async (task) => {
   }
   const seconds = (now() - started) / 1000;
   await sleep(200); // the last arrivals
-  parentPort.postMessage({ type: 'done', completed, seconds, failures, arrivals });
+  parentPort.postMessage({ type: 'done', completed, seconds, failures, arrivals, posts });
 });

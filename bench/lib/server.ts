@@ -44,7 +44,9 @@ export async function startBuiltServer(
 ): Promise<ChildServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtel-bench-'));
   dirs.push(dataDir);
-  const node = [process.execPath, ...nodeArgs, path.join(ROOT, 'build', 'server', 'main.js')];
+  // MIRTEL_BENCH_SERVER names another build to measure (an earlier version, for comparison).
+  const main = process.env.MIRTEL_BENCH_SERVER ?? path.join(ROOT, 'build', 'server', 'main.js');
+  const node = [process.execPath, ...nodeArgs, main];
   const child = spawn('bash', ['-c', `ulimit -n ${SERVER_FILE_LIMIT} && exec "$@"`, 'bash', ...node], {
     cwd: ROOT,
     env: {

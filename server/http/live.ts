@@ -203,11 +203,20 @@ export class LiveHub {
     this.store.durable(mark).then(
       () => {
         this.waitingFor = null;
-        while (this.held.length && this.store.isDurable(this.held[0].mark)) {
-          const { conn, text } = this.held.shift()!;
+        let due = 0;
+        while (due < this.held.length && this.store.isDurable(this.held[due].mark)) due++;
+        // What goes to one client now goes out in one write.
+        const corked = new Set<Connection>();
+        for (const { conn, text } of this.held.splice(0, due)) {
           conn.held -= text.length;
-          if (!conn.closing && conn.socket.readyState === WebSocket.OPEN) conn.socket.send(text);
+          if (conn.closing || conn.socket.readyState !== WebSocket.OPEN) continue;
+          if (!corked.has(conn)) {
+            corked.add(conn);
+            conn.stream.cork();
+          }
+          conn.socket.send(text);
         }
+        for (const conn of corked) conn.stream.uncork();
         this.flushWhenDurable();
       },
       () => {

@@ -29,15 +29,22 @@ interface Waiter {
   reject: (error: Error) => void;
 }
 
+/** Syncs that may run at once: a commit made while one runs need not wait for it to end. */
+const IN_FLIGHT = 2;
+
 export class GroupSync {
-  /** The count of changes the last completed sync covers. */
+  /** The count of changes the completed syncs cover. */
   private synced: number;
+  /** The highest count a running sync will cover. */
+  private started: number;
   private waiting: Waiter[] = [];
-  private running = false;
+  private running = 0;
   private scheduled = false;
   private closed = false;
   private failure: Error | null = null;
   private wal: { fd: number; ino: number } | null = null;
+  /** Log files replaced while a sync still used them, closed once none runs. */
+  private stale: number[] = [];
   private readonly changes: Database.Statement;
   /** Syncs started; for tests and the benchmark. */
   syncs = 0;
@@ -47,7 +54,7 @@ export class GroupSync {
     private readonly file: string,
   ) {
     this.changes = db.prepare('SELECT total_changes()').pluck();
-    this.synced = this.mark();
+    this.synced = this.started = this.mark();
   }
 
   /** A mark of everything committed so far. */
@@ -80,11 +87,16 @@ export class GroupSync {
     this.synced = Number.MAX_SAFE_INTEGER;
     for (const waiter of this.waiting) waiter.resolve();
     this.waiting = [];
-    if (!this.running) this.closeWal();
+    this.closeFiles();
+  }
+
+  /** Whether somebody waits for a commit that no running sync covers. */
+  private uncovered(): boolean {
+    return this.waiting.some((waiter) => waiter.mark > this.started);
   }
 
   private schedule(): void {
-    if (this.running || this.scheduled || this.closed) return;
+    if (this.scheduled || this.closed || this.running >= IN_FLIGHT || !this.uncovered()) return;
     this.scheduled = true;
     // On the next turn: the commits made in this one share the sync.
     setImmediate(() => {
@@ -94,10 +106,11 @@ export class GroupSync {
   }
 
   private run(): void {
-    if (this.running || this.closed || this.waiting.length === 0) return;
-    this.running = true;
+    if (this.closed || this.running >= IN_FLIGHT || !this.uncovered()) return;
+    this.running++;
     this.syncs++;
     const mark = this.mark();
+    this.started = Math.max(this.started, mark);
     let target: { fd: number; fresh: boolean };
     try {
       target = this.walFile();
@@ -116,11 +129,12 @@ export class GroupSync {
   }
 
   private done(mark: number, error: Error | null): void {
-    this.running = false;
+    this.running--;
     if (this.closed) {
-      this.closeWal();
+      this.closeFiles();
       return;
     }
+    if (this.running === 0) for (const fd of this.stale.splice(0)) fs.closeSync(fd);
     if (error) {
       // What the kernel failed to write may be gone from its cache too: no later sync can vouch for it.
       this.failure = new Error(`The database could not be synced to disk: ${error.message}`);
@@ -128,6 +142,7 @@ export class GroupSync {
       this.waiting = [];
       return;
     }
+    // A sync covers everything written before it began, whichever ends first.
     this.synced = Math.max(this.synced, mark);
     const still: Waiter[] = [];
     for (const waiter of this.waiting) {
@@ -135,32 +150,29 @@ export class GroupSync {
       else still.push(waiter);
     }
     this.waiting = still;
-    if (still.length) this.schedule();
+    this.schedule();
   }
 
   /** The log file, opened again when SQLite made a new one; without one, the database file itself. */
   private walFile(): { fd: number; fresh: boolean } {
     const walPath = `${this.file}-wal`;
+    let target = walPath;
     let ino: number;
     try {
       ino = fs.statSync(walPath).ino;
     } catch {
-      this.closeWal();
-      return { fd: this.openFile(this.file), fresh: true };
+      target = this.file;
+      ino = fs.statSync(this.file).ino;
     }
     if (this.wal?.ino === ino) return { fd: this.wal.fd, fresh: false };
-    this.closeWal();
-    this.wal = { fd: fs.openSync(walPath, 'r'), ino };
+    if (this.wal) this.stale.push(this.wal.fd);
+    this.wal = { fd: fs.openSync(target, 'r'), ino };
     return { fd: this.wal.fd, fresh: true };
   }
 
-  /** The database file, for the rare sync without a log: kept open as the log would be. */
-  private openFile(file: string): number {
-    this.wal = { fd: fs.openSync(file, 'r'), ino: -1 };
-    return this.wal.fd;
-  }
-
-  private closeWal(): void {
+  private closeFiles(): void {
+    if (this.running > 0) return;
+    for (const fd of this.stale.splice(0)) fs.closeSync(fd);
     if (this.wal) fs.closeSync(this.wal.fd);
     this.wal = null;
   }
