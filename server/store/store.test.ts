@@ -149,7 +149,7 @@ describe('queries', () => {
     // The index gives the order; only ties are sorted apart, by id.
     expect(ordered).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
     const range = store.explain({ collection: 'users', field: 'geohash', start: 'sxk9', end: 'sxk9~' });
-    expect(range).toMatch(/SEARCH docs USING INDEX docs_range_geohash/);
+    expect(range).toMatch(/SEARCH docs USING INDEX docs_places_geohash/);
   });
 
   it('reads a range of an indexed field, bounds included, within one collection', () => {

@@ -132,13 +132,27 @@ export interface StoreOptions extends OpenOptions {
 export const RANGE_FIELDS = ['geohash'] as const;
 export type RangeField = (typeof RANGE_FIELDS)[number];
 
-/** The documents of a collection whose `field` lies between `start` and `end` (both included). */
+/**
+ * The documents of a collection whose `field` lies between `start` and `end` (both included),
+ * optionally narrowed by what the range index holds beside the field, before any document is
+ * read: a `coordinates` geo point within a box, a `personalDetails.gender`.
+ */
 export interface RangeRead {
   collection: string;
   field: RangeField;
   start: string;
   end: string;
+  /** Degrees; `west > east` for a box across the antimeridian. */
+  within?: { south: number; north: number; west: number; east: number };
+  gender?: string;
 }
+
+/** What the range index holds beside the field, as SQLite takes it out of the document. */
+const RANGE_EXTRAS = {
+  gender: `json_extract(data, '$.personalDetails.gender')`,
+  latitude: `json_extract(data, '$.coordinates."$geopoint".latitude')`,
+  longitude: `json_extract(data, '$.coordinates."$geopoint".longitude')`,
+};
 
 /** Fields that queries order by; each gets an expression index. */
 const ORDERED_FIELDS = ['createdAt', 'lastMessageTime'];
@@ -278,10 +292,14 @@ export class Store {
         `CREATE INDEX IF NOT EXISTS docs_ordered_${field} ON docs(parent, ${key}, id) WHERE ${key} IS NOT NULL`,
       );
     }
+    // A range read is narrowed by the extras in the index itself: only the documents it keeps are read.
+    const extras = Object.values(RANGE_EXTRAS).join(', ');
     for (const field of RANGE_FIELDS) {
       const expr = rangeExpr(field);
-      this.db.exec(`DROP INDEX IF EXISTS docs_${field}`);
-      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_range_${field} ON docs(parent, ${expr}) WHERE ${expr} IS NOT NULL`);
+      this.db.exec(`DROP INDEX IF EXISTS docs_${field}; DROP INDEX IF EXISTS docs_range_${field};`);
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS docs_places_${field} ON docs(parent, ${expr}, ${extras}) WHERE ${expr} IS NOT NULL`,
+      );
     }
     this.lists = new ChunkedLists(this.db);
     this.stmt = {
@@ -842,10 +860,24 @@ export class Store {
     }
     if (typeof read.start !== 'string' || typeof read.end !== 'string') throw invalidArgument('Range bounds are texts');
     const expr = rangeExpr(read.field);
-    return {
-      sql: `SELECT id, path, data, lists FROM docs WHERE parent = ? AND ${expr} >= ? AND ${expr} <= ?`,
-      params: [read.collection, read.start, read.end],
-    };
+    let sql = `SELECT id, path, data, lists FROM docs WHERE parent = ? AND ${expr} >= ? AND ${expr} <= ?`;
+    const params: unknown[] = [read.collection, read.start, read.end];
+    if (read.gender !== undefined) {
+      if (typeof read.gender !== 'string') throw invalidArgument('A gender is a text');
+      sql += ` AND ${RANGE_EXTRAS.gender} = ?`;
+      params.push(read.gender);
+    }
+    if (read.within) {
+      const { south, north, west, east } = read.within;
+      if (![south, north, west, east].every((n) => typeof n === 'number' && Number.isFinite(n)))
+        throw invalidArgument('A box is four numbers of degrees');
+      sql += ` AND ${RANGE_EXTRAS.latitude} BETWEEN ? AND ?`;
+      params.push(south, north);
+      const longitude = RANGE_EXTRAS.longitude;
+      sql += west <= east ? ` AND ${longitude} BETWEEN ? AND ?` : ` AND (${longitude} >= ? OR ${longitude} <= ?)`;
+      params.push(west, east);
+    }
+    return { sql, params };
   }
 
   /**
