@@ -1,11 +1,10 @@
 /** The candidate search narrowed in SQLite gives exactly what reading every document in the bounds gave. */
-import { geohashForLocation } from 'geofire-common';
+import { distanceBetween, geohashForLocation } from 'geofire-common';
 import path from 'node:path';
 import { seededRng } from '../demo/people';
 import { tempDir } from '../testing/harness';
 import { Store, type RangeRead } from '../store/store';
 import { boxAround, discoverMatches, searchNearby } from './discover';
-import { distanceBetween } from 'geofire-common';
 
 let store: Store;
 beforeAll(() => {
