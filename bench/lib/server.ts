@@ -36,16 +36,19 @@ export function buildServer(): void {
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs')], { stdio: 'inherit' });
 }
 
-/** Starts the built server on a fresh data dir; `env` adds or overrides settings, `nodeArgs` go to node. */
+/**
+ * Starts the built server on a fresh data dir; `env` adds or overrides settings, `nodeArgs` go to
+ * node, `main` is the script node runs (by default the built server).
+ */
 export async function startBuiltServer(
   demo: boolean,
   env: Record<string, string> = {},
   nodeArgs: string[] = [],
+  // MIRTEL_BENCH_SERVER names another build to measure (an earlier version, for comparison).
+  main = process.env.MIRTEL_BENCH_SERVER ?? path.join(ROOT, 'build', 'server', 'main.js'),
 ): Promise<ChildServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtel-bench-'));
   dirs.push(dataDir);
-  // MIRTEL_BENCH_SERVER names another build to measure (an earlier version, for comparison).
-  const main = process.env.MIRTEL_BENCH_SERVER ?? path.join(ROOT, 'build', 'server', 'main.js');
   const node = [process.execPath, ...nodeArgs, main];
   const child = spawn('bash', ['-c', `ulimit -n ${SERVER_FILE_LIMIT} && exec "$@"`, 'bash', ...node], {
     cwd: ROOT,
