@@ -89,6 +89,15 @@ export interface SwipesRecord {
   userDetail: { user1: PersonEntry; user2: PersonEntry };
 }
 
+/** A `matches` document: made by the backend for two people who like each other. */
+export interface MatchLayout<Time> {
+  /** Sorted, so the pair has one spelling. */
+  users: [string, string];
+  createdAt: Time;
+  userDetail: { user1: PersonEntry; user2: PersonEntry };
+  startedChat: boolean;
+}
+
 export interface ConversationLayout<Time> {
   users: [string, string];
   isDate: boolean;

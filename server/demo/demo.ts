@@ -64,13 +64,13 @@ const MESSAGES = /^conversations\/([A-Za-z0-9_-]+)\/messages$/;
  * Renders pictures in a worker thread, so the server keeps answering meanwhile. The worker is
  * started for the first picture and stopped once it has had nothing to do for a while.
  */
-class Painter {
+export class Painter {
   private worker: Worker | null = null;
   private next = 0;
   private idle: NodeJS.Timeout | null = null;
   private readonly waiting = new Map<number, { resolve: (images: Buffer[]) => void; reject: (e: Error) => void }>();
 
-  constructor(private readonly idleMs: number) {}
+  constructor(private readonly idleMs = DEMO_LIMITS.painterIdleMs) {}
 
   /** Whether the worker runs now. */
   get running(): boolean {
