@@ -12,6 +12,7 @@
  *
  *   npm run bench:chat [-- --runs 3]
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
@@ -81,6 +82,13 @@ async function seed(url: string): Promise<Person[]> {
   return people;
 }
 
+/** CPU time a process has used so far (user and system, all threads), ms. */
+function cpuMsOf(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
 async function measure(commits: 'each' | 'grouped') {
   const server = await startBuiltServer(false, { MIRTEL_COMMITS: commits, MIRTEL_CONNECTIONS_PER_ADDRESS: '5000' });
   try {
@@ -103,14 +111,21 @@ async function measure(commits: 'each' | 'grouped') {
         ),
       );
     await run({ type: 'saturate', seconds: 1, senders: SENDERS / WORKERS }); // warm up
+    const cpuBefore = cpuMsOf(server.child.pid!);
     const saturated = await run({ type: 'saturate', seconds: SATURATE_SECONDS, senders: SENDERS / WORKERS });
+    const serverCpuMs = cpuMsOf(server.child.pid!) - cpuBefore;
     const paced = await run({ type: 'rate', seconds: RATE_SECONDS, rate: RATE / WORKERS });
     await Promise.all(workers.map((worker) => worker.terminate()));
     const perSecond = saturated.reduce((sum, done) => sum + done.completed / done.seconds, 0);
+    const sent = saturated.reduce((sum, done) => sum + done.completed, 0);
     const arrivals = paced.flatMap((done) => done.arrivals);
     const failures = [...saturated, ...paced].reduce((sum, done) => sum + done.failures, 0);
     return {
       perSecond,
+      /** The server's CPU time (all its threads) per message at saturation, ms. */
+      cpuPerMessage: serverCpuMs / sent,
+      /** Cores the server kept busy at saturation. */
+      cores: serverCpuMs / 1000 / SATURATE_SECONDS,
       p50: quantile(arrivals, 0.5),
       p99: quantile(arrivals, 0.99),
       arrivals: arrivals.length,
@@ -132,7 +147,7 @@ async function main() {
       const result = await measure(commits);
       results[commits].push(result);
       console.log(
-        `run ${run + 1} ${commits.padEnd(7)}: saturation ${result.perSecond.toFixed(0)} messages/s; at ${RATE}/s send → listener p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms (${result.arrivals} arrivals, ${result.failures} failed)`,
+        `run ${run + 1} ${commits.padEnd(7)}: saturation ${result.perSecond.toFixed(0)} messages/s (server CPU ${result.cpuPerMessage.toFixed(2)} ms a message, ${result.cores.toFixed(2)} cores); at ${RATE}/s send → listener p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms (${result.arrivals} arrivals, ${result.failures} failed)`,
       );
     }
   }

@@ -64,7 +64,7 @@ function unnarrowed(store: Store): Store {
 
 /** The median time of one call (ms), over at least `minMs` of calls and at least 5 of them. */
 function timeOf(run: () => unknown, minMs = 600): number {
-  for (const until = performance.now() + 300; performance.now() < until; ) run(); // warm up
+  for (const until = performance.now() + 300; performance.now() < until;) run(); // warm up
   const times: number[] = [];
   const until = performance.now() + minMs;
   while (performance.now() < until || times.length < 5) {
