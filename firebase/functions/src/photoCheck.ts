@@ -7,11 +7,11 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Storage } from 'firebase-admin/storage';
 
-type Bucket = ReturnType<Storage['bucket']>;
-
 import { CoreError } from '../../../core/errors';
 import { declaredSize, MAX_PICTURE_BYTES, pictureRefusal, sniffImage } from '../../../core/pictures';
 import { checkPhotoQuota, photoAddressesOf, type StoredPhotoFile } from '../../../core/quotas';
+
+type Bucket = ReturnType<Storage['bucket']>;
 
 /** What the finalize event tells of the object (the Storage object resource, strings as sent). */
 export interface UploadedObject {
