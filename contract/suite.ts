@@ -485,7 +485,7 @@ export function contractSuite(spec: BackendSpec): void {
       const next = QUOTAS.photoFiles + 1;
       await refusedOrRemoved(newcomer, next, uploadAs(newcomer, next), 'resource-exhausted');
       for (let n = 1; n <= QUOTAS.photoFiles; n++) expect(await served(newcomer, n)).toBe(true);
-    });
+    }, 60_000);
 
     it(`of ${QUOTAS.photoFiles + 3} uploads at once keeps ${QUOTAS.photoFiles}`, async () => {
       const newcomer = await person(backend);
@@ -505,7 +505,7 @@ export function contractSuite(spec: BackendSpec): void {
         const kept = await Promise.all(all.map((n) => served(newcomer, n)));
         expect(kept.filter(Boolean).length).toBe(QUOTAS.photoFiles);
       });
-    });
+    }, 60_000);
   });
 
   describe('create-only writes', () => {

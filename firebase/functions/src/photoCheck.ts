@@ -1,5 +1,5 @@
 /**
- * What `checkPhotoUpload` decides about a finished upload, against the Admin SDK's bucket and
+ * What `checkPhotoUpload` does with a finished upload, against the Admin SDK's bucket and
  * Firestore (types only here, so a test can hand in small fakes of both). The decisions are
  * core/'s: `pictureRefusal` on the file's first bytes, `checkPhotoQuota` over the owner's files.
  * Storage rules cannot read either, so the object is already stored: a refusal deletes it.
@@ -9,7 +9,7 @@ import type { Storage } from 'firebase-admin/storage';
 
 import { CoreError } from '../../../core/errors';
 import { declaredSize, MAX_PICTURE_BYTES, pictureRefusal, sniffImage } from '../../../core/pictures';
-import { checkPhotoQuota, photoAddressesOf, type StoredPhotoFile } from '../../../core/quotas';
+import { checkPhotoQuota, photoAddressesOf, QUOTAS, type StoredPhotoFile } from '../../../core/quotas';
 
 type Bucket = ReturnType<Storage['bucket']>;
 
@@ -30,12 +30,15 @@ export const LISTED_FILES_AT_MOST = 5000;
 const PAGE = 1000;
 
 /** The files under `prefix` with their creation times, or null past `LISTED_FILES_AT_MOST`. */
-async function listFiles(bucket: Bucket, prefix: string): Promise<{ name: string; timeCreated: string }[] | null> {
-  const found: { name: string; timeCreated: string }[] = [];
+async function listFiles(bucket: Bucket, prefix: string): Promise<ListedFile[] | null> {
+  const found: ListedFile[] = [];
   let pageToken: string | undefined;
   do {
     const [files, next] = await bucket.getFiles({ prefix, maxResults: PAGE, autoPaginate: false, pageToken });
-    for (const file of files) found.push({ name: file.name, timeCreated: String(file.metadata.timeCreated ?? '') });
+    for (const file of files) {
+      const { timeCreated, generation } = file.metadata;
+      found.push({ name: file.name, timeCreated: String(timeCreated ?? ''), generation });
+    }
     if (found.length > LISTED_FILES_AT_MOST) return null;
     pageToken = (next as { pageToken?: string } | null)?.pageToken;
   } while (pageToken);
@@ -63,22 +66,54 @@ function headerCutShort(bytes: Uint8Array): boolean {
   return type !== null && declaredSize(bytes, type) === null;
 }
 
-/**
- * Why the upload may not stay, or null (also for objects that are no photo upload). Files
- * stored before this one count, later ones do not: a burst of uploads keeps the first ones
- * whatever order the checks run in, as if they had come one at a time.
- */
-export async function photoRefusal(bucket: Bucket, db: Firestore, object: UploadedObject): Promise<string | null> {
-  const owner = PHOTO.exec(object.name)?.[1];
-  if (!owner) return null;
-  const size = Number(object.size);
+/** Why the bytes may not be stored, or null; null too for an object gone meanwhile. */
+async function contentRefusal(bucket: Bucket, object: UploadedObject, size: number): Promise<string | null> {
   // Storage rules say so too; they cannot be evaluated offline, so this stays checked here.
   if (!(size <= MAX_PICTURE_BYTES)) return 'The file is larger than 10 MB.';
-  let bytes = await read(bucket, object.name, Math.min(size, PICTURE_HEAD_BYTES));
-  if (bytes.length < size && headerCutShort(bytes)) bytes = await read(bucket, object.name, size);
-  const notAPicture = pictureRefusal(bytes);
-  if (notAPicture) return notAPicture;
+  try {
+    let bytes = await read(bucket, object.name, Math.min(size, PICTURE_HEAD_BYTES));
+    if (bytes.length < size && headerCutShort(bytes)) bytes = await read(bucket, object.name, size);
+    return pictureRefusal(bytes);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 404) return null;
+    throw error;
+  }
+}
 
+interface ListedFile {
+  name: string;
+  timeCreated: string;
+  generation?: string | number;
+}
+
+/**
+ * The owner's uploads that `checkPhotoQuota` refuses when the stored files are taken one at a
+ * time in the order they were stored (then by name), as the embedded server takes uploads:
+ * every check of a burst comes to the same answer, whichever order the checks run in and
+ * whichever of the others each can already see. Files the profile names are never among them.
+ */
+type Excess = ListedFile & { storedMs: number; refusal: string };
+
+function excessFiles(listed: ListedFile[], named: ReadonlySet<string>): Excess[] {
+  const files = listed
+    .map((file) => ({ ...file, path: file.name, storedMs: Date.parse(file.timeCreated) }))
+    .sort((a, b) => a.storedMs - b.storedMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const kept: StoredPhotoFile[] = [];
+  const excess: Excess[] = [];
+  for (const file of files) {
+    try {
+      if (!named.has(file.name)) checkPhotoQuota(kept, named, file.storedMs);
+      kept.push(file);
+    } catch (error) {
+      if (!(error instanceof CoreError)) throw error;
+      excess.push({ ...file, refusal: error.message });
+    }
+  }
+  return excess;
+}
+
+/** Why this upload may not stay by the owner's photo quota; deletes the excess its check finds. */
+async function quotaRefusal(bucket: Bucket, db: Firestore, owner: string, object: UploadedObject) {
   const [listed, user] = await Promise.all([
     listFiles(bucket, `users/${owner}/profile/`),
     db.doc(`users/${owner}`).get(),
@@ -89,21 +124,27 @@ export async function photoRefusal(bucket: Bucket, db: Firestore, object: Upload
       .map((address) => objectNameOf(address, object.bucket))
       .filter((name): name is string => name !== null),
   );
-  const at = new Date(object.timeCreated ?? Date.now()).getTime();
-  const before = (file: { name: string; timeCreated: string }) => {
-    const stored = Date.parse(file.timeCreated);
-    return stored < at || (stored === at && file.name < object.name);
-  };
-  const others: StoredPhotoFile[] = listed
-    .filter((file) => file.name !== object.name && before(file))
-    .map((file) => ({ path: file.name, storedMs: Date.parse(file.timeCreated) }));
-  try {
-    checkPhotoQuota(others, named, at);
-    return null;
-  } catch (error) {
-    if (error instanceof CoreError) return error.message;
-    throw error;
+  const nowMs = new Date(object.timeCreated ?? Date.now()).getTime();
+  const excess = excessFiles(listed, named);
+  // Others of the burst whose own check ran before this file could be seen; never older files.
+  const recent = excess.filter((file) => nowMs - file.storedMs < QUOTAS.photoGraceMs);
+  await Promise.all(recent.map((file) => removeUpload(bucket, { ...file, bucket: object.bucket, size: 0 })));
+  return excess.find((file) => file.name === object.name)?.refusal ?? null;
+}
+
+/**
+ * Judges a finished upload and deletes it when it may not stay; gives the refusal, or null
+ * (also for objects that are no photo upload, or gone meanwhile).
+ */
+export async function checkUpload(bucket: Bucket, db: Firestore, object: UploadedObject): Promise<string | null> {
+  const owner = PHOTO.exec(object.name)?.[1];
+  if (!owner) return null;
+  const notAPicture = await contentRefusal(bucket, object, Number(object.size));
+  if (notAPicture) {
+    await removeUpload(bucket, object);
+    return notAPicture;
   }
+  return quotaRefusal(bucket, db, owner, object);
 }
 
 /**

@@ -15,7 +15,7 @@ import { CoreError } from '../../../core/errors';
 import { checkDocumentCount, QUOTAS } from '../../../core/quotas';
 import { admitReport, type Bucket } from '../../../core/rateLimit';
 import { adminApp, firestore } from './admin';
-import { photoRefusal, removeUpload } from './photoCheck';
+import { checkUpload } from './photoCheck';
 
 /** Past this many token documents (a flood in flight) the newest are not ordered but deleted. */
 const LISTED_TOKENS_AT_MOST = 200;
@@ -85,8 +85,6 @@ export const limitReports = onDocumentCreated('reports/{reportId}', async (event
 // The project's default bucket, as the deploy (or the emulator) names it.
 export const checkPhotoUpload = onObjectFinalized(storageBucket, async (event) => {
   const bucket = getStorage(adminApp()).bucket(event.data.bucket);
-  const refusal = await photoRefusal(bucket, firestore(), event.data);
-  if (!refusal) return;
-  await removeUpload(bucket, event.data);
-  logger.info(`Upload ${event.data.name} removed: ${refusal}`);
+  const refusal = await checkUpload(bucket, firestore(), event.data);
+  if (refusal) logger.info(`Upload ${event.data.name} removed: ${refusal}`);
 });
