@@ -533,16 +533,21 @@ export function contractSuite(spec: BackendSpec): void {
       for (let n = 1; n <= QUOTAS.photoFiles; n++) expect(await served(newcomer, n)).toBe(true);
     }, 60_000);
 
-    it(`of ${QUOTAS.photoFiles + 3} uploads at once keeps ${QUOTAS.photoFiles}`, async () => {
+    it(`of ${QUOTAS.photoFiles + 3} uploads in a burst keeps ${QUOTAS.photoFiles}`, async () => {
       const newcomer = await person(backend);
       const all = Array.from({ length: QUOTAS.photoFiles + 3 }, (_, i) => i + 1);
+      // The Storage emulator loses two answers of its offline rules stand-in that it reads in
+      // one go (both uploads then hang): there the uploads start 50 ms apart, still overlapping
+      // their checks. Which check sees which files is tested in firebase/functions.
+      const gapMs = spec.name === 'firebase' ? 50 : 0;
       const codes = await Promise.all(
-        all.map((n) =>
-          uploadAs(newcomer, n).then(
+        all.map(async (n, i) => {
+          await new Promise((resolve) => setTimeout(resolve, i * gapMs));
+          return uploadAs(newcomer, n).then(
             () => 'stored',
             (error: CloudError) => error.code,
-          ),
-        ),
+          );
+        }),
       );
       const over = refused ? 'resource-exhausted' : 'stored';
       expect(codes.filter((code) => code !== 'stored').length).toBe(refused ? 3 : 0);
