@@ -30,12 +30,14 @@ export interface Differences {
    */
   pushNotifications: boolean;
   /**
-   * The quotas that need counting or reading bytes hold: own `users/{uid}/tokens` documents,
-   * reports a day, live photo files, a picture's type and declared size. Rules cannot count or
-   * read a file: on Firebase they wait for the functions listed in server/rules/README.md, and
-   * until those exist such writes pass.
+   * How the quotas that need counting or reading bytes hold (own `users/{uid}/tokens` documents,
+   * reports a day, live photo files, a picture's type and declared size). `refused`: the write
+   * fails at once and nothing is stored (the embedded server). `removed`: rules can neither
+   * count nor read a file, so the write lands and a function deletes the excess moments later
+   * (Firebase, server/rules/README.md). `rules only`: firestore.rules alone, without the
+   * functions (the rules test kit), which let such writes pass.
    */
-  countedQuotas: boolean;
+  countedQuotas: 'refused' | 'removed' | 'rules only';
   /**
    * How a write that grows an array past its cap is refused: a quota (`resource-exhausted`) on
    * the embedded server, a rule (`permission-denied`) in firestore.rules.
@@ -59,7 +61,7 @@ export const LOCAL_DIFFERENCES: Differences = {
   removedTellsDeletion: true,
   fileRulesEvaluated: true,
   pushNotifications: false,
-  countedQuotas: true,
+  countedQuotas: 'refused',
   arrayCapRefusal: 'resource-exhausted',
   everyArrayCapped: true,
   photoFileChecked: true,
@@ -70,7 +72,7 @@ export const FIREBASE_DIFFERENCES: Differences = {
   removedTellsDeletion: false,
   fileRulesEvaluated: false,
   pushNotifications: true,
-  countedQuotas: false,
+  countedQuotas: 'removed',
   arrayCapRefusal: 'permission-denied',
   everyArrayCapped: false,
   photoFileChecked: false,

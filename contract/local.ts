@@ -9,7 +9,8 @@ export const localBackend: BackendSpec = {
   name: 'local',
   differences: LOCAL_DIFFERENCES,
   async start() {
-    const server = await startTestServer();
+    // The whole suite is many people behind one address, and its bursts open a connection each.
+    const server = await startTestServer({ env: { MIRTEL_CONNECTIONS_PER_ADDRESS: '256' } });
     return {
       newCloud: () => testCloud({ serverUrl: server.url, keyValueStore: memoryKeyValueStore() }),
       async codeFor(phoneNumber) {

@@ -308,15 +308,25 @@ export interface ContentCase {
   /** Honest writes the same caller makes first: the allowance a count runs through. */
   before?: { times: number; write: (c: Cast, i: number) => Write };
   write?: (c: Cast) => Write;
+  /**
+   * Writes of the same caller all at once, instead of `write`: as many as `kept` counts are
+   * allowed, each other one comes to `outcome`.
+   */
+  burst?: { times: number; write: (c: Cast, i: number) => Write };
   query?: (c: Cast) => QueryCase;
   outcome: Outcome | ((d: Differences) => Outcome);
+  /**
+   * What a counted quota leaves stored of the caller's writes, read past the rules: at once
+   * where the backend refuses the excess, within a bounded wait where a function removes it.
+   */
+  kept?: (c: Cast) => { query: QueryCase; count: number };
 }
 
 const DENIED = 'permission-denied';
 /** A time a device might claim: the year 3000. */
 const YEAR_3000 = new Timestamp(32_503_680_000, 0);
 const capRefusal = (d: Differences): Outcome => d.arrayCapRefusal;
-const counted = (d: Differences): Outcome => (d.countedQuotas ? 'resource-exhausted' : 'allowed');
+const counted = (d: Differences): Outcome => (d.countedQuotas === 'refused' ? 'resource-exhausted' : 'allowed');
 const list = (length: number, item: (i: number) => unknown) => Array.from({ length }, (_, i) => item(i));
 
 const opening = (c: Cast, change: Data): Write => ({ add: 'conversations', data: { ...openingOf(c), ...change } });
@@ -335,6 +345,15 @@ const newRecord = (c: Cast, change: (r: Data) => Data): Write => ({
 const withDetails = (details: Data) => (r: Data) => ({
   ...r,
   personalDetails: { ...(r.personalDetails as Data), ...details },
+});
+const tokenDocument = (c: Cast, token: string): Write => ({ add: `users/${c.newcomer}/tokens`, data: { token } });
+const keptTokens = (c: Cast) => ({
+  query: { collection: `users/${c.newcomer}/tokens` },
+  count: QUOTAS.tokenDocuments,
+});
+const keptReports = (c: Cast) => ({
+  query: { collection: 'reports', where: [['reporterId', '==', c.newcomer]] as QueryCase['where'] },
+  count: REPORT_RATE.capacity,
 });
 /** The owner's own address, with a token nobody was given, or naming a file never stored. */
 const forgedToken = (url: string) => url.replace(/token=[^&]*$/, 'token=00000000-0000-4000-8000-000000000000');
@@ -638,16 +657,21 @@ export const CONTENT_CASES: ContentCase[] = [
     outcome: (d) => (d.everyArrayCapped ? 'resource-exhausted' : 'allowed'),
   },
 
-  // Counted quotas, from a fresh account's first write.
+  // Counted quotas, from a fresh account's first write: one past the limit, and a burst past it.
   {
     name: `own token document ${QUOTAS.tokenDocuments + 1}`,
     actor: 'newcomer',
-    before: {
-      times: QUOTAS.tokenDocuments,
-      write: (c, i) => ({ add: `users/${c.newcomer}/tokens`, data: { token: `t${i}` } }),
-    },
-    write: (c) => ({ add: `users/${c.newcomer}/tokens`, data: { token: 'one more' } }),
+    before: { times: QUOTAS.tokenDocuments, write: (c, i) => tokenDocument(c, `t${i}`) },
+    write: (c) => tokenDocument(c, 'one more'),
     outcome: counted,
+    kept: keptTokens,
+  },
+  {
+    name: `${QUOTAS.tokenDocuments + 5} own token documents at once`,
+    actor: 'newcomer',
+    burst: { times: QUOTAS.tokenDocuments + 5, write: (c, i) => tokenDocument(c, `t${i}`) },
+    outcome: counted,
+    kept: keptTokens,
   },
   {
     name: `report ${REPORT_RATE.capacity + 1} of a day`,
@@ -655,6 +679,14 @@ export const CONTENT_CASES: ContentCase[] = [
     before: { times: REPORT_RATE.capacity, write: (c) => ({ add: 'reports', data: report(c.newcomer) }) },
     write: (c) => ({ add: 'reports', data: report(c.newcomer) }),
     outcome: counted,
+    kept: keptReports,
+  },
+  {
+    name: `${REPORT_RATE.capacity + 3} reports at once`,
+    actor: 'newcomer',
+    burst: { times: REPORT_RATE.capacity + 3, write: (c) => ({ add: 'reports', data: report(c.newcomer) }) },
+    outcome: counted,
+    kept: keptReports,
   },
 
   // Read receipts, unread counts, typing and activity: each person's own, at the server's time.
@@ -786,6 +818,18 @@ export const CONTENT_CASES: ContentCase[] = [
     name: 'the own search limits reset',
     actor: 'owner',
     write: (c) => ({ set: `limits/${c.owner}`, data: { search: { bucket: null, anchor: null } } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the own report allowance refilled',
+    actor: 'owner',
+    write: (c) => ({ update: `limits/${c.owner}`, fields: { reports: { tokens: 10, atMs: 0 } } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at the own limits',
+    actor: 'owner',
+    query: () => ({ collection: 'limits' }),
     outcome: DENIED,
   },
   {

@@ -33,6 +33,8 @@ export interface RulesDriver {
   remove(path: string): Promise<void>;
   /** The stored document, read past the rules (undefined when missing). */
   peek(path: string): Promise<unknown>;
+  /** How many documents a query finds, past the rules. */
+  count(query: QueryCase): Promise<number>;
   /** What the call came to; any failure but a refusal by the rules or a quota throws. */
   attempt(actor: Actor, action: RulesAction): Promise<Outcome>;
 }
@@ -116,13 +118,16 @@ export function describeRulesTable(differences: Differences, driver: () => Rules
   describe('rules and quotas on what a write or query holds', () => {
     beforeAll(() => reseed());
 
-    const cases = CONTENT_CASES.map((c) => ({
-      ...c,
-      expected: typeof c.outcome === 'function' ? c.outcome(differences) : c.outcome,
-    }));
+    // A counted quota's excess is refused at once, removed by a function, or (rules alone) kept.
+    const removed = differences.countedQuotas === 'removed';
+    const cases = CONTENT_CASES.map((c) => {
+      const expected = typeof c.outcome === 'function' ? c.outcome(differences) : c.outcome;
+      const checksKept = c.kept !== undefined && differences.countedQuotas !== 'rules only';
+      return { ...c, expected, checksKept, shown: checksKept && removed ? `${expected}, then removed` : expected };
+    });
 
     it.each(cases)(
-      '$name → $expected',
+      '$name → $shown',
       async (c) => {
         const d = driver();
         if (c.actor === 'newcomer') newcomer = await d.newcomer();
@@ -130,11 +135,41 @@ export function describeRulesTable(differences: Differences, driver: () => Rules
         for (let i = 0; i < (c.before?.times ?? 0); i++) {
           expect(await d.attempt(c.actor, writeAction(c.before!.write(me, i)))).toBe('allowed');
         }
-        const action: RulesAction = c.query ? { kind: 'query', query: c.query(me) } : writeAction(c.write!(me));
-        expect(await attemptWrite(c.actor, action)).toBe(c.expected);
-        if (c.write) await reseed(['users', 'matches', 'conversations', 'messages']);
+        if (c.burst) {
+          const writes = Array.from({ length: c.burst.times }, (_, i) => writeAction(c.burst!.write(me, i)));
+          const outcomes = await Promise.all(writes.map((action) => d.attempt(c.actor, action)));
+          const allowed = c.kept?.(me).count ?? 0;
+          expect(tally(outcomes)).toEqual(
+            tally([...Array(allowed).fill('allowed'), ...Array(c.burst.times - allowed).fill(c.expected)]),
+          );
+        } else {
+          const action: RulesAction = c.query ? { kind: 'query', query: c.query(me) } : writeAction(c.write!(me));
+          expect(await attemptWrite(c.actor, action)).toBe(c.expected);
+        }
+        if (c.checksKept) {
+          const { query, count } = c.kept!(me);
+          const check = async () => expect(await d.count(query)).toBe(count);
+          await (removed ? eventually(check) : check());
+        }
+        if (c.write || c.burst) await reseed(['users', 'matches', 'conversations', 'messages']);
       },
       60_000,
     );
   });
+}
+
+const tally = (outcomes: Outcome[]) =>
+  outcomes.reduce<Record<string, number>>((seen, outcome) => ({ ...seen, [outcome]: (seen[outcome] ?? 0) + 1 }), {});
+
+/** Retries an assertion until it holds (triggers run a moment after the write). */
+export async function eventually<T>(check: () => Promise<T>, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }

@@ -49,6 +49,11 @@ beforeAll(async () => {
     async peek(path) {
       return (await server.api('GET', `/db/docs/${path}`, undefined, ADMIN)).body?.data;
     },
+    async count(query) {
+      const answer = await server.api('POST', '/db/query', { where: [], orderBy: [], ...query }, ADMIN);
+      if (answer.status !== 200) throw new Error(`counting ${query.collection}: ${answer.status}`);
+      return (answer.body.docs as unknown[]).length;
+    },
     async attempt(actor, action) {
       const { status, body } = await server.api(...request(action), tokens[actor]);
       if (status === 200 || status === 204) return 'allowed';

@@ -52,7 +52,7 @@ import {
   UNREGISTERED_TOKEN,
   expectedCandidate,
 } from './search-cases';
-import { describeRulesTable, type RulesAction, type RulesDriver } from './rules-runner';
+import { describeRulesTable, eventually, type RulesAction, type RulesDriver } from './rules-runner';
 import {
   messageOf,
   openingOf,
@@ -497,22 +497,66 @@ export function contractSuite(spec: BackendSpec): void {
       );
     });
 
-    // Firebase: these wait for the Storage function of server/rules/README.md; until then both pass.
-    it(`keeps ${QUOTAS.photoFiles} live photo files per account, of pictures whose size can be drawn`, async () => {
-      const newcomer = await person(backend);
-      const upload = (n: number, bytes = PNG) =>
-        newcomer.cloud.storage.upload(photoPath(newcomer.uid, 1_700_000_000_000 + n), dataUri(bytes, 'image/png')).done;
-      // A header that declares 9,000 × 9,000 pixels.
-      const huge = Buffer.from(PNG);
-      huge.writeUInt32BE(9000, 16);
-      huge.writeUInt32BE(9000, 20);
-      if (differences.countedQuotas) expect((await failure(upload(0, huge))).code).toBe('invalid-argument');
-      else await upload(0, huge);
-      for (let n = 1; n <= QUOTAS.photoFiles; n++) await upload(n);
-      const over = upload(QUOTAS.photoFiles + 1);
-      if (differences.countedQuotas) expect((await failure(over)).code).toBe('resource-exhausted');
-      else await over;
+    // The embedded server refuses these at once; on Firebase the upload lands and the Storage
+    // function (checkPhotoUpload) deletes it moments later, so its address serves nothing.
+    const refused = differences.countedQuotas === 'refused';
+    const photoOf = (someone: Person, n: number) => photoPath(someone.uid, 1_700_000_000_000 + n);
+    const uploadAs = (someone: Person, n: number, bytes: Buffer = PNG) =>
+      someone.cloud.storage.upload(photoOf(someone, n), dataUri(bytes, 'image/png')).done;
+    const served = async (someone: Person, n: number) =>
+      someone.cloud.storage.downloadURL(photoOf(someone, n)).then(
+        () => true,
+        (error: CloudError) => (error.code === 'not-found' ? false : Promise.reject(error)),
+      );
+    async function refusedOrRemoved(someone: Person, n: number, upload: Promise<unknown>, code: string) {
+      if (refused) expect((await failure(upload)).code).toBe(code);
+      else await upload;
+      await eventually(async () => expect(await served(someone, n)).toBe(false));
+    }
+
+    // A header that declares 9,000 × 9,000 pixels.
+    const huge = Buffer.from(PNG);
+    huge.writeUInt32BE(9000, 16);
+    huge.writeUInt32BE(9000, 20);
+    it.each<[string, Buffer]>([
+      ['a file that is no picture, declared as one', Buffer.from('<html>not a picture, whatever it says</html>')],
+      ['a picture whose header declares 9,000 × 9,000 pixels', huge],
+    ])(`refuses or removes %s (${refused ? 'refused' : 'removed'})`, async (_case, bytes) => {
+      await refusedOrRemoved(ayse, 900, uploadAs(ayse, 900, bytes), 'invalid-argument');
     });
+
+    it(`keeps ${QUOTAS.photoFiles} live photo files per account: the next is ${refused ? 'refused' : 'removed'}`, async () => {
+      const newcomer = await person(backend);
+      for (let n = 1; n <= QUOTAS.photoFiles; n++) await uploadAs(newcomer, n);
+      const next = QUOTAS.photoFiles + 1;
+      await refusedOrRemoved(newcomer, next, uploadAs(newcomer, next), 'resource-exhausted');
+      for (let n = 1; n <= QUOTAS.photoFiles; n++) expect(await served(newcomer, n)).toBe(true);
+    }, 60_000);
+
+    it(`of ${QUOTAS.photoFiles + 3} uploads in a burst keeps ${QUOTAS.photoFiles}`, async () => {
+      const newcomer = await person(backend);
+      const all = Array.from({ length: QUOTAS.photoFiles + 3 }, (_, i) => i + 1);
+      // The Storage emulator loses two answers of its offline rules stand-in that it reads in
+      // one go (both uploads then hang): there the uploads start 50 ms apart, still overlapping
+      // their checks. Which check sees which files is tested in firebase/functions.
+      const gapMs = spec.name === 'firebase' ? 50 : 0;
+      const codes = await Promise.all(
+        all.map(async (n, i) => {
+          await new Promise((resolve) => setTimeout(resolve, i * gapMs));
+          return uploadAs(newcomer, n).then(
+            () => 'stored',
+            (error: CloudError) => error.code,
+          );
+        }),
+      );
+      const over = refused ? 'resource-exhausted' : 'stored';
+      expect(codes.filter((code) => code !== 'stored').length).toBe(refused ? 3 : 0);
+      expect(codes.every((code) => code === 'stored' || code === over)).toBe(true);
+      await eventually(async () => {
+        const kept = await Promise.all(all.map((n) => served(newcomer, n)));
+        expect(kept.filter(Boolean).length).toBe(QUOTAS.photoFiles);
+      });
+    }, 60_000);
   });
 
   describe('create-only writes', () => {
@@ -780,19 +824,6 @@ export function contractSuite(spec: BackendSpec): void {
   });
 }
 
-/** Retries an assertion until it holds (triggers run a moment after the write). */
-async function eventually<T>(check: () => Promise<T>, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
-
 interface SentPush {
   tokens: string[];
   notification: { title: string; body: string };
@@ -847,6 +878,7 @@ function portRulesDriver(
     seed: (path, data) => backend.admin.set(path, data),
     remove: (path) => backend.admin.delete(path),
     peek: async (path) => (await backend.admin.get(path)).data,
+    count: async ({ collection, where }) => (await backend.admin.query(collection, { where })).length,
     async attempt(actor, action): Promise<Outcome> {
       try {
         await run(clouds[actor].db, action);

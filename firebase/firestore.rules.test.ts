@@ -31,7 +31,7 @@ import demoProject from './demo-project.json';
 import firebaseJson from './firebase.json';
 import { rulesForBucket } from './tools/rulesForBucket.mjs';
 import { FIREBASE_DIFFERENCES } from '../contract/backend';
-import type { Actor, Outcome, Person } from '../contract/rules-cases';
+import type { Actor, Outcome, Person, QueryCase } from '../contract/rules-cases';
 import { describeRulesTable, type RulesAction, type RulesDriver } from '../contract/rules-runner';
 import { fromSdk, toSdk, toSdkMap } from '../src/cloud/firebase/values';
 import { arrayUnion } from '../src/cloud/values';
@@ -66,21 +66,24 @@ function emulatorAddress(uid: string, ms = 1_700_000_000_000, token: string = ra
   return `http://${host}:${port}/v0/b/${demoProject.storageBucket}/o/${file}?alt=media&token=${token}`;
 }
 
+function queryOf(
+  context: RulesTestContext,
+  { collection: name, where: filters = [], orderBy: orders = [] }: QueryCase,
+) {
+  return query(
+    collection(context.firestore(), name),
+    ...filters.map(([field, op, value]) => where(field, op, toSdk(value))),
+    ...orders.map(([field, direction]) => orderBy(field, direction)),
+  );
+}
+
 function run(context: RulesTestContext, action: RulesAction): Promise<unknown> {
   const db = context.firestore();
   switch (action.kind) {
     case 'get':
       return getDoc(doc(db, action.path));
-    case 'query': {
-      const { collection: name, where: filters = [], orderBy: orders = [] } = action.query;
-      return getDocs(
-        query(
-          collection(db, name),
-          ...filters.map(([field, op, value]) => where(field, op, toSdk(value))),
-          ...orders.map(([field, direction]) => orderBy(field, direction)),
-        ),
-      );
-    }
+    case 'query':
+      return getDocs(queryOf(context, action.query));
     case 'set':
       return setDoc(doc(db, action.path), toSdkMap(action.data));
     case 'add':
@@ -125,10 +128,18 @@ const driver: RulesDriver = {
     });
     return data;
   },
+  async count(q) {
+    let found = 0;
+    await env.withSecurityRulesDisabled(async (context) => {
+      found = (await getDocs(queryOf(context, q))).size;
+    });
+    return found;
+  },
   attempt: (actor, action) => attempt(env, actor === 'signedOut' ? undefined : uids[actor], action),
 };
 
-describeRulesTable(FIREBASE_DIFFERENCES, () => driver);
+// The rules alone: this project runs no functions, so what only they count passes here.
+describeRulesTable({ ...FIREBASE_DIFFERENCES, countedQuotas: 'rules only' }, () => driver);
 
 describe('photo addresses: this project’s own, on the emulator and on production Storage', () => {
   const uid = 'photoOwner';

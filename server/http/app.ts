@@ -156,15 +156,27 @@ export function createApp(deps: AppDeps) {
 
   // ---------- files ----------
 
+  // Per folder, one upload at a time checks the quota and stores: two at once would both find room.
+  const storing = new Map<string, Promise<unknown>>();
+  function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const run = (storing.get(key) ?? Promise.resolve()).then(work);
+    const settled = run.catch(() => undefined);
+    storing.set(key, settled);
+    void settled.then(() => storing.get(key) === settled && storing.delete(key));
+    return run;
+  }
+
   async function upload({ req, res, rest, identity }: RouteContext) {
     const filePath = checkUploadPath(decodeSegments(rest));
     // Who may write (and whether the quota has room) is checked before 10 MB are taken from them,
     // and again once they are here, as another upload may have used the room meanwhile.
     access.file(identity, 'write', filePath);
     const bytes = await readBody(req, MAX_UPLOAD_BYTES);
-    access.file(identity, 'write', filePath);
-    // Answered only once the file and its folder are synced to disk.
-    await files.store(filePath, bytes);
+    await oneAtATime(filePath.slice(0, filePath.lastIndexOf('/')), async () => {
+      access.file(identity, 'write', filePath);
+      // Answered only once the file and its folder are synced to disk.
+      await files.store(filePath, bytes);
+    });
     sendJson(res, 200, { path: filePath });
   }
 
