@@ -2,7 +2,7 @@
 // run time), in build/server/: main.js and the picture worker beside it. Native modules and the
 // city list, which loads its data file from its own folder, stay in node_modules.
 import { build } from 'esbuild';
-import { rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,4 +32,8 @@ await build({
   outfile: join(OUT, 'pictures.worker.mjs'),
   format: 'esm',
 });
+// The moderation page's own files, read from beside the server.
+for (const file of ['moderation.html', 'moderation.js', 'moderation.css']) {
+  copyFileSync(join(ROOT, 'server', 'moderation', file), join(OUT, file));
+}
 console.log(`Built the server into ${OUT}: run it with "node ${join('build', 'server', 'main.js')}".`);

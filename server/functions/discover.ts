@@ -5,6 +5,7 @@
  */
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
 import type { ValueReader } from '../../core/candidate';
+import { withoutBanned } from '../../core/moderation';
 import {
   admitSearch,
   checkSearchRequest,
@@ -43,8 +44,9 @@ export function discoverMatches(store: Store, { caller, admin }: Principal, data
     limits.put(key, state, now);
     if (refusal) throw refusal;
   }
+  const banned = (uid: string) => store.tables.accounts.isBanned(uid);
   const people = (function* () {
-    for (const doc of inBounds(store, searchBounds(request))) yield asPerson(doc);
+    for (const doc of withoutBanned(inBounds(store, searchBounds(request)), banned)) yield asPerson(doc);
   })();
   return selectCandidates(people, request, STORED_VALUES) as unknown as JsonMap[];
 }

@@ -120,6 +120,14 @@ export interface RangeRead {
 
 /** Fields that queries order by; each gets an expression index. */
 const ORDERED_FIELDS = ['createdAt', 'lastMessageTime'];
+/**
+ * A field that queries filter on with `==` and the field they order by: each pair gets an index,
+ * so such a query reads only what it answers (the moderation queue: reports by status, by person).
+ */
+const FILTERED_ORDERS: readonly [string, string][] = [
+  ['status', 'createdAt'],
+  ['targetUserID', 'createdAt'],
+];
 /** Stored data a client's query may go through to filter or sort it (see `checkScan`). */
 export const SCAN_BUDGET = 16 * 1024 * 1024;
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -209,6 +217,11 @@ export class Store {
       // The order indexes of earlier versions parsed the whole document in JavaScript for each key.
       this.db.exec(`DROP INDEX IF EXISTS docs_order_${field}`);
       this.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${field} ON docs(parent, ${orderKeySql(field)}, id)`);
+    }
+    for (const [filter, order] of FILTERED_ORDERS) {
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS docs_by_${filter}_${order} ON docs(parent, ${orderKeySql(filter)}, ${orderKeySql(order)}, id)`,
+      );
     }
     for (const field of RANGE_FIELDS) {
       this.db.exec(`CREATE INDEX IF NOT EXISTS docs_${field} ON docs(parent, ${rangeExpr(field)})`);
@@ -547,6 +560,13 @@ export class Store {
       spec.orderBy.length === 0 ||
       (!contains && spec.orderBy.length === 1 && ORDERED_FIELDS.includes(spec.orderBy[0][0]));
     if (!filters && ordered) return;
+    const [filter] = spec.where;
+    const indexed =
+      !contains &&
+      spec.where.length === 1 &&
+      spec.orderBy.length === 1 &&
+      FILTERED_ORDERS.some(([field, order]) => field === filter[0] && order === spec.orderBy[0][0]);
+    if (indexed) return;
     const base = this.baseOf(spec);
     const { bytes } = this.db
       .prepare(`SELECT total(octet_length(d.data)) AS bytes ${base.sql}`)
