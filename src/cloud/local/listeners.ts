@@ -56,6 +56,8 @@ interface WireMessage {
 }
 
 const OPEN = 1;
+/** The server closed the connection because its session ended (PROTOCOL.md). */
+const CLOSE_SIGNED_OUT = 4001;
 const MIN_BACKOFF_MS = 250;
 const MAX_BACKOFF_MS = 10_000;
 
@@ -92,11 +94,15 @@ export class ListenerHub {
   private backoff = MIN_BACKOFF_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Whether the connection stays open without listeners: while signed in, so the server can end the session. */
+  private watching = false;
 
   constructor(
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketFactory,
     private readonly token: () => string | null,
+    /** Told when the server ends the connection's session (signed out elsewhere, expired or banned). */
+    private readonly onSessionEnded: () => void = () => undefined,
   ) {}
 
   listen(query: QuerySpec, onChanges: Listener['onChanges'], onError?: Listener['onError']): Unsubscribe {
@@ -129,7 +135,21 @@ export class ListenerHub {
   reauthenticate(): void {
     if (!this.socket) return;
     this.dropSocket();
-    if (this.listeners.size > 0) this.connect();
+    if (this.wanted()) this.connect();
+  }
+
+  /**
+   * Keeps the connection open while signed in, listeners or not: a session the server ends
+   * (signed out elsewhere, banned) closes it (4001), and the app hears so at once.
+   */
+  watchSession(on: boolean): void {
+    this.watching = on;
+    if (on) this.ensureSocket();
+    else if (this.listeners.size === 0) this.dropSocket();
+  }
+
+  private wanted(): boolean {
+    return !this.closed && (this.listeners.size > 0 || this.watching);
   }
 
   close(): void {
@@ -141,7 +161,7 @@ export class ListenerHub {
   private unlisten(id: string): void {
     if (!this.listeners.delete(id)) return;
     if (this.socket?.readyState === OPEN) this.send({ type: 'unlisten', id });
-    if (this.listeners.size === 0) this.dropSocket();
+    if (!this.wanted()) this.dropSocket();
   }
 
   private ensureSocket(): void {
@@ -171,12 +191,13 @@ export class ListenerHub {
     socket.onerror = () => {
       // onclose follows and reconnects
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      if ((event as { code?: number } | null)?.code === CLOSE_SIGNED_OUT) this.onSessionEnded();
       this.unsync();
       // Every close, a full send buffer (4008) included, is followed by a reconnect and a fresh first batch.
-      if (this.listeners.size > 0) this.scheduleReconnect();
+      if (this.wanted()) this.scheduleReconnect();
     };
   }
 
@@ -186,7 +207,7 @@ export class ListenerHub {
     this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (!this.socket && this.listeners.size > 0) this.connect();
+      if (!this.socket && this.wanted()) this.connect();
     }, delay);
   }
 
