@@ -40,7 +40,7 @@ import {
 } from '../src/records';
 import { buildSwipesRecord } from '../common/recordBuilders';
 import { matchPair } from '../core/matches';
-import type { ContractBackend, BackendSpec } from './backend';
+import { MODERATOR_PHONE, type ContractBackend, type BackendSpec } from './backend';
 import {
   BAD_SEARCHES,
   REYKJAVIK,
@@ -701,13 +701,19 @@ export function contractSuite(spec: BackendSpec): void {
   describe('access rules, through the port', () => {
     const clouds = {} as Record<Actor, Cloud>;
     let driver: RulesDriver;
-    beforeAll(() => {
+    beforeAll(async () => {
       clouds.owner = ayse.cloud;
       clouds.participant = bora.cloud;
       clouds.stranger = cem.cloud;
       clouds.signedOut = backend.newCloud();
-      driver = portRulesDriver(backend, clouds, { owner: ayse, participant: bora, stranger: cem });
-    });
+      // Made a moderator by the backend's own configuration, which holds from the next sign-in.
+      clouds.moderator = backend.newCloud();
+      const { credential } = await signIn(backend, clouds.moderator, MODERATOR_PHONE);
+      await backend.grantModerator(credential.user.uid);
+      await clouds.moderator.auth.signOut();
+      await signIn(backend, clouds.moderator, MODERATOR_PHONE);
+      driver = portRulesDriver(backend, clouds, { owner: ayse, participant: bora, stranger: cem }, credential.user.uid);
+    }, 60_000);
 
     it('opens conversations and sends messages in the table as the chat does', () => {
       const photo = 'https://photos.example/owner';
@@ -769,6 +775,7 @@ function portRulesDriver(
   backend: ContractBackend,
   clouds: Record<Actor, Cloud>,
   cast: Record<CastMember, Person>,
+  moderator: string,
 ): RulesDriver {
   const run = (db: Cloud['db'], action: RulesAction): Promise<unknown> => {
     switch (action.kind) {
@@ -788,6 +795,7 @@ function portRulesDriver(
   };
   return {
     people: { owner: cast.owner.uid, participant: cast.participant.uid, stranger: cast.stranger.uid },
+    moderator,
     async newcomer() {
       const someone = await person(backend);
       clouds.newcomer = someone.cloud;
