@@ -87,6 +87,16 @@ async function signIn(backend: ContractBackend, cloud: Cloud, phoneNumber = next
   return { credential, phoneNumber };
 }
 
+/** The moderator: signed in with the number the backend's configuration names, then in again to hold the claim. */
+async function moderatorOf(backend: ContractBackend): Promise<Person> {
+  const cloud = backend.newCloud();
+  const { credential } = await signIn(backend, cloud, MODERATOR_PHONE);
+  await backend.grantModerator(credential.user.uid);
+  await cloud.auth.signOut();
+  await signIn(backend, cloud, MODERATOR_PHONE);
+  return { uid: credential.user.uid, phoneNumber: MODERATOR_PHONE, cloud };
+}
+
 async function person(backend: ContractBackend): Promise<Person> {
   const cloud = backend.newCloud();
   const { credential, phoneNumber } = await signIn(backend, cloud);
@@ -698,6 +708,50 @@ export function contractSuite(spec: BackendSpec): void {
     });
   });
 
+  describe('moderation', () => {
+    const moderate = (who: Person, data: unknown) =>
+      who.cloud.functions.call<unknown, Record<string, any>>('moderate', data).then((answer) => answer.data);
+
+    it('answers moderators only; a ban ends the account’s access and sign-in, an unban gives them back', async () => {
+      const [moderator, reporter, target] = [await moderatorOf(backend), await person(backend), await person(backend)];
+      expect((await failure(moderate(reporter, { action: 'queue' }))).code).toMatch(/permission-denied$/);
+      await as(target, () => createUser(target.uid, user(target.uid, target.phoneNumber)));
+      const reportId = await reporter.cloud.db.add('reports', {
+        reason: 'Fake Profile',
+        createdAt: serverTimestamp(),
+        targetUserID: target.uid,
+        targetUserIsFake: true,
+        targetUserData: {},
+        reporterId: reporter.uid,
+        status: 'waiting',
+      });
+      const queued = (await moderate(moderator, { action: 'queue' })).people.find(
+        (p: { targetUserID: string }) => p.targetUserID === target.uid,
+      );
+      expect(queued).toMatchObject({
+        banned: false,
+        reportCount: 1,
+        reports: [{ id: reportId, reason: 'Fake Profile' }],
+      });
+
+      await moderate(moderator, { action: 'ban', targetUserID: target.uid, reportIds: [reportId] });
+      expect((await backend.admin.get(`reports/${reportId}`)).data?.status).toBe('actioned');
+      // The open session reads nothing more (a 401 locally; on Firebase the rules refuse its token).
+      expect(['unauthenticated', 'permission-denied']).toContain(
+        (await failure(target.cloud.db.get(`users/${target.uid}`))).code,
+      );
+      const again = backend.newCloud();
+      const pending = await again.auth.signInWithPhoneNumber(target.phoneNumber);
+      const refused = await failure(pending.confirm(await backend.codeFor(target.phoneNumber, pending.verificationId)));
+      expect(refused.code).toBe('auth/user-disabled');
+      const [entry] = (await moderate(moderator, { action: 'log' })).entries;
+      expect(entry).toMatchObject({ action: 'ban', moderatorId: moderator.uid, targetUserID: target.uid });
+
+      await moderate(moderator, { action: 'unban', targetUserID: target.uid });
+      expect((await signIn(backend, again, target.phoneNumber)).credential.user.uid).toBe(target.uid);
+    }, 60_000);
+  });
+
   describe('access rules, through the port', () => {
     const clouds = {} as Record<Actor, Cloud>;
     let driver: RulesDriver;
@@ -706,13 +760,9 @@ export function contractSuite(spec: BackendSpec): void {
       clouds.participant = bora.cloud;
       clouds.stranger = cem.cloud;
       clouds.signedOut = backend.newCloud();
-      // Made a moderator by the backend's own configuration, which holds from the next sign-in.
-      clouds.moderator = backend.newCloud();
-      const { credential } = await signIn(backend, clouds.moderator, MODERATOR_PHONE);
-      await backend.grantModerator(credential.user.uid);
-      await clouds.moderator.auth.signOut();
-      await signIn(backend, clouds.moderator, MODERATOR_PHONE);
-      driver = portRulesDriver(backend, clouds, { owner: ayse, participant: bora, stranger: cem }, credential.user.uid);
+      const moderator = await moderatorOf(backend);
+      clouds.moderator = moderator.cloud;
+      driver = portRulesDriver(backend, clouds, { owner: ayse, participant: bora, stranger: cem }, moderator.uid);
     }, 60_000);
 
     it('opens conversations and sends messages in the table as the chat does', () => {

@@ -32,6 +32,16 @@ export const MODERATION_LIMITS = {
 /** A person reported by this many different people within the window rises to the top of the queue. */
 export const SIGNAL = { reporters: 2, windowMs: 24 * 60 * 60_000 } as const;
 
+/**
+ * The queries of the queue that need a composite index on Firestore (firestore.indexes.json): the
+ * waiting reports, oldest first and newest first. Both hosts read them this way.
+ */
+export const QUEUE_QUERIES = (['asc', 'desc'] as const).map((direction) => ({
+  collection: 'reports',
+  where: [['status', '==', 'waiting']] as [string, '==', string][],
+  orderBy: [['createdAt', direction]] as [string, 'asc' | 'desc'][],
+}));
+
 /** The collections only the backend writes: the audit trail and (on Firebase) who is banned. */
 export const MODERATION_LOG = 'moderationLog';
 export const BANS = 'bans';

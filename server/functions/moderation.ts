@@ -14,8 +14,8 @@ import {
   MODERATION_LIMITS,
   MODERATION_LOG,
   publicProfile,
+  QUEUE_QUERIES,
   readWaitingReport,
-  REPORT_STATUS,
   reporterName,
   reportsToSettle,
   restoredPairUsers,
@@ -62,17 +62,9 @@ export class Moderation {
 
   /** The waiting reports: the oldest, and the newest (where the several-reporters signal shows), grouped by person. */
   private queue(): Json {
-    const read = (direction: 'asc' | 'desc') =>
-      this.docs(
-        {
-          collection: 'reports',
-          where: [['status', '==', REPORT_STATUS.waiting]],
-          orderBy: [['createdAt', direction]],
-        },
-        MODERATION_LIMITS.scanReports,
-      );
+    const read = (spec: (typeof QUEUE_QUERIES)[number]) => this.docs(spec, MODERATION_LIMITS.scanReports);
     const waiting: WaitingReport[] = [];
-    for (const doc of [...read('asc'), ...read('desc')]) {
+    for (const doc of QUEUE_QUERIES.flatMap(read)) {
       const report = readWaitingReport(doc.id, doc.data, STORED_VALUES);
       if (report) waiting.push(report);
     }
