@@ -8,3 +8,6 @@ export const SESSION_KEY = 'mirtel.session';
 
 /** The local adapter's installation push token. */
 export const PUSH_TOKEN_KEY = 'mirtel.pushToken';
+
+/** "true" once the browser has been asked (once ever) to show notifications. */
+export const NOTIFICATIONS_ASKED_KEY = 'mirtel.notificationsAsked';

@@ -201,9 +201,10 @@ export function publicProfile(
   id: string,
   data: Record<string, unknown> | undefined,
   values: ValueReader,
+  nowMs: number,
 ): Omit<CandidateRecord, 'distance'> | null {
   if (!data) return null;
-  const { distance: _distance, ...profile } = candidateRecord(id, data, 0, values);
+  const { distance: _distance, ...profile } = candidateRecord(id, data, 0, values, nowMs);
   return profile;
 }
 

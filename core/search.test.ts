@@ -42,8 +42,12 @@ const request = (latitude: number, longitude: number, extra: Partial<SearchReque
   position: { latitude, longitude },
   radiusM: 160_000,
   gender: 'female',
+  ageRange: null,
   ...extra,
 });
+const NOW = Date.UTC(2026, 5, 1);
+/** What a card holds: the person's public profile and nothing of the searcher's choosing. */
+const CARD_MEMBERS = ['distance', 'id', 'isFake', 'personalDetails', 'recentlyActive', 'userID'];
 
 describe('the snapping grid', () => {
   it('puts every point within the slack of its cell centre, and a centre in its own cell', () => {
@@ -107,7 +111,7 @@ describe('selectCandidates', () => {
       if (cellOf(a).band !== cell.band || cellOf(b).band !== cell.band) continue;
       const from = request(41 + (random() - 0.5) * 2, 29 + (random() - 0.5) * 2, { radiusM: random() * 160_000 });
       const answer = (p: { latitude: number; longitude: number }) =>
-        JSON.stringify(selectCandidates([person('victim', p.latitude, p.longitude)], from, VALUES));
+        JSON.stringify(selectCandidates([person('victim', p.latitude, p.longitude)], from, VALUES, NOW));
       expect(answer(a)).toBe(answer(b));
     }
   });
@@ -119,7 +123,7 @@ describe('selectCandidates', () => {
       person('far', 41.2, 29.0), // ≈ 22 km
       ...Array.from({ length: 300 }, (_, i) => person(`crowd${String(i).padStart(3, '0')}`, 41.5, 29.5)),
     ];
-    const answer = selectCandidates(people, request(41.0, 29.0), VALUES);
+    const answer = selectCandidates(people, request(41.0, 29.0), VALUES, NOW);
     expect(answer).toHaveLength(200);
     expect(answer.slice(0, 3).map((c) => [c.id, c.distance])).toEqual([
       ['a-same-cell', 1],
@@ -131,7 +135,7 @@ describe('selectCandidates', () => {
     expect(answer[3].id).toBe('crowd000');
     expect(answer.every((c) => Number.isInteger(c.distance) && c.distance >= 1)).toBe(true);
     // The same people in another order: the same answer.
-    expect(selectCandidates([...people].reverse(), request(41.0, 29.0), VALUES)).toEqual(answer);
+    expect(selectCandidates([...people].reverse(), request(41.0, 29.0), VALUES, NOW)).toEqual(answer);
   });
 
   it('keeps the wanted gender within the radius of snapped positions, never the searcher', () => {
@@ -142,11 +146,11 @@ describe('selectCandidates', () => {
       person('outside', 41.3, 29.0), // ≈ 33 km
       { id: 'nowhere', data: { personalDetails: { gender: 'female' } } },
     ];
-    expect(selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000 }), VALUES).map((c) => c.id)).toEqual([
+    expect(selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000 }), VALUES, NOW).map((c) => c.id)).toEqual([
       'inside',
     ]);
     expect(
-      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000, gender: null }), VALUES).map((c) => c.id),
+      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000, gender: null }), VALUES, NOW).map((c) => c.id),
     ).toEqual(['man', 'inside']);
   });
 
@@ -176,11 +180,12 @@ describe('selectCandidates', () => {
       ],
       request(41.0, 29.0),
       VALUES,
+      NOW,
     );
     expect(card.id).toBe('p1');
     expect(card.userID).toBe('p1');
     expect(card.isFake).toBe(true);
-    expect(Object.keys(card).sort()).toEqual(['distance', 'id', 'isFake', 'personalDetails', 'userID']);
+    expect(Object.keys(card).sort()).toEqual(CARD_MEMBERS);
     const d = card.personalDetails;
     expect(Object.keys(d).sort()).toEqual([
       'about',

@@ -12,6 +12,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildMessageRecord, buildSwipesRecord } from '../../common/recordBuilders';
+import { checkAgeRange } from '../../core/age';
 import type { Files } from '../files/files';
 import type { RefusalLog } from '../http/refusals';
 import { searchNearby, type Found } from '../functions/discover';
@@ -89,6 +90,20 @@ export class Painter {
     await this.worker?.terminate();
     this.worker = null;
   }
+}
+
+/** Demo ages within the person's wanted range (18 to 60 when it leaves the ages open). */
+function demoAges(person: JsonMap | undefined): { min: number; max: number } {
+  const preferences = isMap(person?.preferences) ? (person!.preferences as JsonMap) : {};
+  let range = null;
+  try {
+    range = checkAgeRange(preferences.ageRange);
+  } catch {
+    // an unreadable range: any age
+  }
+  if (range === null) return { min: 18, max: 60 };
+  const max = range.max ?? Math.max(60, range.min + 10);
+  return { min: range.min, max };
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -216,6 +231,7 @@ export function startDemo(deps: DemoDeps): Demo {
     const now = clock();
     const people = makePeople(seededRng(now ^ Math.round(latitude * 1e6)), {
       count: DEMO_PEOPLE,
+      ages: demoAges(store.get(`users/${uid}`).data),
       latitude,
       longitude,
       radiusKm: DEMO_RADIUS_KM,
@@ -307,11 +323,14 @@ export function startDemo(deps: DemoDeps): Demo {
         isFirst: false,
       });
       tx.put(`${convPath}/messages/${id}`, message as unknown as JsonMap);
+      const unread = isMap(conversation.unread) ? (conversation.unread as JsonMap) : {};
+      const waiting = typeof unread[toUid] === 'number' ? (unread[toUid] as number) : 0;
       tx.put(convPath, {
         ...conversation,
         lastMessageTime: timestampFromMillis(now) as unknown as Json,
         lastMessage: text,
         lastMessagerId: demoUid,
+        unread: { ...unread, [toUid]: waiting + 1 },
       });
     });
   }

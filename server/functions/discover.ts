@@ -35,11 +35,11 @@ const asPerson = (doc: Snapshot): StoredPerson => ({ id: doc.id, data: doc.data 
 export function discoverMatches(store: Store, { caller, admin }: Principal, data: unknown): JsonMap[] {
   if (caller === null && !admin) throw unauthenticated();
   const request = checkSearchRequest(data, admin ? null : caller!.uid);
+  const now = store.now();
   if (!admin) {
     // A refused call is remembered too: it spends its token.
     const key = `search:${request.userId}`;
     const limits = store.tables.limits;
-    const now = store.now();
     const { state, refusal } = admitSearch(limits.get<SearchState>(key), request.position, now);
     limits.put(key, state, now);
     if (refusal) throw refusal;
@@ -48,7 +48,7 @@ export function discoverMatches(store: Store, { caller, admin }: Principal, data
   const people = (function* () {
     for (const doc of withoutBanned(inBounds(store, searchBounds(request)), banned)) yield asPerson(doc);
   })();
-  return selectCandidates(people, request, STORED_VALUES) as unknown as JsonMap[];
+  return selectCandidates(people, request, STORED_VALUES, now) as unknown as JsonMap[];
 }
 
 // ---------- the plain index search, for the server's own use (demo seeding, the benchmark) ----------

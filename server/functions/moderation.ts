@@ -80,7 +80,12 @@ export class Moderation {
       ).length;
       return {
         targetUserID: group.targetUserID,
-        profile: publicProfile(group.targetUserID, this.store.get(`users/${group.targetUserID}`).data, STORED_VALUES),
+        profile: publicProfile(
+          group.targetUserID,
+          this.store.get(`users/${group.targetUserID}`).data,
+          STORED_VALUES,
+          this.store.now(),
+        ),
         banned: this.auth.isBanned(group.targetUserID),
         reportCount: Math.min(all, MODERATION_LIMITS.countCap),
         reportCountCapped: all > MODERATION_LIMITS.countCap,

@@ -17,6 +17,7 @@ import { checkQuery, compareToCursor, FieldReader, queryMatcher, type QuerySpec 
 import type { Change, Cursor, PageBudget, RawDoc, Store } from '../store/store';
 import { parseClientJson } from './io';
 import type { RefusalLog } from './refusals';
+import { TypingRelay } from './typing';
 
 /** Close codes of this server (PROTOCOL.md). */
 export const CLOSE_SIGNED_OUT = 4001;
@@ -91,6 +92,7 @@ export class LiveHub {
   private readonly unsubscribe: (() => void)[];
   private readonly options: Required<Omit<LiveOptions, 'refusals'>> & Pick<LiveOptions, 'refusals'>;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly typing: TypingRelay;
 
   constructor(
     private readonly store: Store,
@@ -99,6 +101,7 @@ export class LiveHub {
     options: LiveOptions = {},
   ) {
     this.options = { ...LIVE_DEFAULTS, ...options };
+    this.typing = new TypingRelay(store, access);
     this.unsubscribe = [
       store.onChange((change) => this.broadcast(change)),
       callers.onSignOut((tokenHash) => this.dropSession(tokenHash)),
@@ -195,6 +198,7 @@ export class LiveHub {
     this.connections.add(conn);
     const forget = () => {
       this.connections.delete(conn);
+      this.typing.leave(conn);
       conn.listeners.clear();
       conn.inbox.length = 0;
     };
@@ -283,6 +287,7 @@ export class LiveHub {
           }
           // Listeners were allowed for the previous account; the new one must be allowed too.
           this.endRefused(conn);
+          this.typing.join(conn, conn.identity.caller?.uid ?? null, (text) => this.sendText(conn, text));
           return;
         case 'listen': {
           if (id === null || id.length > 128) throw invalidArgument('A listener needs an id.');
@@ -301,6 +306,9 @@ export class LiveHub {
         }
         case 'unlisten':
           if (id !== null) conn.listeners.delete(id);
+          return;
+        case 'typing':
+          this.typing.signal(conn, conn.identity, message.conversation);
           return;
         default:
           throw invalidArgument(`Unknown message type "${String(message.type).slice(0, 64)}".`);

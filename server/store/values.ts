@@ -1,7 +1,7 @@
 /**
  * Document values in their tagged JSON form (the wire form is also the stored form):
  * `{"$timestamp": {seconds, nanoseconds}}`, `{"$geopoint": {latitude, longitude}}`, and the
- * write-only sentinels `$serverTimestamp`, `$arrayUnion`, `$arrayRemove`.
+ * write-only sentinels `$serverTimestamp`, `$arrayUnion`, `$arrayRemove`, `$increment`.
  */
 import { invalidArgument } from '../errors';
 
@@ -85,11 +85,16 @@ export function checkValue(value: unknown, where: string, mode: Mode): void {
       }
       case '$serverTimestamp':
       case '$arrayUnion':
-      case '$arrayRemove': {
+      case '$arrayRemove':
+      case '$increment': {
         if (mode !== 'write') fail(`${tag} is only valid in writes`);
         if (inArray) fail(`${tag} cannot sit inside an array`);
         if (tag === '$serverTimestamp') {
           if (body !== true) fail('bad $serverTimestamp');
+          return;
+        }
+        if (tag === '$increment') {
+          if (typeof body !== 'number' || !Number.isFinite(body)) fail('bad $increment');
           return;
         }
         if (!Array.isArray(body)) fail(`${tag} takes a list`);
@@ -228,6 +233,9 @@ export function resolveSentinels(value: Json, nowMs: number, existing?: Json): J
         return unionOf(existing, value.$arrayUnion as Json[]);
       case '$arrayRemove':
         return removeFrom(existing, value.$arrayRemove as Json[]);
+      case '$increment':
+        // As Firestore: a field that holds no number starts from nothing.
+        return (typeof existing === 'number' ? existing : 0) + (value.$increment as number);
       case '$timestamp':
       case '$geopoint':
         return value;

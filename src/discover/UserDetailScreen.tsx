@@ -1,5 +1,6 @@
 import type { ExploreScreenProps } from '../shell/routes';
 import { ProfileLayout } from './ProfileLayout';
+import { activityLabel } from './presentation';
 import { timestampToDate } from '../records/fields';
 import { log } from '../platform/log';
 
@@ -34,6 +35,7 @@ export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'User
         languages: details.languages,
         children: details.children,
       }}
+      activity={activityLabel(payload.recentlyActive)}
       onReport={() => navigation.navigate('ReportUser', { targetUser: payload })}
     />
   );

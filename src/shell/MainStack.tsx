@@ -26,7 +26,9 @@ import type {
   ProfileStackParamList,
   UniversityStackParamList,
 } from './routes';
+import { MessageBanner } from './MessageBanner';
 import { getTabBarVisibility, hiddenTabBarStyle } from './tabBar';
+import { useActivityRefresh } from './useActivityRefresh';
 
 const stackOptions = { headerShown: false } as const;
 
@@ -46,7 +48,12 @@ function ConversationStack() {
   return (
     <Conversation.Navigator initialRouteName="ConversationStack" screenOptions={stackOptions}>
       <Conversation.Screen name="ConversationStack" component={ConversationScreen} />
-      <Conversation.Screen name="Chat" component={ChatScreen} />
+      {/* One route per conversation: a banner's chat opens as its own screen, not in another chat's. */}
+      <Conversation.Screen
+        name="Chat"
+        component={ChatScreen}
+        getId={({ params }) => params.conversationId ?? params.matchId}
+      />
     </Conversation.Navigator>
   );
 }
@@ -90,9 +97,11 @@ export const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 export function MainStack() {
+  useActivityRefresh();
   return (
     <Tabs.Navigator
       initialRouteName="Explore"
+      layout={({ children, navigation }) => <MessageBanner navigation={navigation}>{children}</MessageBanner>}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarShowLabel: false,

@@ -15,7 +15,11 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { HostElement } from 'test-renderer';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { ONBOARD_KEY } from '../../common/storageKeys';
+import { Nav } from '../shell/Nav';
 import { useFollowSignIn } from '../shell/followSignIn';
+import { BannerProvider } from '../ui/banner';
 import { UserContextProvider, useUserContext, type UserContextValue } from '../shell/UserContext';
 
 type AnyParams = Record<string, object | undefined>;
@@ -120,6 +124,20 @@ export async function renderRoutes(
   };
   if (signedIn || waitForRecord) await waitFor(() => expect(navigation.current).not.toBeNull(), { timeout: 5000 });
   return rendered;
+}
+
+/** The whole app as `App` builds it around `Nav`, for an account that finished onboarding here. */
+export async function renderApp(): Promise<void> {
+  await AsyncStorage.setItem(ONBOARD_KEY, 'true');
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <UserContextProvider>
+        <BannerProvider>
+          <Nav />
+        </BannerProvider>
+      </UserContextProvider>
+    </SafeAreaProvider>,
+  );
 }
 
 /** Waits until the stack shows the named placeholder route. */

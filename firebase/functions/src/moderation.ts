@@ -73,7 +73,7 @@ async function queue(db: Firestore) {
       const data = users.get(group.targetUserID);
       return {
         targetUserID: group.targetUserID,
-        profile: publicProfile(group.targetUserID, data, FIRESTORE_VALUES),
+        profile: publicProfile(group.targetUserID, data, FIRESTORE_VALUES, Date.now()),
         banned: banned.has(group.targetUserID),
         reportCount: Math.min(all, MODERATION_LIMITS.countCap),
         reportCountCapped: all > MODERATION_LIMITS.countCap,

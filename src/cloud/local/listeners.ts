@@ -53,6 +53,9 @@ interface WireMessage {
   first?: boolean;
   more?: boolean;
   error?: { code?: string; message?: string };
+  /** A typing signal: the conversation and who types in it. */
+  conversation?: string;
+  uid?: string;
 }
 
 const OPEN = 1;
@@ -90,6 +93,7 @@ function wireQuery(query: QuerySpec): Record<string, unknown> {
 export class ListenerHub {
   private socket: WebSocketLike | null = null;
   private readonly listeners = new Map<string, Listener>();
+  private readonly typingWatches = new Set<{ conversationId: string; onTyping: (uid: string) => void }>();
   private nextId = 1;
   private backoff = MIN_BACKOFF_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -131,11 +135,30 @@ export class ListenerHub {
     return () => this.unlisten(listener.id);
   }
 
+  /**
+   * Tells the other participant of a conversation, over the open connection, that this account is
+   * typing there. Ephemeral: with no connection open (nothing listened to) it is simply not sent.
+   */
+  signalTyping(conversationId: string): void {
+    if (this.socket?.readyState === OPEN) this.send({ type: 'typing', conversation: conversationId });
+  }
+
+  /** Calls back with the uid of whoever signals typing in the conversation; keeps the connection open. */
+  watchTyping(conversationId: string, onTyping: (uid: string) => void): Unsubscribe {
+    if (this.closed) return () => undefined;
+    const watch = { conversationId, onTyping };
+    this.typingWatches.add(watch);
+    this.ensureSocket();
+    return () => {
+      if (this.typingWatches.delete(watch) && !this.inUse()) this.dropSocket();
+    };
+  }
+
   /** The account changed: the server must see the new token, so the connection starts over. */
   reauthenticate(): void {
     if (!this.socket) return;
     this.dropSocket();
-    if (this.wanted()) this.connect();
+    if (this.inUse()) this.connect();
   }
 
   /**
@@ -145,23 +168,25 @@ export class ListenerHub {
   watchSession(on: boolean): void {
     this.watching = on;
     if (on) this.ensureSocket();
-    else if (this.listeners.size === 0) this.dropSocket();
-  }
-
-  private wanted(): boolean {
-    return !this.closed && (this.listeners.size > 0 || this.watching);
+    else if (!this.inUse()) this.dropSocket();
   }
 
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    this.typingWatches.clear();
     this.dropSocket();
+  }
+
+  /** Whether anything needs the connection: a listener, a typing watch, or a signed-in session. */
+  private inUse(): boolean {
+    return !this.closed && (this.listeners.size > 0 || this.typingWatches.size > 0 || this.watching);
   }
 
   private unlisten(id: string): void {
     if (!this.listeners.delete(id)) return;
     if (this.socket?.readyState === OPEN) this.send({ type: 'unlisten', id });
-    if (!this.wanted()) this.dropSocket();
+    if (!this.inUse()) this.dropSocket();
   }
 
   private ensureSocket(): void {
@@ -197,7 +222,7 @@ export class ListenerHub {
       if ((event as { code?: number } | null)?.code === CLOSE_SIGNED_OUT) this.onSessionEnded();
       this.unsync();
       // Every close, a full send buffer (4008) included, is followed by a reconnect and a fresh first batch.
-      if (this.wanted()) this.scheduleReconnect();
+      if (this.inUse()) this.scheduleReconnect();
     };
   }
 
@@ -207,7 +232,7 @@ export class ListenerHub {
     this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (!this.socket && this.wanted()) this.connect();
+      if (!this.socket && this.inUse()) this.connect();
     }, delay);
   }
 
@@ -256,6 +281,13 @@ export class ListenerHub {
     try {
       message = JSON.parse(typeof raw === 'string' ? raw : String(raw));
     } catch {
+      return;
+    }
+    if (message.type === 'typing') {
+      for (const watch of [...this.typingWatches]) {
+        if (watch.conversationId === message.conversation && typeof message.uid === 'string')
+          watch.onTyping(message.uid);
+      }
       return;
     }
     const listener = message.id ? this.listeners.get(message.id) : undefined;
