@@ -19,6 +19,7 @@ import { addressKey } from './http/io';
 import { LiveHub, LIVE_DEFAULTS } from './http/live';
 import { Refusals } from './http/refusals';
 import { Access } from './rules/access';
+import type { CommitMode } from './store/database';
 import { Store } from './store/store';
 
 /** What one client may hold of the server: connections, time to send a request, unread answers. */
@@ -81,6 +82,12 @@ export interface ServerOptions {
   warmUp?: boolean;
   /** Accounts that may use the moderation page: uids or E.164 phone numbers. None by default. */
   moderators?: readonly string[];
+  /**
+   * How commits reach the disk (store/database.ts): `grouped` (default) syncs many writers' commits
+   * at once in the background, `each` has every commit wait for its own sync. Answers wait for
+   * their commits to be on disk either way.
+   */
+  commits?: CommitMode;
 }
 
 export interface RunningServer {
@@ -116,7 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const moderators = new Moderators(options.moderators);
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
-  const store = new Store(path.join(dataDir, 'mirtel.sqlite'), { clock });
+  const store = new Store(path.join(dataDir, 'mirtel.sqlite'), { clock, commits: options.commits ?? 'grouped' });
   const demoOn = options.demo ?? false;
   const testAdminToken = options.testAdminToken || null;
   // A sender of one's own delivers the codes itself; the printed ones are kept for development and tests.
@@ -184,7 +191,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let warm = !options.warmUp;
   let closing = false;
-  const ready = () => warm && !closing;
+  // A store whose disk failed can no longer vouch for a write: traffic goes elsewhere.
+  const ready = () => warm && !closing && store.failure === null;
   const app = createApp({
     ready,
     refusals,

@@ -155,11 +155,11 @@ describe('queries', () => {
     expect(contains).toMatch(/SEARCH m USING PRIMARY KEY/);
     expect(contains).not.toMatch(/SCAN d/);
     const ordered = store.explain({ collection: 'university', orderBy: [['createdAt', 'desc']] });
-    expect(ordered).toMatch(/docs_by_createdAt/);
+    expect(ordered).toMatch(/docs_ordered_createdAt/);
     // The index gives the order; only ties are sorted apart, by id.
     expect(ordered).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
     const range = store.explain({ collection: 'users', field: 'geohash', start: 'sxk9', end: 'sxk9~' });
-    expect(range).toMatch(/SEARCH docs USING INDEX docs_geohash/);
+    expect(range).toMatch(/SEARCH docs USING INDEX docs_places_geohash/);
   });
 
   it('reads a range of an indexed field, bounds included, within one collection', () => {

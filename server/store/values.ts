@@ -206,6 +206,11 @@ class ValueSet {
 
 function unionOf(existing: Json | undefined, values: Json[]): Json[] {
   const out = Array.isArray(existing) ? [...existing] : [];
+  // The common case, a text or two added to a long list: a plain search, no set of the whole list.
+  if (values.length <= 8 && values.every((value) => typeof value === 'string')) {
+    for (const value of values) if (!out.includes(value)) out.push(value);
+    return out;
+  }
   const seen = new ValueSet(out);
   for (const value of values) if (seen.add(value)) out.push(value);
   return out;
