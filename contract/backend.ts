@@ -1,6 +1,9 @@
 /** What the contract suite needs of a backend: fresh adapters, the SMS codes it sent, an admin's documents. */
 import type { Cloud, CloudDb } from '../src/cloud/port';
 
+/** The number the contract's moderator signs in with: a moderator by each backend's own configuration. */
+export const MODERATOR_PHONE = '+15550000777';
+
 export interface ContractBackend {
   /** A new adapter of the kind the app runs, signed out, with its own session store. */
   newCloud(): Cloud;
@@ -8,6 +11,12 @@ export interface ContractBackend {
   codeFor(phoneNumber: string, verificationId: string): Promise<string>;
   /** Documents past the rules (seeding, reading back). */
   admin: CloudDb;
+  /**
+   * Makes the account a moderator as an operator would: the embedded server names
+   * `MODERATOR_PHONE` in its setting (nothing to do), Firebase sets the custom claim. It holds
+   * from the account's next sign-in.
+   */
+  grantModerator(uid: string): Promise<void>;
   /** Stops what this backend started and ends every adapter made. */
   close(): Promise<void>;
 }

@@ -27,9 +27,10 @@ import type { Differences } from './backend';
 /**
  * Who calls: the owner of the records, the participant (the owner's match and conversation
  * partner), a stranger with a profile of their own, somebody signed in for one case alone (a
- * count starts from nothing), or nobody.
+ * count starts from nothing), a moderator by the backend's own say (a server setting, an Auth
+ * custom claim), or nobody.
  */
-export type Actor = 'owner' | 'participant' | 'stranger' | 'newcomer' | 'signedOut';
+export type Actor = 'owner' | 'participant' | 'stranger' | 'newcomer' | 'moderator' | 'signedOut';
 /** The three people every driver has from the start. */
 export type Person = 'owner' | 'participant' | 'stranger';
 export type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
@@ -810,6 +811,81 @@ export const CONTENT_CASES: ContentCase[] = [
     name: 'a query of the messages of a conversation that does not exist',
     actor: 'owner',
     query: () => ({ collection: 'conversations/zz/messages' }),
+    outcome: DENIED,
+  },
+
+  // Moderation: only moderators read reports and move their status; nobody makes themself one.
+  {
+    name: 'someone setting a report’s status to dismissed',
+    actor: 'stranger',
+    write: () => ({ update: 'reports/r1', fields: { status: 'dismissed' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the reporter reading their own report back',
+    actor: 'owner',
+    query: (c) => ({ collection: 'reports', where: [['reporterId', '==', c.owner]] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone calling themself a moderator in their record, then reading the reports',
+    actor: 'stranger',
+    before: { times: 1, write: (c) => ownUpdate(c, { moderator: true, isModerator: true, roles: ['moderator'] }) },
+    query: () => ({ collection: 'reports' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone writing themself into a list of moderators',
+    actor: 'stranger',
+    write: (c) => ({ set: `moderators/${c.me}`, data: { moderator: true } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone lifting a ban',
+    actor: 'stranger',
+    write: (c) => ({ set: `bans/${c.me}`, data: { lifted: true } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at the moderation log',
+    actor: 'stranger',
+    query: () => ({ collection: 'moderationLog' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator reading the reports',
+    actor: 'moderator',
+    query: () => ({ collection: 'reports' }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a moderator dismissing a report',
+    actor: 'moderator',
+    write: () => ({ update: 'reports/r1', fields: { status: 'dismissed' } }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a moderator changing a report beyond its status',
+    actor: 'moderator',
+    write: () => ({ update: 'reports/r1', fields: { status: 'actioned', reporterId: 'someone' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator setting a status that is none of waiting, dismissed, actioned',
+    actor: 'moderator',
+    write: () => ({ update: 'reports/r1', fields: { status: 'deleted' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator changing somebody’s profile record',
+    actor: 'moderator',
+    write: (c) => ({ update: `users/${c.owner}`, fields: { 'personalDetails.name': 'Changed' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator writing the audit trail',
+    actor: 'moderator',
+    write: () => ({ add: 'moderationLog', data: { action: 'ban', targetUserID: 'x' } }),
     outcome: DENIED,
   },
 

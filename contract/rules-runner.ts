@@ -24,6 +24,8 @@ type WriteAction =
 
 export interface RulesDriver {
   people: Record<Person, string>;
+  /** The uid of the moderator (made one by the backend's configuration, never by a write). */
+  moderator: string;
   /** Signs in somebody new for one case; later attempts as 'newcomer' are theirs. Gives the uid. */
   newcomer(): Promise<string>;
   /** Stores a photo file of each person and gives its download address (once, before the cases). */
@@ -54,8 +56,15 @@ export function describeRulesTable(differences: Differences, driver: () => Rules
   let newcomer = 'nobody-yet';
 
   const cast = (actor: Actor): Cast => {
-    const { people } = driver();
-    const me = actor === 'signedOut' ? 'nobody' : actor === 'newcomer' ? newcomer : people[actor];
+    const { people, moderator } = driver();
+    const me =
+      actor === 'signedOut'
+        ? 'nobody'
+        : actor === 'newcomer'
+          ? newcomer
+          : actor === 'moderator'
+            ? moderator
+            : people[actor];
     return { ...people, newcomer, me, photos };
   };
 

@@ -42,7 +42,7 @@ import {
 } from '../src/records';
 import { buildSwipesRecord } from '../common/recordBuilders';
 import { matchPair } from '../core/matches';
-import type { ContractBackend, BackendSpec } from './backend';
+import { MODERATOR_PHONE, type ContractBackend, type BackendSpec } from './backend';
 import {
   BAD_SEARCHES,
   REYKJAVIK,
@@ -87,6 +87,16 @@ async function signIn(backend: ContractBackend, cloud: Cloud, phoneNumber = next
   const pending = await cloud.auth.signInWithPhoneNumber(phoneNumber);
   const credential = await pending.confirm(await backend.codeFor(phoneNumber, pending.verificationId));
   return { credential, phoneNumber };
+}
+
+/** The moderator: signed in with the number the backend's configuration names, then in again to hold the claim. */
+async function moderatorOf(backend: ContractBackend): Promise<Person> {
+  const cloud = backend.newCloud();
+  const { credential } = await signIn(backend, cloud, MODERATOR_PHONE);
+  await backend.grantModerator(credential.user.uid);
+  await cloud.auth.signOut();
+  await signIn(backend, cloud, MODERATOR_PHONE);
+  return { uid: credential.user.uid, phoneNumber: MODERATOR_PHONE, cloud };
 }
 
 async function person(backend: ContractBackend): Promise<Person> {
@@ -788,16 +798,62 @@ export function contractSuite(spec: BackendSpec): void {
     });
   });
 
+  describe('moderation', () => {
+    const moderate = (who: Person, data: unknown) =>
+      who.cloud.functions.call<unknown, Record<string, any>>('moderate', data).then((answer) => answer.data);
+
+    it('answers moderators only; a ban ends the account’s access and sign-in, an unban gives them back', async () => {
+      const [moderator, reporter, target] = [await moderatorOf(backend), await person(backend), await person(backend)];
+      expect((await failure(moderate(reporter, { action: 'queue' }))).code).toMatch(/permission-denied$/);
+      await as(target, () => createUser(target.uid, user(target.uid, target.phoneNumber)));
+      const reportId = await reporter.cloud.db.add('reports', {
+        reason: 'Fake Profile',
+        createdAt: serverTimestamp(),
+        targetUserID: target.uid,
+        targetUserIsFake: true,
+        targetUserData: {},
+        reporterId: reporter.uid,
+        status: 'waiting',
+      });
+      const queued = (await moderate(moderator, { action: 'queue' })).people.find(
+        (p: { targetUserID: string }) => p.targetUserID === target.uid,
+      );
+      expect(queued).toMatchObject({
+        banned: false,
+        reportCount: 1,
+        reports: [{ id: reportId, reason: 'Fake Profile' }],
+      });
+
+      await moderate(moderator, { action: 'ban', targetUserID: target.uid, reportIds: [reportId] });
+      expect((await backend.admin.get(`reports/${reportId}`)).data?.status).toBe('actioned');
+      // The open session reads nothing more (a 401 locally; on Firebase the rules refuse its token).
+      expect(['unauthenticated', 'permission-denied']).toContain(
+        (await failure(target.cloud.db.get(`users/${target.uid}`))).code,
+      );
+      const again = backend.newCloud();
+      const pending = await again.auth.signInWithPhoneNumber(target.phoneNumber);
+      const refused = await failure(pending.confirm(await backend.codeFor(target.phoneNumber, pending.verificationId)));
+      expect(refused.code).toBe('auth/user-disabled');
+      const [entry] = (await moderate(moderator, { action: 'log' })).entries;
+      expect(entry).toMatchObject({ action: 'ban', moderatorId: moderator.uid, targetUserID: target.uid });
+
+      await moderate(moderator, { action: 'unban', targetUserID: target.uid });
+      expect((await signIn(backend, again, target.phoneNumber)).credential.user.uid).toBe(target.uid);
+    }, 60_000);
+  });
+
   describe('access rules, through the port', () => {
     const clouds = {} as Record<Actor, Cloud>;
     let driver: RulesDriver;
-    beforeAll(() => {
+    beforeAll(async () => {
       clouds.owner = ayse.cloud;
       clouds.participant = bora.cloud;
       clouds.stranger = cem.cloud;
       clouds.signedOut = backend.newCloud();
-      driver = portRulesDriver(backend, clouds, { owner: ayse, participant: bora, stranger: cem });
-    });
+      const moderator = await moderatorOf(backend);
+      clouds.moderator = moderator.cloud;
+      driver = portRulesDriver(backend, clouds, { owner: ayse, participant: bora, stranger: cem }, moderator.uid);
+    }, 60_000);
 
     it('opens conversations and sends messages in the table as the chat does', () => {
       const photo = 'https://photos.example/owner';
@@ -846,6 +902,7 @@ function portRulesDriver(
   backend: ContractBackend,
   clouds: Record<Actor, Cloud>,
   cast: Record<CastMember, Person>,
+  moderator: string,
 ): RulesDriver {
   const run = (db: Cloud['db'], action: RulesAction): Promise<unknown> => {
     switch (action.kind) {
@@ -865,6 +922,7 @@ function portRulesDriver(
   };
   return {
     people: { owner: cast.owner.uid, participant: cast.participant.uid, stranger: cast.stranger.uid },
+    moderator,
     async newcomer() {
       const someone = await person(backend);
       clouds.newcomer = someone.cloud;

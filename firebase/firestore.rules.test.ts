@@ -42,7 +42,8 @@ let env: RulesTestEnvironment;
 // Refusals are what the cases expect: the SDK need not warn about each.
 setLogLevel('error');
 const people: Record<Person, string> = { owner: 'ownerUid', participant: 'participantUid', stranger: 'strangerUid' };
-const uids: Partial<Record<Actor, string>> = { ...people };
+const MODERATOR = 'moderatorUid';
+const uids: Partial<Record<Actor, string>> = { ...people, moderator: MODERATOR };
 let newcomers = 0;
 
 async function environment(projectId: string, rules: string): Promise<RulesTestEnvironment> {
@@ -96,7 +97,11 @@ function run(context: RulesTestContext, action: RulesAction): Promise<unknown> {
 }
 
 async function attempt(on: RulesTestEnvironment, uid: string | undefined, action: RulesAction): Promise<Outcome> {
-  const context = uid === undefined ? on.unauthenticatedContext() : on.authenticatedContext(uid);
+  // The moderator's token carries the custom claim an operator sets (firebase/tools/setModerator.ts).
+  const context =
+    uid === undefined
+      ? on.unauthenticatedContext()
+      : on.authenticatedContext(uid, uid === MODERATOR ? { moderator: true } : undefined);
   try {
     await run(context, action);
     return 'allowed';
@@ -108,6 +113,7 @@ async function attempt(on: RulesTestEnvironment, uid: string | undefined, action
 
 const driver: RulesDriver = {
   people,
+  moderator: MODERATOR,
   async newcomer() {
     uids.newcomer = `newcomer${++newcomers}`;
     return uids.newcomer;

@@ -6,6 +6,7 @@
  * update and delete. Rules are pure functions of the request, the caller and reads of other
  * documents.
  */
+import { REPORT_STATUS } from '../../core/moderation';
 import { pairId } from '../../core/pairs';
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from '../../common/placeholders';
 import type { QuerySpec } from '../store/query';
@@ -39,6 +40,8 @@ export interface RuleContext {
 export interface RuleInput extends DocumentRequest, RuleContext {
   /** The signed-in caller. */
   uid: string;
+  /** Whether the caller is a moderator by the server's configuration. */
+  moderator: boolean;
 }
 
 type Rule = NonNullable<Entry<string, RuleInput>['allow'][string]>;
@@ -253,6 +256,18 @@ const opensReceipts = (after: JsonMap, other: string): boolean =>
   after.typing === undefined &&
   (after.unread === undefined || deepEqual(after.unread, { [other]: 1 }));
 
+// ---------- reports ----------
+
+const REVIEWED: readonly unknown[] = [REPORT_STATUS.waiting, REPORT_STATUS.dismissed, REPORT_STATUS.actioned];
+
+/** A moderator moves a report's `status`, and changes nothing else of it. */
+const reviewsReport: Rule = (r) =>
+  r.moderator &&
+  r.before !== undefined &&
+  r.after !== undefined &&
+  onlyChanged(r.before, r.after, ['status']) &&
+  REVIEWED.includes(r.after.status);
+
 // ---------- matches ----------
 
 /** Only `startedChat` may change, and only to a boolean. */
@@ -270,7 +285,10 @@ export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleI
   },
   { match: 'users/{uid}/tokens/{tokenId}', allow: { read: isOwner, write: isOwner } },
   { match: 'swipes/{uid}', allow: { get: isOwner, write: isOwner } },
-  { match: 'reports/{reportId}', allow: { create: (r) => r.after?.reporterId === r.uid } },
+  {
+    match: 'reports/{reportId}',
+    allow: { create: (r) => r.after?.reporterId === r.uid, read: (r) => r.moderator, update: reviewsReport },
+  },
   { match: 'usersBackup/{backupId}', allow: { create: (r) => r.after?.userID === r.uid } },
   {
     match: 'matches/{matchId}',
@@ -299,7 +317,7 @@ export function allowsDocument(caller: Caller, request: DocumentRequest, context
     DOCUMENT_RULES,
     request.path,
     [request.op, reads ? 'read' : 'write'],
-    { ...request, ...context, uid: caller.uid },
+    { ...request, ...context, uid: caller.uid, moderator: caller.moderator === true },
     request.op === 'list' ? matchCollection : matchPath,
   );
 }

@@ -9,6 +9,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import { CoreError } from '../../../core/errors';
+import { withoutBanned } from '../../../core/moderation';
 import {
   admitSearch,
   checkSearchRequest,
@@ -22,10 +23,10 @@ import { firestore } from './admin';
 import { FIRESTORE_VALUES } from './values';
 
 /**
- * What the search reads of a person (`lastActivity` only to say "today" or "this week"); tokens,
- * device settings and the rest stay in Firestore.
+ * What the search reads of a person (`lastActivity` only to say "today" or "this week", `banned`
+ * to leave them out); tokens, device settings and the rest stay in Firestore.
  */
-const READ_FIELDS = ['isFake', 'personalDetails', 'coordinates', 'lastActivity'];
+const READ_FIELDS = ['isFake', 'personalDetails', 'coordinates', 'lastActivity', 'banned'];
 
 function asHttpsError(error: unknown): unknown {
   return error instanceof CoreError ? new HttpsError(error.code, error.message) : error;
@@ -64,7 +65,15 @@ export async function discover(db: Firestore, uid: string | undefined, data: unk
     const request = checkSearchRequest(data, uid);
     const now = Date.now();
     await admit(db, request, now);
-    return selectCandidates(await inBounds(db, request), request, FIRESTORE_VALUES, now);
+    const people = await inBounds(db, request);
+    // The moderate function marks a banned person's record; nobody else can write it then.
+    const banned = new Set(people.filter((person) => person.data.banned === true).map((person) => person.id));
+    return selectCandidates(
+      withoutBanned(people, (uid) => banned.has(uid)),
+      request,
+      FIRESTORE_VALUES,
+      now,
+    );
   } catch (error) {
     throw asHttpsError(error);
   }

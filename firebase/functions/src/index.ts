@@ -7,6 +7,7 @@ import { DEMO_ON } from '../../../common/localDefaults';
 
 export { discoverMatches } from './discover';
 export { matchMaker } from './matchmaker';
+export { moderate } from './moderation';
 export { pushOnMatch, pushOnMessage } from './push';
 export { limitTokenDocuments } from './quotas';
 export { limitReports } from './quotas';
