@@ -5,8 +5,12 @@
  * embedded server's rules driver (contract/rules.server.test.ts).
  *
  * Paths and values name people by placeholder: "{owner}", "{participant}" (the owner's match and
- * conversation partner) and "{stranger}". Values are plain JSON, so any driver can send them.
+ * conversation partner) and "{stranger}"; "{pair}" is the id of the owner's and the participant's
+ * match. Values are plain JSON, so any driver can send them; `SERVER_TIME` stands for the write's
+ * server timestamp, which each driver sends in its own form.
  */
+import { pairId } from '../common/pairs';
+
 export type Actor = 'owner' | 'participant' | 'stranger' | 'signedOut';
 export type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -35,11 +39,24 @@ export interface CollectionCase {
   allowed: Partial<Record<Actor, Op[]>>;
 }
 
+/** The write's server time (`request.time`); each driver puts its own sentinel in its place. */
+export const SERVER_TIME: JsonMap = { $serverTime: true };
+
 const signedIn = (ops: Op[]): Partial<Record<Actor, Op[]>> => ({ owner: ops, participant: ops, stranger: ops });
 const at = { createdAt: { seconds: 1_700_000_000, nanoseconds: 0 } };
 
 /** Seeded first: the rules of messages read their conversation. */
 export const CONVERSATION = 'conversations/c1';
+
+const entry = (id: string, name: string | null): JsonMap => ({ id, name, imageUrl: null });
+const OWNER = entry('{owner}', 'Owner');
+const PARTICIPANT = entry('{participant}', 'Participant');
+const STRANGER = entry('{stranger}', null);
+
+/** The owner's block of `target`, as the app writes it. */
+function blockOf(target: string, person: JsonMap = entry(target, null)): JsonMap {
+  return { by: '{owner}', target, users: ['{owner}', target], at: SERVER_TIME, person };
+}
 
 export const COLLECTIONS: Record<string, CollectionCase> = {
   users: {
@@ -126,6 +143,22 @@ export const COLLECTIONS: Record<string, CollectionCase> = {
     query: () => ({ collection: 'university', orderBy: [['createdAt', 'desc']] }),
     allowed: signedIn(['get', 'query']),
   },
+  blocks: {
+    // The owner blocked the stranger (the owner's pair with the participant stays open). Only the
+    // blocker reads, lists or lifts a block; anybody may list their own.
+    doc: 'blocks/{owner}_{stranger}',
+    seed: { by: '{owner}', target: '{stranger}', users: ['{owner}', '{stranger}'], at: at.createdAt, person: STRANGER },
+    create: { set: 'blocks/{owner}_someone', data: blockOf('someone') },
+    update: { 'person.name': 'Someone' },
+    query: (asker) => ({
+      collection: 'blocks',
+      where: [
+        ['users', 'array-contains', asker],
+        ['by', '==', asker],
+      ],
+    }),
+    allowed: { owner: ['get', 'query', 'create', 'delete'], participant: ['query'] },
+  },
   unknown: {
     doc: 'payments/p1',
     seed: { amount: 1 },
@@ -153,10 +186,186 @@ export const MATRIX: MatrixCase[] = Object.entries(COLLECTIONS).flatMap(([collec
 export interface ContentCase {
   name: string;
   actor: Actor;
+  /** Documents in place for this case only (removed after it). */
+  seed?: { path: string; data: JsonMap }[];
   write?: { set: string; data: JsonMap } | { add: string; data: JsonMap } | { update: string; fields: JsonMap };
   query?: QueryCase;
   allowed: boolean;
 }
+
+/** The owner's and the participant's match under the pair's id, as the match maker makes it. */
+const PAIR_MATCH = 'matches/{pair}';
+const openMatch: JsonMap = {
+  users: ['{owner}', '{participant}'],
+  userDetail: { user1: OWNER, user2: PARTICIPANT },
+  startedChat: true,
+  ...at,
+};
+const endedMatch: JsonMap = { ...openMatch, unmatched: { by: '{participant}', at: at.createdAt } };
+const seedMatch = (data: JsonMap) => ({ path: PAIR_MATCH, data });
+const seedBlock = (by: string, target: string) => ({
+  path: `blocks/${by}_${target}`,
+  data: { by, target, users: [by, target], at: at.createdAt, person: entry(target, null) },
+});
+/** The owner's honest message in the seeded conversation (their record names them "Owner", without photos). */
+const OWNER_MESSAGE: JsonMap = {
+  text: 'still there?',
+  user: { _id: '{owner}', name: 'Owner', avatar: 'tiktokimage' },
+  recipientUid: '{participant}',
+  isFirst: false,
+  ...at,
+};
+/** The owner's honest first message of their match, as the app writes the conversation. */
+const OWNER_CONVERSATION: JsonMap = {
+  users: ['{owner}', '{participant}'],
+  isDate: false,
+  isDateCompleted: false,
+  lastMessageTime: SERVER_TIME,
+  lastMessage: 'hi',
+  lastMessagerId: '{owner}',
+  dateRequest: { status: 'none', timestamp: null },
+  feedbackUsers: {
+    user1: { id: '{owner}', comment: null, wentOnDate: null, timestamp: null },
+    user2: { id: '{participant}', comment: null, wentOnDate: null, timestamp: null },
+  },
+  userDetail: { user1: OWNER, user2: PARTICIPANT },
+};
+const endMatch = (by: string, time: Json = SERVER_TIME) => ({
+  update: PAIR_MATCH,
+  fields: { unmatched: { by, at: time } },
+});
+
+/** Ending a match, blocking, and what either closes between two people. */
+const SAFETY_CASES: ContentCase[] = [
+  {
+    name: 'a participant ending their match, in their own name at the server’s time',
+    actor: 'owner',
+    seed: [seedMatch(openMatch)],
+    write: endMatch('{owner}'),
+    allowed: true,
+  },
+  {
+    name: 'a stranger ending somebody’s match',
+    actor: 'stranger',
+    seed: [seedMatch(openMatch)],
+    write: endMatch('{stranger}'),
+    allowed: false,
+  },
+  {
+    name: 'a participant ending the match in the other’s name',
+    actor: 'owner',
+    seed: [seedMatch(openMatch)],
+    write: endMatch('{participant}'),
+    allowed: false,
+  },
+  {
+    name: 'an end of a match dated by the client',
+    actor: 'owner',
+    seed: [seedMatch(openMatch)],
+    write: endMatch('{owner}', at.createdAt),
+    allowed: false,
+  },
+  {
+    name: 'an ended match ended again by the other participant',
+    actor: 'owner',
+    seed: [seedMatch(endedMatch)],
+    write: endMatch('{owner}'),
+    allowed: false,
+  },
+  {
+    name: 'an ended match taken back',
+    actor: 'participant',
+    seed: [seedMatch(endedMatch)],
+    write: { set: PAIR_MATCH, data: openMatch },
+    allowed: false,
+  },
+  {
+    name: 'a message of an open pair',
+    actor: 'owner',
+    seed: [seedMatch(openMatch)],
+    write: { add: `${CONVERSATION}/messages`, data: OWNER_MESSAGE },
+    allowed: true,
+  },
+  {
+    name: 'a message after the pair’s match ended',
+    actor: 'owner',
+    seed: [seedMatch(endedMatch)],
+    write: { add: `${CONVERSATION}/messages`, data: OWNER_MESSAGE },
+    allowed: false,
+  },
+  {
+    name: 'a message to somebody who blocked the sender',
+    actor: 'owner',
+    seed: [seedMatch(openMatch), seedBlock('{participant}', '{owner}')],
+    write: { add: `${CONVERSATION}/messages`, data: OWNER_MESSAGE },
+    allowed: false,
+  },
+  {
+    name: 'a message from somebody who blocked the recipient',
+    actor: 'owner',
+    seed: [seedMatch(openMatch), seedBlock('{owner}', '{participant}')],
+    write: { add: `${CONVERSATION}/messages`, data: OWNER_MESSAGE },
+    allowed: false,
+  },
+  {
+    name: 'a preview update by somebody who is blocked',
+    actor: 'owner',
+    seed: [seedBlock('{participant}', '{owner}')],
+    write: { update: CONVERSATION, fields: { lastMessage: 'later', lastMessagerId: '{owner}' } },
+    allowed: false,
+  },
+  {
+    name: 'a conversation of an open match',
+    actor: 'owner',
+    seed: [seedMatch(openMatch)],
+    write: { add: 'conversations', data: OWNER_CONVERSATION },
+    allowed: true,
+  },
+  {
+    name: 'a conversation of an ended match',
+    actor: 'owner',
+    seed: [seedMatch(endedMatch)],
+    write: { add: 'conversations', data: OWNER_CONVERSATION },
+    allowed: false,
+  },
+  {
+    name: 'a conversation with somebody who blocked the caller',
+    actor: 'owner',
+    seed: [seedMatch(openMatch), seedBlock('{participant}', '{owner}')],
+    write: { add: 'conversations', data: OWNER_CONVERSATION },
+    allowed: false,
+  },
+  {
+    name: 'a block in somebody else’s name',
+    actor: 'stranger',
+    write: { set: 'blocks/{owner}_in-their-name', data: blockOf('in-their-name') },
+    allowed: false,
+  },
+  {
+    name: 'a block of oneself',
+    actor: 'owner',
+    write: { set: 'blocks/{owner}_{owner}', data: blockOf('{owner}', OWNER) },
+    allowed: false,
+  },
+  {
+    name: 'a block stored under an id that names somebody else',
+    actor: 'owner',
+    write: { set: 'blocks/{owner}_other-id', data: blockOf('{participant}', PARTICIPANT) },
+    allowed: false,
+  },
+  {
+    name: 'a block dated by the client',
+    actor: 'owner',
+    write: { set: 'blocks/{owner}_client-time', data: { ...blockOf('client-time'), at: at.createdAt } },
+    allowed: false,
+  },
+  {
+    name: 'the blocked person listing who blocked them',
+    actor: 'stranger',
+    query: { collection: 'blocks', where: [['users', 'array-contains', '{stranger}']] },
+    allowed: false,
+  },
+];
 
 export const CONTENT_CASES: ContentCase[] = [
   {
@@ -255,12 +464,15 @@ export const CONTENT_CASES: ContentCase[] = [
     query: { collection: 'conversations/zz/messages' },
     allowed: false,
   },
+  ...SAFETY_CASES,
 ];
 
 /** Replaces the placeholders in a path or value. */
 export function fill<T>(value: T, people: Record<string, string>): T {
   if (typeof value === 'string') {
-    return value.replace(/\{(owner|participant|stranger|me)\}/g, (all, name: string) => people[name] ?? all) as T;
+    const named =
+      people.owner && people.participant ? { pair: pairId(people.owner, people.participant), ...people } : people;
+    return value.replace(/\{(owner|participant|stranger|me|pair)\}/g, (all, name: string) => named[name] ?? all) as T;
   }
   if (Array.isArray(value)) return value.map((item) => fill(item, people)) as T;
   if (value && typeof value === 'object') {

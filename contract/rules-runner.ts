@@ -4,6 +4,7 @@ import {
   CONTENT_CASES,
   CONVERSATION,
   MATRIX,
+  SERVER_TIME,
   fill,
   type Actor,
   type ContentCase,
@@ -22,6 +23,8 @@ export type RulesAction =
 
 export interface RulesDriver {
   people: { owner: string; participant: string; stranger: string };
+  /** What this driver writes for the table's `SERVER_TIME`: its backend's server-timestamp sentinel. */
+  serverTime: unknown;
   /** Past the rules. */
   seed(path: string, data: JsonMap): Promise<void>;
   remove(path: string): Promise<void>;
@@ -43,7 +46,19 @@ async function reseed(driver: RulesDriver, names = Object.keys(COLLECTIONS)): Pr
   }
 }
 
-function matrixAction(driver: RulesDriver, { collection, op, actor }: MatrixCase): RulesAction {
+/** The table's `SERVER_TIME` replaced by the driver's own sentinel. */
+function stamped<T>(value: T, serverTime: unknown): T {
+  if (Array.isArray(value)) return value.map((item) => stamped(item, serverTime)) as T;
+  if (!value || typeof value !== 'object') return value;
+  if (JSON.stringify(value) === JSON.stringify(SERVER_TIME)) return serverTime as T;
+  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, stamped(member, serverTime)])) as T;
+}
+
+function matrixAction(driver: RulesDriver, c: MatrixCase): RulesAction {
+  return stamped(matrixActionOf(driver, c), driver.serverTime);
+}
+
+function matrixActionOf(driver: RulesDriver, { collection, op, actor }: MatrixCase): RulesAction {
   const c = COLLECTIONS[collection];
   const people = { ...driver.people, me: uidOf(driver, actor) };
   const doc = fill(c.doc, people);
@@ -66,6 +81,10 @@ function matrixAction(driver: RulesDriver, { collection, op, actor }: MatrixCase
 }
 
 function contentAction(driver: RulesDriver, c: ContentCase): RulesAction {
+  return stamped(contentActionOf(driver, c), driver.serverTime);
+}
+
+function contentActionOf(driver: RulesDriver, c: ContentCase): RulesAction {
   const people = { ...driver.people, me: uidOf(driver, c.actor) };
   if (c.query) return { kind: 'query', query: fill(c.query, people) };
   const write = c.write!;
@@ -95,7 +114,16 @@ export function describeRulesTable(driver: () => RulesDriver): void {
 
     it.each(CONTENT_CASES)('$name → allowed: $allowed', async (c) => {
       const d = driver();
-      expect(await d.attempt(c.actor, contentAction(d, c))).toBe(c.allowed);
+      const extra = (c.seed ?? []).map(({ path, data }) => ({
+        path: fill(path, d.people),
+        data: fill(data, d.people),
+      }));
+      for (const { path, data } of extra) await d.seed(path, data);
+      try {
+        expect(await d.attempt(c.actor, contentAction(d, c))).toBe(c.allowed);
+      } finally {
+        for (const { path } of extra) await d.remove(path);
+      }
       if (c.write) await reseed(d, ['users', 'matches', 'conversations']);
     });
   });

@@ -19,6 +19,7 @@ beforeAll(async () => {
   Object.assign(tokens, { owner: owner.token, participant: participant.token, stranger: stranger.token });
   driver = {
     people: { owner: owner.uid, participant: participant.uid, stranger: stranger.uid },
+    serverTime: { $serverTimestamp: true },
     async seed(path, data) {
       const answer = await server.api('PUT', `/db/docs/${path}`, { data }, ADMIN);
       if (answer.status !== 204) throw new Error(`seeding ${path}: ${answer.status}`);

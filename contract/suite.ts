@@ -478,6 +478,7 @@ function portRulesDriver(
   };
   return {
     people,
+    serverTime: serverTimestamp(),
     seed: (path, data) => backend.admin.set(path, data),
     remove: (path) => backend.admin.delete(path),
     async attempt(actor, action) {

@@ -3,6 +3,7 @@ import { distanceBetween } from 'geofire-common';
 import type { ValueReader } from './candidate';
 import { CoreError } from './errors';
 import { REPORT_RATE, SEARCH_RATE, takeToken } from './rateLimit';
+import { searchExclusions } from './blocks';
 import { admitSearch, checkSearchRequest, roundDistance, selectCandidates, type SearchRequest } from './search';
 import { CELL_SIDE_M, cellOf, snap, SNAP_SLACK_M } from './snapping';
 import { judgeTravel, TRAVEL_POLICY } from './travel';
@@ -148,6 +149,29 @@ describe('selectCandidates', () => {
     expect(
       selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000, gender: null }), VALUES).map((c) => c.id),
     ).toEqual(['man', 'inside']);
+  });
+
+  it('leaves out whom the searcher blocked and who blocked them, from the blocks naming them, and nobody else', () => {
+    const blocks = [
+      { by: 'me', target: 'blocked-by-me', users: ['me', 'blocked-by-me'] },
+      { by: 'blocker', target: 'me', users: ['blocker', 'me'] },
+      // Not about the searcher (a host reads only those naming them, but a stray one changes nothing).
+      { by: 'blocker', target: 'bystander', users: ['blocker', 'bystander'] },
+      { by: 42, target: 'me' },
+    ];
+    const excluded = searchExclusions('me', blocks);
+    expect([...excluded].sort()).toEqual(['blocked-by-me', 'blocker']);
+    const people = ['blocked-by-me', 'blocker', 'bystander'].map((id) => person(id, 41.0, 29.0));
+    expect(selectCandidates(people, request(41.0, 29.0), VALUES, excluded).map((c) => c.id)).toEqual(['bystander']);
+    // Who blocked whom is one-sided in the record, never in the search: the blocker does not find the blocked either.
+    expect(
+      selectCandidates(
+        [person('me', 41.0, 29.0)],
+        request(41.0, 29.0, { userId: 'blocker' }),
+        VALUES,
+        searchExclusions('blocker', blocks),
+      ),
+    ).toEqual([]);
   });
 
   it('projects only the public profile: id-based userID, town and country, bounded fields', () => {

@@ -97,12 +97,14 @@ export interface StoredPerson {
 /**
  * The answer from the documents read in the bounds (in any order, repeats allowed): people of the
  * wanted gender whose snapped distance is within the radius, nearest first (equal distances by
- * id, which says nothing about where in a cell anybody is), at most `maxResults` of them.
+ * id, which says nothing about where in a cell anybody is), at most `maxResults` of them. Nobody
+ * in `excluded` (blocks either way: `searchExclusions` of blocks.ts) is in it.
  */
 export function selectCandidates(
   people: Iterable<StoredPerson>,
   request: SearchRequest,
   values: ValueReader,
+  excluded: ReadonlySet<string> = new Set(),
 ): CandidateRecord[] {
   const centre = snap(request.position);
   const seen = new Set<string>();
@@ -111,7 +113,7 @@ export function selectCandidates(
   const before = (a: { person: StoredPerson; km: number }, b: { person: StoredPerson; km: number }) =>
     a.km < b.km || (a.km === b.km && a.person.id < b.person.id);
   for (const person of people) {
-    if (person.id === request.userId || seen.has(person.id)) continue;
+    if (person.id === request.userId || seen.has(person.id) || excluded.has(person.id)) continue;
     seen.add(person.id);
     const details = isRecord(person.data.personalDetails) ? person.data.personalDetails : {};
     if (request.gender !== null && details.gender !== request.gender) continue;

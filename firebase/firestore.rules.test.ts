@@ -17,6 +17,7 @@ import {
   getDocs,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   setLogLevel,
   updateDoc,
@@ -74,6 +75,7 @@ function run(context: RulesTestContext, action: RulesAction): Promise<unknown> {
 
 const driver: RulesDriver = {
   people,
+  serverTime: serverTimestamp(),
   seed: (p, data) => env.withSecurityRulesDisabled((context) => setDoc(doc(context.firestore(), p), data)),
   remove: (p) => env.withSecurityRulesDisabled((context) => deleteDoc(doc(context.firestore(), p))),
   async attempt(actor, action) {

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { pairClosed } from '../../core/blocks';
 import { buildMessageRecord, buildSwipesRecord } from '../../common/recordBuilders';
 import type { Files } from '../files/files';
 import { searchNearby } from '../functions/discover';
@@ -173,7 +174,8 @@ export function startDemo(deps: DemoDeps): Demo {
     const convPath = `conversations/${conversationId}`;
     store.transact((tx) => {
       const conversation = tx.get(convPath);
-      if (!conversation) return;
+      // Not after the person ended the match or blocked, even if they did so while the reply waited.
+      if (!conversation || pairClosed(tx.get, demoUid, toUid)) return;
       const id = autoId();
       const message = buildMessageRecord({
         id,

@@ -4,6 +4,7 @@
  * check and the creation share a transaction, so two simultaneous likes make one match.
  */
 import { createHash } from 'node:crypto';
+import { blockedEitherWay } from '../../core/blocks';
 import type { Change, Store } from '../store/store';
 import { isMap, timestampFromMillis, type Json, type JsonMap } from '../store/values';
 
@@ -39,6 +40,8 @@ export function makeMatch(store: Store, a: string, b: string): boolean {
     if (tx.get(path) !== undefined) return false;
     // Both likes are read inside the transaction, so the pair is judged on committed data.
     if (!likesOf(tx.get(`swipes/${x}`)).has(y) || !likesOf(tx.get(`swipes/${y}`)).has(x)) return false;
+    // A like can come from a deck loaded before a block: a blocked pair never matches.
+    if (blockedEitherWay(tx.get, x, y)) return false;
     tx.put(path, {
       users: [x, y],
       createdAt: timestampFromMillis(store.now()) as unknown as Json,

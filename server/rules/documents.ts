@@ -6,7 +6,8 @@
  * update and delete. Rules are pure functions of the request, the caller and reads of other
  * documents.
  */
-import { pairId } from '../../core/pairs';
+import { pairClosed } from '../../core/blocks';
+import { blockId, pairId } from '../../core/pairs';
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from '../../common/placeholders';
 import type { QuerySpec } from '../store/query';
 import { deepEqual, isMap, timestampFromMillis, type Json, type JsonMap } from '../store/values';
@@ -141,6 +142,7 @@ const opensConversation: Rule = (r) => {
   const people = mapAt(after, 'userDetail');
   return (
     theirs !== undefined &&
+    !pairClosed(r.lookup, r.uid, other) &&
     after.lastMessagerId === r.uid &&
     typeof after.lastMessage === 'string' &&
     isServerTime(r, after.lastMessageTime) &&
@@ -152,6 +154,12 @@ const opensConversation: Rule = (r) => {
   );
 };
 
+/** The two people of a stored pair record may still write to each other (see core/blocks.ts). */
+function pairOpen(r: Input, users: Json[] | undefined): boolean {
+  const [a, b] = users ?? [];
+  return users?.length === 2 && typeof a === 'string' && typeof b === 'string' && !pairClosed(r.lookup, a, b);
+}
+
 /** A participant changes only the preview of the last message: their own, at the server's time. */
 const updatesPreview: Rule = (r) => {
   const { before, after } = r;
@@ -159,6 +167,7 @@ const updatesPreview: Rule = (r) => {
     before !== undefined &&
     after !== undefined &&
     isParticipant(r.uid, before) &&
+    pairOpen(r, usersOf(before)) &&
     onlyChanged(before, after, ['lastMessage', 'lastMessagerId', 'lastMessageTime']) &&
     typeof after.lastMessage === 'string' &&
     after.lastMessagerId === r.uid &&
@@ -174,7 +183,7 @@ const sendsMessage: Rule = (r) => {
   const conversation = conversationOf(r);
   const users = usersOf(conversation);
   const sender = mapAt(r.after, 'user');
-  if (!users || !isParticipant(r.uid, conversation) || !sender) return false;
+  if (!users || !isParticipant(r.uid, conversation) || !sender || !pairOpen(r, users)) return false;
   const details = mapAt(r.lookup(`users/${r.uid}`), 'personalDetails') ?? {};
   const photos = Array.isArray(details.photos) ? details.photos : [];
   const name = typeof details.name === 'string' && details.name ? details.name : PLACEHOLDER_NAME;
@@ -199,6 +208,73 @@ const marksMatchStarted: Rule = (r) =>
   onlyChanged(r.before, r.after, ['startedChat']) &&
   typeof r.after.startedChat === 'boolean';
 
+/**
+ * One of the pair ends the match: once, in their own name, at the server's time, and nothing else
+ * changes. The match stays, marked; from then on the pair can no longer write to each other.
+ */
+const endsMatch: Rule = (r) => {
+  const { before, after } = r;
+  const mark = mapAt(after, 'unmatched');
+  return (
+    before !== undefined &&
+    after !== undefined &&
+    isParticipant(r.uid, before) &&
+    before.unmatched === undefined &&
+    onlyChanged(before, after, ['unmatched']) &&
+    mark !== undefined &&
+    Object.keys(mark).length === 2 &&
+    mark.by === r.uid &&
+    isServerTime(r, mark.at)
+  );
+};
+
+// ---------- blocks ----------
+
+const BLOCK_FIELDS = ['by', 'target', 'users', 'at', 'person'];
+const PERSON_FIELDS = ['id', 'name', 'imageUrl'];
+/** Bounds of the blocked person's entry: a name as long as the profile takes one, a photo address. */
+export const BLOCK_ENTRY_LIMITS = { name: 200, imageUrl: 1024 } as const;
+
+const textOrNull = (value: Json | undefined, max: number) =>
+  value === null || (typeof value === 'string' && value.length <= max);
+
+/** The blocked person as the blocker's own list shows them: their id, a bounded name and photo. */
+function isBlockedEntry(value: Json | undefined, target: string): boolean {
+  if (!isMap(value)) return false;
+  const entry = value as JsonMap;
+  return (
+    Object.keys(entry).every((key) => PERSON_FIELDS.includes(key)) &&
+    entry.id === target &&
+    textOrNull(entry.name, BLOCK_ENTRY_LIMITS.name) &&
+    textOrNull(entry.imageUrl, BLOCK_ENTRY_LIMITS.imageUrl)
+  );
+}
+
+/** A block in the caller's own name, of somebody else, under the id naming the two, at the server's time. */
+const makesBlock: Rule = (r) => {
+  const after = r.after;
+  if (!after || after.by !== r.uid) return false;
+  const target = after.target;
+  return (
+    typeof target === 'string' &&
+    target.length > 0 &&
+    target.length <= 128 &&
+    target !== r.uid &&
+    r.params.blockId === blockId(r.uid, target) &&
+    Object.keys(after).every((key) => BLOCK_FIELDS.includes(key)) &&
+    deepEqual(after.users, [r.uid, target]) &&
+    isServerTime(r, after.at) &&
+    isBlockedEntry(after.person, target)
+  );
+};
+
+/** Only the blocker sees a block: the blocked person never learns who blocked them. */
+const ownsBlock: Rule = (r) => r.before?.by === r.uid;
+
+/** A query of the caller's own blocks: `by` == the caller. */
+const asksForOwnBlocks: Rule = (r) =>
+  r.query?.where.some(([field, op, value]) => field === 'by' && op === '==' && value === r.uid) ?? false;
+
 export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleInput>[] = [
   {
     match: 'users/{uid}',
@@ -210,7 +286,11 @@ export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleI
   { match: 'usersBackup/{backupId}', allow: { create: (r) => r.after?.userID === r.uid } },
   {
     match: 'matches/{matchId}',
-    allow: { get: (r) => isParticipant(r.uid, r.before), list: asksForOwn, update: marksMatchStarted },
+    allow: {
+      get: (r) => isParticipant(r.uid, r.before),
+      list: asksForOwn,
+      update: (r) => marksMatchStarted(r) || endsMatch(r),
+    },
   },
   {
     match: 'conversations/{conversationId}',
@@ -226,6 +306,10 @@ export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleI
     allow: { read: inConversation, create: sendsMessage },
   },
   { match: 'university/{itemId}', allow: { read: () => true } },
+  {
+    match: 'blocks/{blockId}',
+    allow: { get: ownsBlock, list: asksForOwnBlocks, create: makesBlock, delete: ownsBlock },
+  },
 ];
 
 export function allowsDocument(caller: Caller, request: DocumentRequest, context: RuleContext): boolean {

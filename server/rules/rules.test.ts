@@ -140,6 +140,26 @@ const COLLECTIONS: Record<string, Collection> = {
     query: () => ({ collection: 'university', orderBy: [['createdAt', 'desc']] }),
     allowed: everyoneSignedIn(['get', 'query']),
   },
+  blocks: {
+    // A blocked C (the stranger, so the pair of A and B stays open); only the blocker sees or lifts it.
+    doc: () => `blocks/${A.uid}_${C.uid}`,
+    seed: () => ({ by: A.uid, target: C.uid, users: [A.uid, C.uid], person: entryOf(C.uid) }),
+    create: () => ({
+      method: 'PUT',
+      path: `blocks/${A.uid}_someone`,
+      data: { by: A.uid, target: 'someone', users: [A.uid, 'someone'], at: SERVER_TIME, person: entryOf('someone') },
+    }),
+    update: () => ({ 'person.name': 'Someone' }),
+    query: (uid) => ({
+      collection: 'blocks',
+      where: [
+        ['users', 'array-contains', uid],
+        ['by', '==', uid],
+      ],
+    }),
+    // Anybody may ask for their own blocks (B has none).
+    allowed: { owner: ['get', 'query', 'create', 'delete'], participant: ['query'] },
+  },
   unknown: {
     doc: () => 'payments/p1',
     seed: () => ({ amount: 1 }),

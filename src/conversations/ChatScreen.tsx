@@ -29,6 +29,7 @@ import { listenToMessages, openChat, sendChatMessage } from '../records';
 import { getFirstName } from '../records/fields';
 import type { ConversationScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
+import { useChatMenu } from './useChatMenu';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { random } from '../platform/random';
@@ -61,6 +62,7 @@ export function ChatScreen({ navigation, route }: Props) {
   const shownIdsRef = useRef<Set<string>>(new Set());
 
   const activeConversationId = conversationId ?? createdConversationId;
+  const menu = useChatMenu(navigation, matchedUser);
 
   log.info('matchedUser', matchedUser);
   log.info('user.uid', uid);
@@ -134,10 +136,17 @@ export function ChatScreen({ navigation, route }: Props) {
             {getFirstName(matchedUser.name)}
           </Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="More" hitSlop={8} style={styles.headerButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="More"
+          hitSlop={8}
+          style={styles.headerButton}
+          onPress={menu.open}
+        >
           <Ionicons name="ellipsis-vertical" size={theme.fontSizes.l} color={theme.colors.textPrimary} />
         </Pressable>
       </View>
+      {menu.view}
       <View style={styles.chatArea}>
         <GiftedChat
           messages={messages}

@@ -1,4 +1,5 @@
 import type { ExploreScreenProps } from '../shell/routes';
+import { useSafetyActions } from '../shell/safetyActions';
 import { ProfileLayout } from './ProfileLayout';
 import { timestampToDate } from '../records/fields';
 import { log } from '../platform/log';
@@ -7,6 +8,7 @@ import { log } from '../platform/log';
 export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'UserDetail'>) {
   const { payload } = route.params;
   const details = payload.personalDetails ?? {};
+  const { confirmBlock } = useSafetyActions();
   log.info('payload', payload);
   log.info('seconds', details.birthdate?.seconds);
   log.info('birthdates', timestampToDate(details.birthdate));
@@ -35,6 +37,12 @@ export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'User
         children: details.children,
       }}
       onReport={() => navigation.navigate('ReportUser', { targetUser: payload })}
+      // Back to the deck, which drops the card of somebody blocked.
+      onBlock={() =>
+        confirmBlock({ id: payload.userID, name: details.name ?? null, imageUrl: details.photos?.[0] ?? null }, () =>
+          navigation.popToTop(),
+        )
+      }
     />
   );
 }

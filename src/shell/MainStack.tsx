@@ -13,6 +13,7 @@ import { EditPhotosScreen } from '../onboarding/EditPhotosScreen';
 import { EditAboutScreen } from '../profile/EditAboutScreen';
 import { EditBasicsScreen } from '../profile/EditBasicsScreen';
 import { EditMoreScreen } from '../profile/EditMoreScreen';
+import { BlockedPeopleScreen } from '../profile/BlockedPeopleScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { SettingsScreen } from '../profile/SettingsScreen';
 import { theme } from '../ui/theme';
@@ -26,6 +27,7 @@ import type {
   ProfileStackParamList,
   UniversityStackParamList,
 } from './routes';
+import { MatchesProvider } from './MatchesProvider';
 import { getTabBarVisibility, hiddenTabBarStyle } from './tabBar';
 
 const stackOptions = { headerShown: false } as const;
@@ -47,6 +49,7 @@ function ConversationStack() {
     <Conversation.Navigator initialRouteName="ConversationStack" screenOptions={stackOptions}>
       <Conversation.Screen name="ConversationStack" component={ConversationScreen} />
       <Conversation.Screen name="Chat" component={ChatScreen} />
+      <Conversation.Screen name="ReportUser" component={ReportUserScreen} />
     </Conversation.Navigator>
   );
 }
@@ -73,6 +76,7 @@ function ProfileStack() {
       <Profile.Screen name="EditAbout" component={EditAboutScreen} />
       <Profile.Screen name="EditBasics" component={EditBasicsScreen} />
       <Profile.Screen name="EditMore" component={EditMoreScreen} />
+      <Profile.Screen name="BlockedPeople" component={BlockedPeopleScreen} />
     </Profile.Navigator>
   );
 }
@@ -90,6 +94,14 @@ export const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 export function MainStack() {
+  return (
+    <MatchesProvider>
+      <MainTabs />
+    </MatchesProvider>
+  );
+}
+
+function MainTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="Explore"
