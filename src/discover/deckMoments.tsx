@@ -12,11 +12,19 @@ import { pairId } from '../../common/pairs';
 import { getMatchedUserDetail } from '../conversations/display';
 import { findMatch, getFirstName, swipesWritten, undoSwipe, type MatchItem } from '../records';
 import type { CandidateRecord, PersonEntry, SwipeType } from '../records/types';
+import { nowMs } from '../platform/clock';
 import { log } from '../platform/log';
 import { useMatches } from '../shell/MatchesProvider';
 import { useBanner } from '../ui/banner';
 import { theme } from '../ui/theme';
 import { MatchMoment } from './MatchMoment';
+
+/**
+ * How soon after a like of this deck its match must arrive to be that like's doing: the match
+ * maker answers the like's own write, while a match that comes later is the other person liking
+ * back, which the banner tells.
+ */
+export const MOMENT_WINDOW_MS = 15_000;
 
 /**
  * The moment of a match made by a like of this deck, while the deck shows; any other new match
@@ -28,14 +36,16 @@ export function useMatchMoment(
   onSendMessage: (match: MatchItem, other: PersonEntry) => void,
 ) {
   const { setMomentClaim } = useMatches();
-  const likedHere = useRef(new Set<string>());
+  // Who this deck liked, and when.
+  const likedHere = useRef(new Map<string, number>());
   const [moment, setMoment] = useState<{ match: MatchItem; other: PersonEntry } | null>(null);
 
   useFocusEffect(
     useCallback(() => {
       setMomentClaim((match) => {
         const other = getMatchedUserDetail(match, uid);
-        if (!other || !likedHere.current.has(other.id)) return false;
+        const likedAt = other ? likedHere.current.get(other.id) : undefined;
+        if (!other || likedAt === undefined || nowMs() - likedAt > MOMENT_WINDOW_MS) return false;
         likedHere.current.delete(other.id);
         setMoment({ match, other });
         return true;
@@ -57,7 +67,7 @@ export function useMatchMoment(
   ) : null;
 
   return {
-    noteLike: (id: string) => likedHere.current.add(id),
+    noteLike: (id: string) => likedHere.current.set(id, nowMs()),
     forgetLike: (id: string) => likedHere.current.delete(id),
     view,
   };
