@@ -20,7 +20,8 @@ interface Props {
 export function ChatMenu({ visible, items, onClose }: Props) {
   const { bottom } = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    // It fades in, and closes at once: what an item opens (a confirmation) must not show beneath it.
+    <Modal visible={visible} transparent animationType={visible ? 'fade' : 'none'} onRequestClose={onClose}>
       <View style={styles.layer}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close menu" />
         <View
