@@ -42,7 +42,10 @@ const firebaseTier = [
     rootDir: __dirname,
     testMatch: ['<rootDir>/firebase/**/*.test.ts'],
     testPathIgnorePatterns: ['/node_modules/'],
-    transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    transform: { '\\.([jt]sx?|mjs)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    // One Firebase SDK, the app's: the rules test kit takes the values the adapter makes (the
+    // same version as firebase/'s own copy).
+    moduleNameMapper: { '^firebase/(.*)$': '<rootDir>/node_modules/firebase/$1' },
     cacheDirectory: path.join(__dirname, '.cache/jest/firebase-rules'),
   },
 ];

@@ -13,8 +13,8 @@ export interface ContractBackend {
 }
 
 /**
- * Where the backends still differ, pinned: each contract case that meets a difference checks
- * the behaviour of the backend at hand.
+ * Where the backends still differ, pinned: each contract case and each row of the rules table
+ * that meets a difference checks the behaviour of the backend at hand.
  */
 export interface Differences {
   /**
@@ -26,11 +26,58 @@ export interface Differences {
   fileRulesEvaluated: boolean;
   /** Callable functions exist (Firebase: not until its functions codebase is built). */
   functions: boolean;
+  /**
+   * The quotas that need counting or reading bytes hold: own `users/{uid}/tokens` documents,
+   * reports a day, live photo files, a picture's type and declared size. Rules cannot count or
+   * read a file: on Firebase they wait for the functions listed in server/rules/README.md, and
+   * until those exist such writes pass.
+   */
+  countedQuotas: boolean;
+  /**
+   * How a write that grows an array past its cap is refused: a quota (`resource-exhausted`) on
+   * the embedded server, a rule (`permission-denied`) in firestore.rules.
+   */
+  arrayCapRefusal: 'resource-exhausted' | 'permission-denied';
+  /** Every array is capped; firestore.rules caps only the fields it names (it cannot walk a document). */
+  everyArrayCapped: boolean;
+  /**
+   * A photo address must name a stored file of the owner with that file's own token. Firestore
+   * rules cannot read Storage: they check the address's host, bucket, path and form only.
+   */
+  photoFileChecked: boolean;
+  /**
+   * A query of matches or conversations must filter `users` array-contains the caller. Firestore
+   * also runs any other it can prove returns only the caller's (`users == [caller, other]`).
+   */
+  listNeedsArrayContains: boolean;
 }
 
+export const LOCAL_DIFFERENCES: Differences = {
+  removedTellsDeletion: true,
+  fileRulesEvaluated: true,
+  functions: true,
+  countedQuotas: true,
+  arrayCapRefusal: 'resource-exhausted',
+  everyArrayCapped: true,
+  photoFileChecked: true,
+  listNeedsArrayContains: true,
+};
+
+export const FIREBASE_DIFFERENCES: Differences = {
+  removedTellsDeletion: false,
+  fileRulesEvaluated: false,
+  functions: false,
+  countedQuotas: false,
+  arrayCapRefusal: 'permission-denied',
+  everyArrayCapped: false,
+  photoFileChecked: false,
+  listNeedsArrayContains: false,
+};
+
 // Differences no case needs a flag for: Firestore keeps timestamps to the microsecond (the cases
-// store whole microseconds), and its client queues a write made offline until it is back online,
-// where the embedded server fails it at once.
+// store whole microseconds); its client queues a write made offline until it is back online,
+// where the embedded server fails it at once; and a create-only write that races another waits
+// out Firestore's transaction back-off (about a second) before it answers already-exists.
 
 export interface BackendSpec {
   name: 'local' | 'firebase';

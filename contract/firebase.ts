@@ -7,7 +7,7 @@ import { setLogLevel } from 'firebase/app';
 import { createFirebaseCloud, type FirebaseCloud } from '../src/cloud/firebase';
 import { emulatorAddresses } from '../src/cloud/firebase/emulators';
 import demoProject from '../firebase/demo-project.json';
-import type { BackendSpec } from './backend';
+import { FIREBASE_DIFFERENCES, type BackendSpec } from './backend';
 
 /** The demo project's web config: the emulators take any key, and nothing real is named. */
 export const PROJECT_ID = demoProject.projectId;
@@ -35,7 +35,7 @@ setLogLevel('error');
 
 export const firebaseBackend: BackendSpec = {
   name: 'firebase',
-  differences: { removedTellsDeletion: false, fileRulesEvaluated: false, functions: false },
+  differences: FIREBASE_DIFFERENCES,
   async start() {
     await clearEmulators();
     const made: FirebaseCloud[] = [];

@@ -3,11 +3,11 @@ import { memoryKeyValueStore } from '../src/testing/backend';
 import { closeTestClouds, testCloud, tokenDb } from '../src/testing/clouds';
 import { startTestServer } from '../src/testing/server';
 import { realDelay } from '../src/testing/time';
-import type { BackendSpec } from './backend';
+import { LOCAL_DIFFERENCES, type BackendSpec } from './backend';
 
 export const localBackend: BackendSpec = {
   name: 'local',
-  differences: { removedTellsDeletion: true, fileRulesEvaluated: true, functions: true },
+  differences: LOCAL_DIFFERENCES,
   async start() {
     const server = await startTestServer();
     return {

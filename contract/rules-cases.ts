@@ -1,110 +1,249 @@
 /**
- * The access-rules matrix, as data: every collection × operation × kind of caller, and the
- * refusals that depend on what a write holds. Read by the contract suite (both backends through
- * the Cloud port), by the Firestore rules tests (firebase/firestore.rules.test.ts) and by the
- * embedded server's rules driver (contract/rules.server.test.ts).
+ * The access rules and the quotas a write meets, as one table of cases: every collection ×
+ * operation × kind of caller, and the writes whose answer depends on what they hold. Run by
+ * rules-runner.ts through the Cloud port on both backends (suite.ts), through the embedded
+ * server's HTTP API (rules.server.test.ts), and on firebase/firestore.rules with the rules test
+ * kit (firebase/firestore.rules.test.ts).
  *
- * Paths and values name people by placeholder: "{owner}", "{participant}" (the owner's match and
- * conversation partner) and "{stranger}"; "{pair}" is the id of the owner's and the participant's
- * match. Values are plain JSON, so any driver can send them; `SERVER_TIME` stands for the write's
- * server timestamp, which each driver sends in its own form.
+ * Records are built as the app builds them (common/recordBuilders.ts, the chat's sender from
+ * describeSender) with the app's own values (Timestamp, serverTimestamp(), arrayUnion()); each
+ * driver hands them to its backend in that backend's form. Where the backends differ, a case's
+ * outcome is a function of the pinned differences (backend.ts).
  */
-import { pairId } from '../common/pairs';
+import { blockId, pairId } from '../common/pairs';
+import {
+  buildBlockRecord,
+  buildConversationRecord,
+  buildMessageRecord,
+  buildSwipesRecord,
+  buildUserRecord,
+} from '../common/recordBuilders';
+import type { PersonEntry } from '../common/recordLayouts';
+import { QUOTAS } from '../core/quotas';
+import { REPORT_RATE } from '../core/rateLimit';
+import { arrayUnion, serverTimestamp, Timestamp } from '../src/cloud/values';
+import { describeSender } from '../src/conversations/display';
+import type { Differences } from './backend';
 
-export type Actor = 'owner' | 'participant' | 'stranger' | 'signedOut';
+/**
+ * Who calls: the owner of the records, the participant (the owner's match and conversation
+ * partner), a stranger with a profile of their own, somebody signed in for one case alone (a
+ * count starts from nothing), or nobody.
+ */
+export type Actor = 'owner' | 'participant' | 'stranger' | 'newcomer' | 'signedOut';
+/** The three people every driver has from the start. */
+export type Person = 'owner' | 'participant' | 'stranger';
 export type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonMap = { [key: string]: Json };
+export type Data = Record<string, unknown>;
+/** What a call came to: allowed, or refused with the port's code. */
+export type Outcome = 'allowed' | 'permission-denied' | 'resource-exhausted';
 
-export const ACTORS: Actor[] = ['owner', 'participant', 'stranger', 'signedOut'];
+export const MATRIX_ACTORS: Actor[] = ['owner', 'participant', 'stranger', 'signedOut'];
 export const OPS: Op[] = ['get', 'query', 'create', 'update', 'delete'];
+
+/** The people of one driver, by uid, and the photo file each has stored. */
+export interface Cast {
+  owner: string;
+  participant: string;
+  stranger: string;
+  /** The newcomer of the case at hand (cases by the newcomer only). */
+  newcomer: string;
+  /** Whoever makes the case's call; "nobody" when signed out. */
+  me: string;
+  /** The download address of a photo file each person uploaded (the driver's own upload). */
+  photos: Record<Person, string>;
+}
 
 export interface QueryCase {
   collection: string;
-  where?: [string, 'array-contains' | '==', Json][];
+  where?: [string, 'array-contains' | '==', unknown][];
   orderBy?: [string, 'asc' | 'desc'][];
 }
 
-/** A create either names its document (a set of a missing one) or adds to a collection. */
-export type CreateCase = { set: string; data: JsonMap } | { add: string; data: JsonMap };
+/** A write: a set (creates or replaces a named document), an add (automatic id) or an update of field paths. */
+export type Write = { set: string; data: Data } | { add: string; data: Data } | { update: string; fields: Data };
+
+// ---------- the world every case starts from ----------
+
+const CREATED = Timestamp.fromMillis(1_700_000_000_000);
+/** How each person's own `users` record names them; the participant has neither name nor photo yet. */
+const NAMES: Record<Person, string | null> = { owner: 'Owner', participant: null, stranger: 'Stranger' };
+const HAS_PHOTO: Record<Person, boolean> = { owner: true, participant: false, stranger: true };
+export const CONVERSATION = 'conversations/c1';
+
+/** What the sign-in screen knows of a new account's phone, for the records the cases create. */
+export const TEST_DEVICE = {
+  emailVerified: false,
+  inviteCode: 'ABC123',
+  deviceId: 'device-1',
+  platform: 'android',
+  lang: 'en',
+  appVersion: '1.0.0',
+  country: 'TR',
+} as const;
+
+/** A whole `users` record as the app creates it, then named and given photos. */
+export function userRecord(uid: string, name: string | null = null, photos: string[] = []): Data {
+  const record = buildUserRecord({
+    ...TEST_DEVICE,
+    uid,
+    phoneNumber: '+15550000000',
+    token: `push-${uid}`,
+    now: CREATED,
+  });
+  return { ...record, personalDetails: { ...record.personalDetails, name, photos } };
+}
+
+const photosOf = (c: Cast, who: Person) => (HAS_PHOTO[who] ? [c.photos[who]] : []);
+const personRecord = (c: Cast, who: Person) => userRecord(c[who], NAMES[who], photosOf(c, who));
+
+/** How records name a person: as their own record has it (and the match maker copied it). */
+export function entry(c: Cast, who: Person): PersonEntry {
+  return { id: c[who], name: NAMES[who], imageUrl: photosOf(c, who)[0] ?? null };
+}
+
+/** The caller among the three, and the one they talk to (the owner's partner is the participant). */
+function roles(c: Cast): { self: Person; other: Person } {
+  const self: Person = c.me === c.participant ? 'participant' : c.me === c.stranger ? 'stranger' : 'owner';
+  return { self, other: self === 'owner' ? 'participant' : 'owner' };
+}
+
+export const matchPath = (c: Cast) => `matches/${pairId(c.owner, c.participant)}`;
+
+/** What the first message of a chat creates, by the caller: themselves first, the time the server's. */
+export function openingOf(c: Cast, text = 'first'): Data {
+  const { self, other } = roles(c);
+  return { ...buildConversationRecord(entry(c, self), entry(c, other), text, serverTimestamp()) };
+}
+
+/** A message as the chat sends it, by the caller, to the other participant. */
+export function messageOf(c: Cast, text = 'yo'): Data {
+  const { self, other } = roles(c);
+  const sender = describeSender(c[self], NAMES[self], photosOf(c, self));
+  return {
+    ...buildMessageRecord({
+      id: `m-${text}`,
+      text,
+      createdAt: Timestamp.fromMillis(1_700_000_100_000),
+      sender: { id: sender._id, name: sender.name, avatar: sender.avatar },
+      recipientUid: c[other],
+      isFirst: false,
+    }),
+  };
+}
+
+/** What a later message changes in its conversation (updateLastMessage). */
+export const previewOf = (c: Cast, text = 'later'): Data => ({
+  lastMessageTime: serverTimestamp(),
+  lastMessage: text,
+  lastMessagerId: c.me,
+});
+
+const blockPath = (by: string, target: string) => `blocks/${blockId(by, target)}`;
+
+/** `by`'s block of `person` as blockPerson writes it (`at` the server's time unless given). */
+function blockRecord(by: string, person: PersonEntry, at: unknown = serverTimestamp()): Data {
+  return { ...buildBlockRecord(by, person, at) };
+}
+
+/** What unmatch writes into the pair's match: who ended it, and when (the server's time unless given). */
+function endMark(by: string, at: unknown = serverTimestamp()): Data {
+  return { 'unmatched.by': by, 'unmatched.at': at };
+}
+
+/**
+ * Somebody the owner saw on the deck and blocked, with no part in the other cases: a block of the
+ * participant or the stranger would close a pair the cases use.
+ */
+const PASSERBY: PersonEntry = { id: 'passerbyUid', name: 'Passerby', imageUrl: null };
+
+/** The documents every case starts from: the three profiles, the pair's match, their conversation. */
+export function world(c: Cast): [string, Data][] {
+  return [
+    ...(['owner', 'participant', 'stranger'] as const).map((who): [string, Data] => [
+      `users/${c[who]}`,
+      personRecord(c, who),
+    ]),
+    [
+      matchPath(c),
+      {
+        users: [c.owner, c.participant].sort(),
+        createdAt: CREATED,
+        userDetail: { user1: entry(c, 'owner'), user2: entry(c, 'participant') },
+        startedChat: false,
+      },
+    ],
+    [CONVERSATION, { ...buildConversationRecord(entry(c, 'owner'), entry(c, 'participant'), 'hi', CREATED) }],
+  ];
+}
+
+// ---------- every collection × operation × caller ----------
 
 export interface CollectionCase {
   /** The existing document that get, update and delete act on. */
-  doc: string;
-  seed: JsonMap;
-  create: CreateCase;
-  update: JsonMap;
+  doc: (c: Cast) => string;
+  seed: (c: Cast) => Data;
+  /** The caller's honest creation (a set of a missing document, or an add). */
+  create: (c: Cast) => Write;
+  /** The caller's honest update of `doc`. */
+  update: (c: Cast) => Data;
   /** Strangers and signed-out callers ask for the owner's documents; the others for their own. */
-  query: (asker: string) => QueryCase;
+  query: (c: Cast, asker: string) => QueryCase;
   allowed: Partial<Record<Actor, Op[]>>;
 }
 
-/** The write's server time (`request.time`); each driver puts its own sentinel in its place. */
-export const SERVER_TIME: JsonMap = { $serverTime: true };
-
 const signedIn = (ops: Op[]): Partial<Record<Actor, Op[]>> => ({ owner: ops, participant: ops, stranger: ops });
-const at = { createdAt: { seconds: 1_700_000_000, nanoseconds: 0 } };
-
-/** Seeded first: the rules of messages read their conversation. */
-export const CONVERSATION = 'conversations/c1';
-
-const entry = (id: string, name: string | null): JsonMap => ({ id, name, imageUrl: null });
-const OWNER = entry('{owner}', 'Owner');
-const PARTICIPANT = entry('{participant}', 'Participant');
-const STRANGER = entry('{stranger}', null);
-
-/** The owner's block of `target`, as the app writes it. */
-function blockOf(target: string, person: JsonMap = entry(target, null)): JsonMap {
-  return { by: '{owner}', target, users: ['{owner}', target], at: SERVER_TIME, person };
-}
 
 export const COLLECTIONS: Record<string, CollectionCase> = {
   users: {
-    doc: 'users/{owner}',
-    seed: { userID: '{owner}', personalDetails: { name: 'Owner' } },
-    create: { set: 'users/{owner}', data: { userID: '{owner}' } },
-    update: { 'personalDetails.name': 'Ann' },
+    doc: (c) => `users/${c.owner}`,
+    seed: (c) => personRecord(c, 'owner'),
+    create: (c) => ({ set: `users/${c.owner}`, data: personRecord(c, 'owner') }),
+    update: () => ({ 'personalDetails.name': 'Ann' }),
     query: () => ({ collection: 'users' }),
     allowed: { owner: ['get', 'create', 'update', 'delete'] },
   },
   tokens: {
-    doc: 'users/{owner}/tokens/t1',
-    seed: { token: 'x' },
-    create: { add: 'users/{owner}/tokens', data: { token: 'y' } },
-    update: { token: 'z' },
-    query: () => ({ collection: 'users/{owner}/tokens' }),
+    doc: (c) => `users/${c.owner}/tokens/t1`,
+    seed: () => ({ token: 'x' }),
+    create: (c) => ({ add: `users/${c.owner}/tokens`, data: { token: 'y' } }),
+    update: () => ({ token: 'z' }),
+    query: (c) => ({ collection: `users/${c.owner}/tokens` }),
     allowed: { owner: ['get', 'query', 'create', 'update', 'delete'] },
   },
   swipes: {
-    doc: 'swipes/{owner}',
-    seed: { liked: [], disliked: [], superliked: [] },
-    create: { set: 'swipes/{owner}', data: { liked: ['q'], disliked: [], superliked: [] } },
-    update: { disliked: ['q'] },
+    doc: (c) => `swipes/${c.owner}`,
+    seed: () => ({ liked: [], disliked: [], superliked: [] }),
+    create: (c) => ({
+      set: `swipes/${c.owner}`,
+      data: { ...buildSwipesRecord('liked', entry(c, 'owner'), entry(c, 'stranger')) },
+    }),
+    update: () => ({ disliked: arrayUnion('q') }),
     query: () => ({ collection: 'swipes' }),
     allowed: { owner: ['get', 'create', 'update', 'delete'] },
   },
   reports: {
-    doc: 'reports/r1',
-    seed: { reporterId: '{owner}', status: 'waiting' },
-    create: { add: 'reports', data: { reporterId: '{owner}', status: 'waiting' } },
-    update: { status: 'done' },
+    doc: () => 'reports/r1',
+    seed: (c) => ({ reporterId: c.owner, status: 'waiting' }),
+    create: (c) => ({ add: 'reports', data: report(c.owner) }),
+    update: () => ({ status: 'done' }),
     query: () => ({ collection: 'reports' }),
     allowed: { owner: ['create'] },
   },
   usersBackup: {
-    doc: 'usersBackup/b1',
-    seed: { userID: '{owner}' },
-    create: { add: 'usersBackup', data: { userID: '{owner}' } },
-    update: { userID: 'x' },
+    doc: () => 'usersBackup/b1',
+    seed: (c) => ({ userID: c.owner }),
+    create: (c) => ({ add: 'usersBackup', data: personRecord(c, 'owner') }),
+    update: () => ({ userID: 'x' }),
     query: () => ({ collection: 'usersBackup' }),
     allowed: { owner: ['create'] },
   },
   matches: {
-    doc: 'matches/m1',
-    seed: { users: ['{owner}', '{participant}'], startedChat: false, ...at },
-    create: { set: 'matches/m2', data: { users: ['{owner}', '{participant}'] } },
-    update: { startedChat: true },
-    query: (asker) => ({
+    doc: matchPath,
+    seed: (c) => Object.fromEntries(world(c))[matchPath(c)],
+    create: (c) => ({ set: 'matches/m2', data: { users: [c.owner, c.participant] } }),
+    update: () => ({ startedChat: true }),
+    query: (_c, asker) => ({
       collection: 'matches',
       where: [['users', 'array-contains', asker]],
       orderBy: [['createdAt', 'desc']],
@@ -112,11 +251,11 @@ export const COLLECTIONS: Record<string, CollectionCase> = {
     allowed: { owner: ['get', 'query', 'update'], participant: ['get', 'query', 'update'] },
   },
   conversations: {
-    doc: CONVERSATION,
-    seed: { users: ['{owner}', '{participant}'], lastMessage: 'hi', lastMessageTime: at.createdAt },
-    create: { add: 'conversations', data: { users: ['{owner}', '{participant}'], lastMessage: 'first' } },
-    update: { lastMessage: 'later', lastMessagerId: '{owner}' },
-    query: (asker) => ({
+    doc: () => CONVERSATION,
+    seed: (c) => Object.fromEntries(world(c))[CONVERSATION],
+    create: (c) => ({ add: 'conversations', data: openingOf(c) }),
+    update: (c) => previewOf(c),
+    query: (_c, asker) => ({
       collection: 'conversations',
       where: [['users', 'array-contains', asker]],
       orderBy: [['lastMessageTime', 'desc']],
@@ -127,30 +266,21 @@ export const COLLECTIONS: Record<string, CollectionCase> = {
     },
   },
   messages: {
-    doc: `${CONVERSATION}/messages/x1`,
-    seed: { text: 'hi', user: { _id: '{owner}' }, ...at },
-    // "{me}" is whoever writes: a participant writes in their own name.
-    create: { add: `${CONVERSATION}/messages`, data: { text: 'yo', user: { _id: '{me}' }, ...at } },
-    update: { text: 'edited' },
+    doc: () => `${CONVERSATION}/messages/x1`,
+    seed: (c) => ({ ...messageOf({ ...c, me: c.owner }, 'hi') }),
+    create: (c) => ({ add: `${CONVERSATION}/messages`, data: messageOf(c) }),
+    update: () => ({ text: 'edited' }),
     query: () => ({ collection: `${CONVERSATION}/messages`, orderBy: [['createdAt', 'asc']] }),
     allowed: { owner: ['get', 'query', 'create'], participant: ['get', 'query', 'create'] },
   },
-  university: {
-    doc: 'university/u1',
-    seed: { type: 'article', title: { en: 'T' }, ...at },
-    create: { set: 'university/u2', data: { type: 'video' } },
-    update: { type: 'video' },
-    query: () => ({ collection: 'university', orderBy: [['createdAt', 'desc']] }),
-    allowed: signedIn(['get', 'query']),
-  },
   blocks: {
-    // The owner blocked the stranger (the owner's pair with the participant stays open). Only the
-    // blocker reads, lists or lifts a block; anybody may list their own.
-    doc: 'blocks/{owner}_{stranger}',
-    seed: { by: '{owner}', target: '{stranger}', users: ['{owner}', '{stranger}'], at: at.createdAt, person: STRANGER },
-    create: { set: 'blocks/{owner}_someone', data: blockOf('someone') },
-    update: { 'person.name': 'Someone' },
-    query: (asker) => ({
+    // Only the blocker reads, lists or lifts a block; anybody may list their own. Created where
+    // the runner removed the seeded one, so nothing stays behind.
+    doc: (c) => blockPath(c.owner, PASSERBY.id),
+    seed: (c) => blockRecord(c.owner, PASSERBY, CREATED),
+    create: (c) => ({ set: blockPath(c.owner, PASSERBY.id), data: blockRecord(c.owner, PASSERBY) }),
+    update: () => ({ 'person.name': 'Someone' }),
+    query: (_c, asker) => ({
       collection: 'blocks',
       where: [
         ['users', 'array-contains', asker],
@@ -159,15 +289,36 @@ export const COLLECTIONS: Record<string, CollectionCase> = {
     }),
     allowed: { owner: ['get', 'query', 'create', 'delete'], participant: ['query'] },
   },
+  university: {
+    doc: () => 'university/u1',
+    seed: () => ({ type: 'article', title: { en: 'T' }, createdAt: CREATED }),
+    create: () => ({ set: 'university/u2', data: { type: 'video' } }),
+    update: () => ({ type: 'video' }),
+    query: () => ({ collection: 'university', orderBy: [['createdAt', 'desc']] }),
+    allowed: signedIn(['get', 'query']),
+  },
   unknown: {
-    doc: 'payments/p1',
-    seed: { amount: 1 },
-    create: { set: 'payments/p2', data: { amount: 2 } },
-    update: { amount: 3 },
+    doc: () => 'payments/p1',
+    seed: () => ({ amount: 1 }),
+    create: () => ({ set: 'payments/p2', data: { amount: 2 } }),
+    update: () => ({ amount: 3 }),
     query: () => ({ collection: 'payments' }),
     allowed: {},
   },
 };
+
+/** A report as addReport writes it. */
+function report(reporterId: string, targetUserData: Data = { name: 'Target', photos: [] }): Data {
+  return {
+    reason: 'Spam or Scam',
+    createdAt: serverTimestamp(),
+    targetUserID: 'target',
+    targetUserIsFake: true,
+    targetUserData,
+    reporterId,
+    status: 'waiting',
+  };
+}
 
 export interface MatrixCase {
   collection: string;
@@ -178,307 +329,567 @@ export interface MatrixCase {
 
 export const MATRIX: MatrixCase[] = Object.entries(COLLECTIONS).flatMap(([collection, c]) =>
   OPS.flatMap((op) =>
-    ACTORS.map((actor) => ({ collection, op, actor, allowed: (c.allowed[actor] ?? []).includes(op) })),
+    MATRIX_ACTORS.map((actor) => ({ collection, op, actor, allowed: (c.allowed[actor] ?? []).includes(op) })),
   ),
 );
+
+// ---------- what a write holds ----------
 
 /** A write or query whose answer depends on what it holds. */
 export interface ContentCase {
   name: string;
   actor: Actor;
-  /** Documents in place for this case only (removed after it). */
-  seed?: { path: string; data: JsonMap }[];
-  write?: { set: string; data: JsonMap } | { add: string; data: JsonMap } | { update: string; fields: JsonMap };
-  query?: QueryCase;
-  allowed: boolean;
+  /** Documents in place for this case alone (past the rules), removed after it: a block, an ended match. */
+  seed?: (c: Cast) => [string, Data][];
+  /** Honest writes the same caller makes first: the allowance a count runs through. */
+  before?: { times: number; write: (c: Cast, i: number) => Write };
+  write?: (c: Cast) => Write;
+  query?: (c: Cast) => QueryCase;
+  outcome: Outcome | ((d: Differences) => Outcome);
 }
 
-/** The owner's and the participant's match under the pair's id, as the match maker makes it. */
-const PAIR_MATCH = 'matches/{pair}';
-const openMatch: JsonMap = {
-  users: ['{owner}', '{participant}'],
-  userDetail: { user1: OWNER, user2: PARTICIPANT },
-  startedChat: true,
-  ...at,
-};
-const endedMatch: JsonMap = { ...openMatch, unmatched: { by: '{participant}', at: at.createdAt } };
-const seedMatch = (data: JsonMap) => ({ path: PAIR_MATCH, data });
-const seedBlock = (by: string, target: string) => ({
-  path: `blocks/${by}_${target}`,
-  data: { by, target, users: [by, target], at: at.createdAt, person: entry(target, null) },
-});
-/** The owner's honest message in the seeded conversation (their record names them "Owner", without photos). */
-const OWNER_MESSAGE: JsonMap = {
-  text: 'still there?',
-  user: { _id: '{owner}', name: 'Owner', avatar: 'tiktokimage' },
-  recipientUid: '{participant}',
-  isFirst: false,
-  ...at,
-};
-/** The owner's honest first message of their match, as the app writes the conversation. */
-const OWNER_CONVERSATION: JsonMap = {
-  users: ['{owner}', '{participant}'],
-  isDate: false,
-  isDateCompleted: false,
-  lastMessageTime: SERVER_TIME,
-  lastMessage: 'hi',
-  lastMessagerId: '{owner}',
-  dateRequest: { status: 'none', timestamp: null },
-  feedbackUsers: {
-    user1: { id: '{owner}', comment: null, wentOnDate: null, timestamp: null },
-    user2: { id: '{participant}', comment: null, wentOnDate: null, timestamp: null },
-  },
-  userDetail: { user1: OWNER, user2: PARTICIPANT },
-};
-const endMatch = (by: string, time: Json = SERVER_TIME) => ({
-  update: PAIR_MATCH,
-  fields: { unmatched: { by, at: time } },
-});
+const DENIED = 'permission-denied';
+const capRefusal = (d: Differences): Outcome => d.arrayCapRefusal;
+const counted = (d: Differences): Outcome => (d.countedQuotas ? 'resource-exhausted' : 'allowed');
+const list = (length: number, item: (i: number) => unknown) => Array.from({ length }, (_, i) => item(i));
 
-/** Ending a match, blocking, and what either closes between two people. */
-const SAFETY_CASES: ContentCase[] = [
-  {
-    name: 'a participant ending their match, in their own name at the server’s time',
-    actor: 'owner',
-    seed: [seedMatch(openMatch)],
-    write: endMatch('{owner}'),
-    allowed: true,
-  },
-  {
-    name: 'a stranger ending somebody’s match',
-    actor: 'stranger',
-    seed: [seedMatch(openMatch)],
-    write: endMatch('{stranger}'),
-    allowed: false,
-  },
-  {
-    name: 'a participant ending the match in the other’s name',
-    actor: 'owner',
-    seed: [seedMatch(openMatch)],
-    write: endMatch('{participant}'),
-    allowed: false,
-  },
-  {
-    name: 'an end of a match dated by the client',
-    actor: 'owner',
-    seed: [seedMatch(openMatch)],
-    write: endMatch('{owner}', at.createdAt),
-    allowed: false,
-  },
-  {
-    name: 'an ended match ended again by the other participant',
-    actor: 'owner',
-    seed: [seedMatch(endedMatch)],
-    write: endMatch('{owner}'),
-    allowed: false,
-  },
-  {
-    name: 'an ended match taken back',
-    actor: 'participant',
-    seed: [seedMatch(endedMatch)],
-    write: { set: PAIR_MATCH, data: openMatch },
-    allowed: false,
-  },
-  {
-    name: 'a message of an open pair',
-    actor: 'owner',
-    seed: [seedMatch(openMatch)],
-    write: { add: `${CONVERSATION}/messages`, data: OWNER_MESSAGE },
-    allowed: true,
-  },
-  {
-    name: 'a message after the pair’s match ended',
-    actor: 'owner',
-    seed: [seedMatch(endedMatch)],
-    write: { add: `${CONVERSATION}/messages`, data: OWNER_MESSAGE },
-    allowed: false,
-  },
-  {
-    name: 'a message to somebody who blocked the sender',
-    actor: 'owner',
-    seed: [seedMatch(openMatch), seedBlock('{participant}', '{owner}')],
-    write: { add: `${CONVERSATION}/messages`, data: OWNER_MESSAGE },
-    allowed: false,
-  },
-  {
-    name: 'a message from somebody who blocked the recipient',
-    actor: 'owner',
-    seed: [seedMatch(openMatch), seedBlock('{owner}', '{participant}')],
-    write: { add: `${CONVERSATION}/messages`, data: OWNER_MESSAGE },
-    allowed: false,
-  },
-  {
-    name: 'a preview update by somebody who is blocked',
-    actor: 'owner',
-    seed: [seedBlock('{participant}', '{owner}')],
-    write: { update: CONVERSATION, fields: { lastMessage: 'later', lastMessagerId: '{owner}' } },
-    allowed: false,
-  },
-  {
-    name: 'a conversation of an open match',
-    actor: 'owner',
-    seed: [seedMatch(openMatch)],
-    write: { add: 'conversations', data: OWNER_CONVERSATION },
-    allowed: true,
-  },
-  {
-    name: 'a conversation of an ended match',
-    actor: 'owner',
-    seed: [seedMatch(endedMatch)],
-    write: { add: 'conversations', data: OWNER_CONVERSATION },
-    allowed: false,
-  },
-  {
-    name: 'a conversation with somebody who blocked the caller',
-    actor: 'owner',
-    seed: [seedMatch(openMatch), seedBlock('{participant}', '{owner}')],
-    write: { add: 'conversations', data: OWNER_CONVERSATION },
-    allowed: false,
-  },
-  {
-    name: 'a block in somebody else’s name',
-    actor: 'stranger',
-    write: { set: 'blocks/{owner}_in-their-name', data: blockOf('in-their-name') },
-    allowed: false,
-  },
-  {
-    name: 'a block of oneself',
-    actor: 'owner',
-    write: { set: 'blocks/{owner}_{owner}', data: blockOf('{owner}', OWNER) },
-    allowed: false,
-  },
-  {
-    name: 'a block stored under an id that names somebody else',
-    actor: 'owner',
-    write: { set: 'blocks/{owner}_other-id', data: blockOf('{participant}', PARTICIPANT) },
-    allowed: false,
-  },
-  {
-    name: 'a block dated by the client',
-    actor: 'owner',
-    write: { set: 'blocks/{owner}_client-time', data: { ...blockOf('client-time'), at: at.createdAt } },
-    allowed: false,
-  },
-  {
-    name: 'the blocked person listing who blocked them',
-    actor: 'stranger',
-    query: { collection: 'blocks', where: [['users', 'array-contains', '{stranger}']] },
-    allowed: false,
-  },
+const opening = (c: Cast, change: Data): Write => ({ add: 'conversations', data: { ...openingOf(c), ...change } });
+const renaming = (person: PersonEntry, change: Partial<PersonEntry>) => ({ ...person, ...change });
+const message = (c: Cast, change: (m: Data) => Data): Write => ({
+  add: `${CONVERSATION}/messages`,
+  data: change(messageOf(c)),
+});
+const senderAs = (user: Data) => (m: Data) => ({ ...m, user: { ...(m.user as Data), ...user } });
+const ownUpdate = (c: Cast, fields: Data): Write => ({ update: `users/${c.me}`, fields });
+const newRecord = (c: Cast, change: (r: Data) => Data): Write => ({
+  set: `users/${c.newcomer}`,
+  data: change(userRecord(c.newcomer)),
+});
+const withDetails = (details: Data) => (r: Data) => ({
+  ...r,
+  personalDetails: { ...(r.personalDetails as Data), ...details },
+});
+/** The pair's match as the world has it, ended by the participant. */
+const endedMatch = (c: Cast): [string, Data] => [
+  matchPath(c),
+  { ...Object.fromEntries(world(c))[matchPath(c)], unmatched: { by: c.participant, at: CREATED } },
 ];
+/** `by`'s block of `target`, stored a while ago. */
+const blocked = (c: Cast, by: Person, target: Person): [string, Data] => [
+  blockPath(c[by], c[target]),
+  blockRecord(c[by], entry(c, target), CREATED),
+];
+/** The caller ending the pair's match, as unmatch does unless `fields` say otherwise. */
+const ending = (c: Cast, fields: Data = endMark(c.me)): Write => ({ update: matchPath(c), fields });
+/** The caller's block of `target`, as blockPerson writes it but for `change`. */
+const blocking = (c: Cast, target: Person, change: Data = {}): Write => ({
+  set: blockPath(c.me, c[target]),
+  data: { ...blockRecord(c.me, entry(c, target)), ...change },
+});
+/** The owner's own address, with a token nobody was given, or naming a file never stored. */
+const forgedToken = (url: string) => url.replace(/token=[^&]*$/, 'token=00000000-0000-4000-8000-000000000000');
+const neverStored = (url: string) => url.replace(/(profile(?:%2F|\/))[0-9]+/, '$1999999');
 
 export const CONTENT_CASES: ContentCase[] = [
+  // Matches: the match maker's; its pair may only mark it started.
   {
     name: 'a participant changing a match beyond startedChat',
     actor: 'participant',
-    write: { update: 'matches/m1', fields: { startedChat: true, users: ['{participant}', '{stranger}'] } },
-    allowed: false,
+    write: (c) => ({ update: matchPath(c), fields: { startedChat: true, users: [c.participant, c.stranger] } }),
+    outcome: DENIED,
   },
   {
     name: 'startedChat set to something not boolean',
     actor: 'owner',
-    write: { update: 'matches/m1', fields: { startedChat: 'yes' } },
-    allowed: false,
+    write: (c) => ({ update: matchPath(c), fields: { startedChat: 'yes' } }),
+    outcome: DENIED,
   },
   {
     name: 'a set that replaces a match wholesale',
     actor: 'owner',
-    write: { set: 'matches/m1', data: { users: ['{owner}', '{participant}'], startedChat: true, extra: 1 } },
-    allowed: false,
+    write: (c) => ({ set: matchPath(c), data: { users: [c.owner, c.participant], startedChat: true, extra: 1 } }),
+    outcome: DENIED,
   },
   {
     name: 'a participant marking the match started',
     actor: 'owner',
-    write: { update: 'matches/m1', fields: { startedChat: true } },
-    allowed: true,
+    write: (c) => ({ update: matchPath(c), fields: { startedChat: true } }),
+    outcome: 'allowed',
+  },
+
+  // A conversation needs a match, and tells the truth about its people.
+  {
+    name: 'a conversation with somebody whose card one saw, without a match',
+    actor: 'stranger',
+    write: (c) => ({ add: 'conversations', data: openingOf(c) }),
+    outcome: DENIED,
   },
   {
-    name: 'a conversation that does not list the caller',
+    name: 'a conversation of the matched pair opened by somebody else',
     actor: 'stranger',
-    write: { add: 'conversations', data: { users: ['{owner}', '{participant}'] } },
-    allowed: false,
+    write: (c) => ({ add: 'conversations', data: openingOf({ ...c, me: c.owner }) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation with the other person first',
+    actor: 'owner',
+    write: (c) => opening(c, { users: [c.participant, c.owner] }),
+    outcome: DENIED,
   },
   {
     name: 'a conversation of one person',
     actor: 'owner',
-    write: { add: 'conversations', data: { users: ['{owner}', '{owner}'] } },
-    allowed: false,
+    write: (c) => opening(c, { users: [c.owner, c.owner] }),
+    outcome: DENIED,
   },
   {
     name: 'a conversation of three people',
     actor: 'owner',
-    write: { add: 'conversations', data: { users: ['{owner}', '{participant}', '{stranger}'] } },
-    allowed: false,
+    write: (c) => opening(c, { users: [c.owner, c.participant, c.stranger] }),
+    outcome: DENIED,
   },
   {
-    name: 'a participant rewriting who is in a conversation',
+    name: 'a conversation naming the other person otherwise than the match',
     actor: 'owner',
-    write: { update: CONVERSATION, fields: { users: ['{owner}', '{stranger}'] } },
-    allowed: false,
+    write: (c) =>
+      opening(c, {
+        userDetail: {
+          user1: entry(c, 'owner'),
+          user2: renaming(entry(c, 'participant'), { imageUrl: 'https://tracker.example/p.gif' }),
+        },
+      }),
+    outcome: DENIED,
   },
+  {
+    name: 'a conversation naming its sender otherwise than their record',
+    actor: 'owner',
+    write: (c) =>
+      opening(c, {
+        userDetail: { user1: renaming(entry(c, 'owner'), { name: 'Support' }), user2: entry(c, 'participant') },
+      }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation whose last message is put on the other person',
+    actor: 'owner',
+    write: (c) => opening(c, { lastMessagerId: c.participant }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation dated by the device, in the year 3000',
+    actor: 'owner',
+    write: (c) => opening(c, { lastMessageTime: new Timestamp(32_503_680_000, 0) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation that opens as a date',
+    actor: 'owner',
+    write: (c) => opening(c, { isDate: true }),
+    outcome: DENIED,
+  },
+
+  // A later message changes the preview only: its own, at the server's time.
+  {
+    name: 'a preview that leaves the time as it was',
+    actor: 'participant',
+    write: (c) => ({ update: CONVERSATION, fields: { lastMessage: 'later', lastMessagerId: c.participant } }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a preview put on the other person',
+    actor: 'participant',
+    write: (c) => ({ update: CONVERSATION, fields: { ...previewOf(c), lastMessagerId: c.owner } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a preview dated by the device, in the year 3000',
+    actor: 'participant',
+    write: (c) => ({
+      update: CONVERSATION,
+      fields: { ...previewOf(c), lastMessageTime: new Timestamp(32_503_680_000, 0) },
+    }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a preview that renames the other person',
+    actor: 'participant',
+    write: (c) => ({ update: CONVERSATION, fields: { ...previewOf(c), 'userDetail.user1.name': 'Liar' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a preview that rewrites who is in the conversation',
+    actor: 'owner',
+    write: (c) => ({ update: CONVERSATION, fields: { ...previewOf(c), users: [c.owner, c.stranger] } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a preview that marks a date',
+    actor: 'owner',
+    write: (c) => ({ update: CONVERSATION, fields: { ...previewOf(c), isDate: true } }),
+    outcome: DENIED,
+  },
+
+  // A message speaks for its sender, as their own record names them, to the other participant.
   {
     name: 'a message in the other participant’s name',
     actor: 'participant',
-    write: { add: `${CONVERSATION}/messages`, data: { text: 'x', user: { _id: '{owner}' } } },
-    allowed: false,
+    write: (c) => message(c, senderAs({ _id: c.owner, name: 'Owner', avatar: c.photos.owner })),
+    outcome: DENIED,
+  },
+  {
+    name: 'a message under another name',
+    actor: 'owner',
+    write: (c) => message(c, senderAs({ name: 'Support' })),
+    outcome: DENIED,
+  },
+  {
+    name: 'a message with a tracking pixel for an avatar',
+    actor: 'owner',
+    write: (c) => message(c, senderAs({ avatar: 'https://tracker.example/t.gif' })),
+    outcome: DENIED,
+  },
+  {
+    name: 'a message under a name the sender’s record does not have',
+    actor: 'participant',
+    write: (c) => message(c, senderAs({ name: 'Participant' })),
+    outcome: DENIED,
+  },
+  {
+    name: 'a message to a third person',
+    actor: 'owner',
+    write: (c) => message(c, (m) => ({ ...m, recipientUid: c.stranger })),
+    outcome: DENIED,
+  },
+  {
+    name: 'a message to oneself',
+    actor: 'owner',
+    write: (c) => message(c, (m) => ({ ...m, recipientUid: c.owner })),
+    outcome: DENIED,
   },
   {
     name: 'a message without a sender',
     actor: 'owner',
-    write: { add: `${CONVERSATION}/messages`, data: { text: 'x' } },
-    allowed: false,
+    write: (c) => message(c, ({ user: _user, ...rest }) => rest),
+    outcome: DENIED,
   },
+
+  // Identity fields are the server's.
+  {
+    name: 'a userID rewritten to redirect likes',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { userID: c.participant }),
+    outcome: DENIED,
+  },
+  { name: 'isFake turned off', actor: 'owner', write: (c) => ownUpdate(c, { isFake: false }), outcome: DENIED },
+  {
+    name: 'isVerify set',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { 'personalDetails.isVerify': true }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a whole record replaced without userID',
+    actor: 'owner',
+    write: (c) => ({ set: `users/${c.owner}`, data: { personalDetails: { name: 'Owner' } } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a new record as the app creates it',
+    actor: 'newcomer',
+    write: (c) => newRecord(c, (r) => r),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a new record whose userID is somebody else',
+    actor: 'newcomer',
+    write: (c) => newRecord(c, (r) => ({ ...r, userID: c.owner })),
+    outcome: DENIED,
+  },
+  {
+    name: 'a new record that says it is not fake',
+    actor: 'newcomer',
+    write: (c) => newRecord(c, (r) => ({ ...r, isFake: false })),
+    outcome: DENIED,
+  },
+  {
+    name: 'a new record that says it is verified',
+    actor: 'newcomer',
+    write: (c) => newRecord(c, withDetails({ isVerify: true })),
+    outcome: DENIED,
+  },
+
+  // Photos point home: the owner's own stored files at this backend's addresses.
+  {
+    name: 'a photo of one’s own stored file',
+    actor: 'participant',
+    write: (c) => ownUpdate(c, { 'personalDetails.photos': arrayUnion(c.photos.participant) }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a photo on another host',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { 'personalDetails.photos': arrayUnion('https://tracker.example/pixel.gif?who=me') }),
+    outcome: DENIED,
+  },
+  {
+    name: 'another person’s photo file',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { 'personalDetails.photos': arrayUnion(c.photos.stranger) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a new record with a photo on another host',
+    actor: 'newcomer',
+    write: (c) => newRecord(c, withDetails({ photos: ['https://tracker.example/pixel.gif'] })),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own photo address with a made-up token',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { 'personalDetails.photos': arrayUnion(forgedToken(c.photos.owner)) }),
+    outcome: (d) => (d.photoFileChecked ? DENIED : 'allowed'),
+  },
+  {
+    name: 'an own photo address of a file never stored',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { 'personalDetails.photos': arrayUnion(neverStored(c.photos.owner)) }),
+    outcome: (d) => (d.photoFileChecked ? DENIED : 'allowed'),
+  },
+
+  // Arrays stay within their caps.
+  {
+    name: `${QUOTAS.tokenDocuments + 1} push tokens`,
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { tokens: list(QUOTAS.tokenDocuments + 1, (i) => `t${i}`) }),
+    outcome: capRefusal,
+  },
+  {
+    name: `${QUOTAS.photoFiles + 1} photos`,
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { 'personalDetails.photos': list(QUOTAS.photoFiles + 1, () => c.photos.owner) }),
+    outcome: capRefusal,
+  },
+  {
+    name: 'a hobby list of 51',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { 'personalDetails.hobbies': list(51, (i) => `h${i}`) }),
+    outcome: capRefusal,
+  },
+  {
+    name: 'a report carrying a list of 1,000',
+    actor: 'owner',
+    write: (c) => ({ add: 'reports', data: report(c.owner, { photos: list(1000, () => 'x') }) }),
+    outcome: capRefusal,
+  },
+  {
+    name: 'a list of 51 in a field the app never writes',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { 'personalDetails.extra': list(51, (i) => i) }),
+    outcome: (d) => (d.everyArrayCapped ? 'resource-exhausted' : 'allowed'),
+  },
+
+  // Counted quotas, from a fresh account's first write.
+  {
+    name: `own token document ${QUOTAS.tokenDocuments + 1}`,
+    actor: 'newcomer',
+    before: {
+      times: QUOTAS.tokenDocuments,
+      write: (c, i) => ({ add: `users/${c.newcomer}/tokens`, data: { token: `t${i}` } }),
+    },
+    write: (c) => ({ add: `users/${c.newcomer}/tokens`, data: { token: 'one more' } }),
+    outcome: counted,
+  },
+  {
+    name: `report ${REPORT_RATE.capacity + 1} of a day`,
+    actor: 'newcomer',
+    before: { times: REPORT_RATE.capacity, write: (c) => ({ add: 'reports', data: report(c.newcomer) }) },
+    write: (c) => ({ add: 'reports', data: report(c.newcomer) }),
+    outcome: counted,
+  },
+
+  // Reports and backups in one's own name only; queries only of one's own.
   {
     name: 'a report in someone else’s name',
     actor: 'stranger',
-    write: { add: 'reports', data: { reporterId: '{owner}' } },
-    allowed: false,
+    write: (c) => ({ add: 'reports', data: report(c.owner) }),
+    outcome: DENIED,
   },
   {
     name: 'a backup of someone else',
     actor: 'stranger',
-    write: { add: 'usersBackup', data: { userID: '{owner}' } },
-    allowed: false,
-  },
-  {
-    name: 'another person’s users record created in their place',
-    actor: 'stranger',
-    write: { set: 'users/{owner}', data: { userID: '{owner}' } },
-    allowed: false,
+    write: (c) => ({ add: 'usersBackup', data: personRecord(c, 'owner') }),
+    outcome: DENIED,
   },
   {
     name: 'a query of matches without a users filter',
     actor: 'owner',
-    query: { collection: 'matches', orderBy: [['createdAt', 'desc']] },
-    allowed: false,
+    query: () => ({ collection: 'matches', orderBy: [['createdAt', 'desc']] }),
+    outcome: DENIED,
   },
   {
     name: 'a query of matches filtered on someone else',
     actor: 'owner',
-    query: { collection: 'matches', where: [['users', 'array-contains', '{participant}']] },
-    allowed: false,
+    query: (c) => ({ collection: 'matches', where: [['users', 'array-contains', c.participant]] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a query of conversations filtered with ==',
+    actor: 'owner',
+    query: (c) => ({ collection: 'conversations', where: [['users', '==', [c.owner, c.participant]]] }),
+    outcome: (d) => (d.listNeedsArrayContains ? DENIED : 'allowed'),
   },
   {
     name: 'a query of the messages of a conversation that does not exist',
     actor: 'owner',
-    query: { collection: 'conversations/zz/messages' },
-    allowed: false,
+    query: () => ({ collection: 'conversations/zz/messages' }),
+    outcome: DENIED,
   },
-  ...SAFETY_CASES,
-];
 
-/** Replaces the placeholders in a path or value. */
-export function fill<T>(value: T, people: Record<string, string>): T {
-  if (typeof value === 'string') {
-    const named =
-      people.owner && people.participant ? { pair: pairId(people.owner, people.participant), ...people } : people;
-    return value.replace(/\{(owner|participant|stranger|me|pair)\}/g, (all, name: string) => named[name] ?? all) as T;
-  }
-  if (Array.isArray(value)) return value.map((item) => fill(item, people)) as T;
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) out[key] = fill(member, people);
-    return out as T;
-  }
-  return value;
-}
+  // Ending a match: once, by one of the pair, in their own name, at the server's time.
+  { name: 'a participant ending their match', actor: 'owner', write: (c) => ending(c), outcome: 'allowed' },
+  {
+    name: 'a stranger ending somebody’s match',
+    actor: 'stranger',
+    write: (c) => ending(c),
+    outcome: DENIED,
+  },
+  {
+    name: 'a participant ending the match in the other’s name',
+    actor: 'owner',
+    write: (c) => ending(c, endMark(c.participant)),
+    outcome: DENIED,
+  },
+  {
+    name: 'an end of a match dated by the device',
+    actor: 'owner',
+    write: (c) => ending(c, endMark(c.me, CREATED)),
+    outcome: DENIED,
+  },
+  {
+    name: 'an end of a match that carries more than who and when',
+    actor: 'owner',
+    write: (c) => ending(c, { ...endMark(c.me), 'unmatched.reason': 'spam' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an end of a match that changes more of it',
+    actor: 'owner',
+    write: (c) => ending(c, { ...endMark(c.me), startedChat: true, users: [c.owner, c.stranger] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an ended match ended again by the other participant',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => ending(c),
+    outcome: DENIED,
+  },
+  {
+    name: 'an ended match taken back',
+    actor: 'participant',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => ({ set: matchPath(c), data: Object.fromEntries(world(c))[matchPath(c)] }),
+    outcome: DENIED,
+  },
+
+  // Once the match ended or either blocked the other, the two write to each other no more.
+  {
+    name: 'a message after the pair’s match ended',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => message(c, (m) => m), // as the chat sends it
+    outcome: DENIED,
+  },
+  {
+    name: 'a message to somebody who blocked the sender',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => message(c, (m) => m), // as the chat sends it
+    outcome: DENIED,
+  },
+  {
+    name: 'a message from somebody who blocked the recipient',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'owner', 'participant')],
+    write: (c) => message(c, (m) => m), // as the chat sends it
+    outcome: DENIED,
+  },
+  {
+    name: 'a preview by somebody who is blocked',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => ({ update: CONVERSATION, fields: previewOf(c) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation of an ended match',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => ({ add: 'conversations', data: openingOf(c) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation with somebody who blocked the caller',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => ({ add: 'conversations', data: openingOf(c) }),
+    outcome: DENIED,
+  },
+
+  // A block: in one's own name, of somebody else, under the id naming the two, at the server's time.
+  {
+    name: 'a block in somebody else’s name',
+    actor: 'stranger',
+    write: (c) => ({ set: blockPath(c.owner, c.participant), data: blockRecord(c.owner, entry(c, 'participant')) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block of oneself',
+    actor: 'owner',
+    write: (c) => blocking(c, 'owner'),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block stored under an id that names somebody else',
+    actor: 'owner',
+    write: (c) => ({ set: blockPath(c.owner, c.stranger), data: blockRecord(c.owner, entry(c, 'participant')) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block dated by the device',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { at: CREATED }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block with more fields',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { note: 'x' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block whose users do not name the pair',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { users: [c.owner, c.participant] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block whose entry names somebody else',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { person: entry(c, 'participant') }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block whose entry has a name of 201 characters',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { person: { ...entry(c, 'stranger'), name: 'x'.repeat(201) } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the blocked person listing who blocked them',
+    actor: 'stranger',
+    seed: (c) => [blocked(c, 'owner', 'stranger')],
+    query: (c) => ({ collection: 'blocks', where: [['users', 'array-contains', c.stranger]] }),
+    outcome: DENIED,
+  },
+];

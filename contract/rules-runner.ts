@@ -1,130 +1,147 @@
 /** Runs the rules table (rules-cases.ts) through any driver: the Cloud port, the rules test kit, the server. */
+import type { Differences } from './backend';
 import {
   COLLECTIONS,
   CONTENT_CASES,
-  CONVERSATION,
   MATRIX,
-  SERVER_TIME,
-  fill,
+  world,
   type Actor,
-  type ContentCase,
-  type JsonMap,
+  type Cast,
+  type Data,
   type MatrixCase,
+  type Outcome,
+  type Person,
   type QueryCase,
+  type Write,
 } from './rules-cases';
 
-export type RulesAction =
-  | { kind: 'get'; path: string }
-  | { kind: 'query'; query: QueryCase }
-  | { kind: 'set'; path: string; data: JsonMap }
-  | { kind: 'add'; collection: string; data: JsonMap }
-  | { kind: 'update'; path: string; fields: JsonMap }
+export type RulesAction = { kind: 'get'; path: string } | { kind: 'query'; query: QueryCase } | WriteAction;
+type WriteAction =
+  | { kind: 'set'; path: string; data: Data }
+  | { kind: 'add'; collection: string; data: Data }
+  | { kind: 'update'; path: string; fields: Data }
   | { kind: 'delete'; path: string };
 
 export interface RulesDriver {
-  people: { owner: string; participant: string; stranger: string };
-  /** What this driver writes for the table's `SERVER_TIME`: its backend's server-timestamp sentinel. */
-  serverTime: unknown;
+  people: Record<Person, string>;
+  /** Signs in somebody new for one case; later attempts as 'newcomer' are theirs. Gives the uid. */
+  newcomer(): Promise<string>;
+  /** Stores a photo file of each person and gives its download address (once, before the cases). */
+  uploadPhotos(): Promise<Record<Person, string>>;
   /** Past the rules. */
-  seed(path: string, data: JsonMap): Promise<void>;
+  seed(path: string, data: Data): Promise<void>;
   remove(path: string): Promise<void>;
-  /** True when allowed, false when refused as permission-denied; any other failure throws. */
-  attempt(actor: Actor, action: RulesAction): Promise<boolean>;
+  /** The stored document, read past the rules (undefined when missing). */
+  peek(path: string): Promise<unknown>;
+  /** What the call came to; any failure but a refusal by the rules or a quota throws. */
+  attempt(actor: Actor, action: RulesAction): Promise<Outcome>;
 }
 
-function uidOf(driver: RulesDriver, actor: Actor): string {
-  return actor === 'signedOut' ? 'nobody' : driver.people[actor];
+function writeAction(write: Write): WriteAction {
+  if ('update' in write) return { kind: 'update', path: write.update, fields: write.fields };
+  if ('set' in write) return { kind: 'set', path: write.set, data: write.data };
+  return { kind: 'add', collection: write.add, data: write.data };
 }
 
-async function reseed(driver: RulesDriver, names = Object.keys(COLLECTIONS)): Promise<void> {
-  const people = driver.people;
-  // Messages' rules read their conversation: it goes first.
-  await driver.seed(fill(CONVERSATION, people), fill(COLLECTIONS.conversations.seed, people));
-  for (const name of names) {
-    const c = COLLECTIONS[name];
-    await driver.seed(fill(c.doc, people), fill(c.seed, people));
+/**
+ * Defines the table's tests for a backend that differs as `differences` says (test names show the
+ * outcome expected there); `driver()` is ready by the time they run (set up in beforeAll).
+ */
+export function describeRulesTable(differences: Differences, driver: () => RulesDriver): void {
+  let photos: Record<Person, string>;
+  let newcomer = 'nobody-yet';
+
+  const cast = (actor: Actor): Cast => {
+    const { people } = driver();
+    const me = actor === 'signedOut' ? 'nobody' : actor === 'newcomer' ? newcomer : people[actor];
+    return { ...people, newcomer, me, photos };
+  };
+
+  async function reseed(names: string[] = Object.keys(COLLECTIONS)): Promise<void> {
+    const d = driver();
+    const c = cast('owner');
+    // Profiles, the match and the conversation first: the rules of the others read them.
+    for (const [path, data] of world(c)) await d.seed(path, data);
+    for (const name of names) await d.seed(COLLECTIONS[name].doc(c), COLLECTIONS[name].seed(c));
   }
-}
 
-/** The table's `SERVER_TIME` replaced by the driver's own sentinel. */
-function stamped<T>(value: T, serverTime: unknown): T {
-  if (Array.isArray(value)) return value.map((item) => stamped(item, serverTime)) as T;
-  if (!value || typeof value !== 'object') return value;
-  if (JSON.stringify(value) === JSON.stringify(SERVER_TIME)) return serverTime as T;
-  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, stamped(member, serverTime)])) as T;
-}
-
-function matrixAction(driver: RulesDriver, c: MatrixCase): RulesAction {
-  return stamped(matrixActionOf(driver, c), driver.serverTime);
-}
-
-function matrixActionOf(driver: RulesDriver, { collection, op, actor }: MatrixCase): RulesAction {
-  const c = COLLECTIONS[collection];
-  const people = { ...driver.people, me: uidOf(driver, actor) };
-  const doc = fill(c.doc, people);
-  switch (op) {
-    case 'get':
-      return { kind: 'get', path: doc };
-    case 'delete':
-      return { kind: 'delete', path: doc };
-    case 'update':
-      return { kind: 'update', path: doc, fields: fill(c.update, people) };
-    case 'query': {
-      const asker = actor === 'owner' || actor === 'participant' ? people[actor] : people.owner;
-      return { kind: 'query', query: fill(c.query(asker), people) };
+  function matrixAction({ collection, op, actor }: MatrixCase): RulesAction {
+    const entry = COLLECTIONS[collection];
+    const c = cast(actor);
+    switch (op) {
+      case 'get':
+        return { kind: 'get', path: entry.doc(c) };
+      case 'delete':
+        return { kind: 'delete', path: entry.doc(c) };
+      case 'update':
+        return { kind: 'update', path: entry.doc(c), fields: entry.update(c) };
+      case 'query':
+        return {
+          kind: 'query',
+          query: entry.query(c, actor === 'owner' || actor === 'participant' ? c.me : c.owner),
+        };
+      case 'create':
+        return writeAction(entry.create(c));
     }
-    case 'create':
-      return 'set' in c.create
-        ? { kind: 'set', path: fill(c.create.set, people), data: fill(c.create.data, people) }
-        : { kind: 'add', collection: fill(c.create.add, people), data: fill(c.create.data, people) };
   }
-}
 
-function contentAction(driver: RulesDriver, c: ContentCase): RulesAction {
-  return stamped(contentActionOf(driver, c), driver.serverTime);
-}
+  /** Attempts a write; a refused update or replacement must leave the document as it was. */
+  async function attemptWrite(actor: Actor, action: RulesAction): Promise<Outcome> {
+    const d = driver();
+    const path = action.kind === 'update' || action.kind === 'set' ? action.path : null;
+    const before = path ? await d.peek(path) : undefined;
+    const outcome = await d.attempt(actor, action);
+    if (path && outcome !== 'allowed') expect(await d.peek(path)).toEqual(before);
+    return outcome;
+  }
 
-function contentActionOf(driver: RulesDriver, c: ContentCase): RulesAction {
-  const people = { ...driver.people, me: uidOf(driver, c.actor) };
-  if (c.query) return { kind: 'query', query: fill(c.query, people) };
-  const write = c.write!;
-  if ('update' in write)
-    return { kind: 'update', path: fill(write.update, people), fields: fill(write.fields, people) };
-  if ('set' in write) return { kind: 'set', path: fill(write.set, people), data: fill(write.data, people) };
-  return { kind: 'add', collection: fill(write.add, people), data: fill(write.data, people) };
-}
+  beforeAll(async () => {
+    photos = await driver().uploadPhotos();
+  }, 60_000);
 
-/** Defines the table's tests; `driver()` is ready by the time they run (set up in beforeAll). */
-export function describeRulesTable(driver: () => RulesDriver): void {
   describe('the access-rules matrix', () => {
-    beforeAll(() => reseed(driver()));
+    beforeAll(() => reseed());
 
     it.each(MATRIX)('$collection $op by $actor → allowed: $allowed', async (c) => {
       const d = driver();
-      const action = matrixAction(d, c);
+      const action = matrixAction(c);
       // A create of a named document must find it missing.
       if (action.kind === 'set') await d.remove(action.path);
-      expect(await d.attempt(c.actor, action)).toBe(c.allowed);
-      if (c.op !== 'get' && c.op !== 'query') await reseed(d, [c.collection]);
+      const outcome = await attemptWrite(c.actor, action);
+      expect(outcome).toBe(c.allowed ? 'allowed' : 'permission-denied');
+      if (c.op !== 'get' && c.op !== 'query') await reseed([c.collection]);
     });
   });
 
-  describe('rules on what a write or query holds', () => {
-    beforeAll(() => reseed(driver()));
+  describe('rules and quotas on what a write or query holds', () => {
+    beforeAll(() => reseed());
 
-    it.each(CONTENT_CASES)('$name → allowed: $allowed', async (c) => {
-      const d = driver();
-      const extra = (c.seed ?? []).map(({ path, data }) => ({
-        path: fill(path, d.people),
-        data: fill(data, d.people),
-      }));
-      for (const { path, data } of extra) await d.seed(path, data);
-      try {
-        expect(await d.attempt(c.actor, contentAction(d, c))).toBe(c.allowed);
-      } finally {
-        for (const { path } of extra) await d.remove(path);
-      }
-      if (c.write) await reseed(d, ['users', 'matches', 'conversations']);
-    });
+    const cases = CONTENT_CASES.map((c) => ({
+      ...c,
+      expected: typeof c.outcome === 'function' ? c.outcome(differences) : c.outcome,
+    }));
+
+    it.each(cases)(
+      '$name → $expected',
+      async (c) => {
+        const d = driver();
+        if (c.actor === 'newcomer') newcomer = await d.newcomer();
+        const me = cast(c.actor);
+        const seeded = c.seed?.(me) ?? [];
+        for (const [path, data] of seeded) await d.seed(path, data);
+        try {
+          for (let i = 0; i < (c.before?.times ?? 0); i++) {
+            expect(await d.attempt(c.actor, writeAction(c.before!.write(me, i)))).toBe('allowed');
+          }
+          const action: RulesAction = c.query ? { kind: 'query', query: c.query(me) } : writeAction(c.write!(me));
+          expect(await attemptWrite(c.actor, action)).toBe(c.expected);
+        } finally {
+          // The case's own documents go; what they replaced of the world comes back below.
+          for (const [path] of seeded) await d.remove(path);
+        }
+        if (c.write || seeded.length > 0) await reseed(['users', 'matches', 'conversations', 'messages']);
+      },
+      60_000,
+    );
   });
 }

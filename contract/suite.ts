@@ -2,15 +2,16 @@
  * The contract of the Cloud port, written once and run on each backend through its real adapter
  * and the app's own records functions.
  */
+import { pairId } from '../common/pairs';
+import { QUOTAS } from '../core/quotas';
 import { setCloud } from '../src/cloud';
-import { CloudError, type Cloud, type DocumentChange } from '../src/cloud/port';
+import { CloudError, type Cloud, type CloudDb, type DocumentChange } from '../src/cloud/port';
 import { GeoPoint, Timestamp, arrayRemove, arrayUnion, serverTimestamp } from '../src/cloud/values';
+import { describeSender, getMatchedUserDetail } from '../src/conversations/display';
 import {
-  addMessage,
   addPhotoUrl,
   addReport,
   backupUser,
-  createConversation,
   createUser,
   deleteUser,
   discoverMatches,
@@ -20,17 +21,34 @@ import {
   loadSwipes,
   loadUniversity,
   loadUser,
-  markChatStarted,
+  newConversationRecord,
+  newMessageRecord,
   newUserRecord,
+  openChat,
+  photoDownloadURL,
+  photoPath,
   recordSwipe,
   removePhotoUrl,
+  sendChatMessage,
   setUserPosition,
-  updateLastMessage,
   updateUser,
+  uploadPhoto,
+  writeSwipe,
+  type ComposedMessage,
+  type PersonEntry,
+  type UserDetail,
 } from '../src/records';
 import type { ContractBackend, BackendSpec } from './backend';
 import { describeRulesTable, type RulesAction, type RulesDriver } from './rules-runner';
-import type { Actor } from './rules-cases';
+import {
+  messageOf,
+  openingOf,
+  TEST_DEVICE,
+  type Actor,
+  type Cast,
+  type Outcome,
+  type Person as CastMember,
+} from './rules-cases';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -80,6 +98,13 @@ function as<T>(someone: Person, call: () => Promise<T>): Promise<T> {
   return call();
 }
 
+/** Uploads a picture as this person through the records layer and gives its download address. */
+async function ownPhoto(someone: Person, n: number, bytes = PNG): Promise<string> {
+  const path = photoPath(someone.uid, 1_700_000_000_000 + n);
+  await as(someone, () => uploadPhoto(path, dataUri(bytes, 'image/png')));
+  return as(someone, () => photoDownloadURL(path));
+}
+
 /** Collects a listener's batches; `next(n)` waits until n batches have come. */
 function collect() {
   const batches: DocumentChange[][] = [];
@@ -99,19 +124,7 @@ function collect() {
 }
 
 const user = (uid: string, phoneNumber: string, token = '') =>
-  newUserRecord({
-    uid,
-    phoneNumber,
-    emailVerified: false,
-    token,
-    inviteCode: 'ABC123',
-    deviceId: 'device-1',
-    platform: 'android',
-    lang: 'en',
-    appVersion: '1.0.0',
-    country: 'TR',
-    now: new Date(1_700_000_000_000),
-  });
+  newUserRecord({ ...TEST_DEVICE, uid, phoneNumber, token, now: new Date(1_700_000_000_000) });
 
 export function contractSuite(spec: BackendSpec): void {
   const { differences } = spec;
@@ -168,17 +181,19 @@ export function contractSuite(spec: BackendSpec): void {
       await as(ayse, () =>
         updateUser(ayse.uid, { 'personalDetails.name': 'Ayşe Demir', 'preferences.proximity': 15000 }),
       );
-      await as(ayse, () => addPhotoUrl(ayse.uid, 'https://example.test/1'));
-      await as(ayse, () => addPhotoUrl(ayse.uid, 'https://example.test/1'));
-      await as(ayse, () => addPhotoUrl(ayse.uid, 'https://example.test/2'));
-      await as(ayse, () => removePhotoUrl(ayse.uid, 'https://example.test/1'));
+      // Photos point home: addresses of the person's own uploads.
+      const [first, second] = [await ownPhoto(ayse, 1), await ownPhoto(ayse, 2)];
+      await as(ayse, () => addPhotoUrl(ayse.uid, first));
+      await as(ayse, () => addPhotoUrl(ayse.uid, first));
+      await as(ayse, () => addPhotoUrl(ayse.uid, second));
+      await as(ayse, () => removePhotoUrl(ayse.uid, first));
       await as(ayse, () => setUserPosition(ayse.uid, 41.0082, 28.9784));
       const stored = await as(ayse, () => loadUser(ayse.uid));
       expect(stored).toMatchObject({
         userID: ayse.uid,
         tokens: ['token-1'],
         isFake: true,
-        personalDetails: { name: 'Ayşe Demir', photos: ['https://example.test/2'], phoneNumber: ayse.phoneNumber },
+        personalDetails: { name: 'Ayşe Demir', photos: [second], phoneNumber: ayse.phoneNumber },
         preferences: { proximity: 15000, ageRange: { min: null, max: null }, answers: [] },
         refferal: { inviteCode: 'ABC123' },
         geohash: expect.stringMatching(/^sxk9/),
@@ -228,67 +243,87 @@ export function contractSuite(spec: BackendSpec): void {
       expect(await as(cem, () => loadUser(cem.uid))).toBeNull();
     });
 
-    it('lists matches and conversations newest first, marks a match started, and sends messages', async () => {
-      const entry = (p: Person, name: string) => ({ id: p.uid, name, imageUrl: null });
-      for (const [id, seconds] of [
-        ['older', 1_700_000_000],
-        ['newer', 1_700_000_100],
-      ] as const) {
-        await backend.admin.set(`matches/${id}-${ayse.uid}`, {
-          users: [ayse.uid, bora.uid],
+    it('lists matches newest first; the chat opens a conversation on a match and sends its messages', async () => {
+      // The match maker's records: each pair's match at its one id, naming both as their records do.
+      const ownDetail = (await as(ayse, () => loadUser(ayse.uid)))!.personalDetails!;
+      const entries = {
+        ayse: { id: ayse.uid, name: ownDetail.name ?? null, imageUrl: ownDetail.photos?.[0] ?? null },
+        bora: { id: bora.uid, name: null, imageUrl: null },
+        cem: { id: cem.uid, name: null, imageUrl: null },
+      };
+      const seedMatch = (a: PersonEntry, b: PersonEntry, seconds: number) =>
+        backend.admin.set(`matches/${pairId(a.id, b.id)}`, {
+          users: [a.id, b.id].sort(),
           createdAt: new Timestamp(seconds, 0),
-          userDetail: { user1: entry(ayse, 'Ayşe'), user2: entry(bora, 'Bora') },
+          userDetail: { user1: a, user2: b },
           startedChat: false,
         });
-      }
+      await seedMatch(entries.cem, entries.bora, 1_700_000_000);
+      await seedMatch(entries.ayse, entries.bora, 1_700_000_100);
+      const withAyse = pairId(ayse.uid, bora.uid);
+      const withCem = pairId(cem.uid, bora.uid);
       const matches = await as(bora, () => loadMatches(bora.uid));
-      expect(matches.map((m) => m.id)).toEqual([`newer-${ayse.uid}`, `older-${ayse.uid}`]);
-      await as(bora, () => markChatStarted(`newer-${ayse.uid}`));
-      expect((await backend.admin.get(`matches/newer-${ayse.uid}`)).data?.startedChat).toBe(true);
+      expect(matches.map((m) => m.id)).toEqual([withAyse, withCem]);
 
-      const conversation = (lastMessage: string, seconds: number) => ({
-        users: [ayse.uid, bora.uid] as [string, string],
-        isDate: false,
-        isDateCompleted: false,
-        lastMessageTime: new Timestamp(seconds, 0),
-        lastMessage,
-        lastMessagerId: ayse.uid,
-        dateRequest: { status: 'none', timestamp: null },
-        feedbackUsers: {
-          user1: { id: ayse.uid, comment: null, wentOnDate: null, timestamp: null },
-          user2: { id: bora.uid, comment: null, wentOnDate: null, timestamp: null },
-        },
-        userDetail: { user1: entry(ayse, 'Ayşe'), user2: entry(bora, 'Bora') },
-      });
-      const first = await as(ayse, () => createConversation(conversation('first', 1_700_000_000)));
-      const second = await as(ayse, () => createConversation(conversation('second', 1_700_000_050)));
-      await as(bora, () => updateLastMessage(first, 'latest', bora.uid, new Date(1_700_000_900_000)));
-      const listed = await as(bora, () => loadConversations(bora.uid));
-      expect(listed.map((c) => [c.id, c.lastMessage, c.lastMessagerId])).toEqual([
-        [first, 'latest', bora.uid],
-        [second, 'second', ayse.uid],
-      ]);
+      // Each first message opens the conversation, goes in as its first message and marks the match started.
+      const chatter = (someone: Person, detail: Partial<UserDetail['personalDetails']> = {}) => {
+        const own = { uid: someone.uid, name: detail?.name, photos: detail?.photos };
+        let sent = 0;
+        return {
+          own,
+          compose: (text: string): ComposedMessage => ({
+            _id: `${someone.uid}-${++sent}`,
+            text,
+            createdAt: new Date(),
+            user: describeSender(someone.uid, own.name, own.photos),
+          }),
+        };
+      };
+      const aysesSide = chatter(ayse, ownDetail);
+      const ayseChat = openChat({ matchedUser: getMatchedUserDetail(matches[0], ayse.uid)!, matchId: withAyse });
+      const first = await as(ayse, () => sendChatMessage(ayseChat, aysesSide.compose('hello'), aysesSide.own));
+      expect(first).toEqual(expect.any(String));
+      expect((await backend.admin.get(`matches/${withAyse}`)).data?.startedChat).toBe(true);
+      const opened = (await backend.admin.get(`conversations/${first}`)).data!;
+      const { lastMessageTime, ...rest } = opened;
+      expect(lastMessageTime).toBeInstanceOf(Timestamp);
+      const { lastMessageTime: _time, ...expected } = newConversationRecord(aysesSide.own, entries.bora, 'hello');
+      expect(rest).toEqual(expected);
 
+      const cemsSide = chatter(cem);
+      const cemChat = openChat({ matchedUser: getMatchedUserDetail(matches[1], cem.uid)!, matchId: withCem });
+      const second = await as(cem, () => sendChatMessage(cemChat, cemsSide.compose('hey'), cemsSide.own));
+      expect(second).toEqual(expect.any(String));
+      expect((await as(bora, () => loadConversations(bora.uid))).map((c) => c.id)).toEqual([second, first]);
+
+      // Bora listens to the first conversation, Ayşe writes again, Bora answers: the preview follows.
       const received: string[][] = [];
-      const message = (text: string, from: Person, at: number) => ({
-        _id: `m-${text}`,
-        text,
-        createdAt: Timestamp.fromMillis(at),
-        user: { _id: from.uid, name: 'abc', avatar: 'tiktokimage' },
-        recipientUid: from === ayse ? bora.uid : ayse.uid,
-        isFirst: text === 'hello',
-      });
-      await as(ayse, () => addMessage(first, message('hello', ayse, 1_700_000_000_000)));
       setCloud(bora.cloud);
-      const stop = listenToMessages(first, (added) => received.push(added.map((m) => m.text)));
+      const stop = listenToMessages(first!, (added) => received.push(added.map((m) => m.text)));
       try {
         await waitUntil(() => received.length >= 1);
-        await as(ayse, () => addMessage(first, message('how are you', ayse, 1_700_000_001_000)));
+        await as(ayse, () => sendChatMessage(ayseChat, aysesSide.compose('how are you'), aysesSide.own));
         await waitUntil(() => received.length >= 2);
-        expect(received).toEqual([['hello'], ['how are you']]);
+        const borasSide = chatter(bora);
+        const boraChat = openChat({ matchedUser: entries.ayse, conversationId: first! });
+        await as(bora, () => sendChatMessage(boraChat, borasSide.compose('fine'), borasSide.own));
+        await waitUntil(() => received.length >= 3);
+        expect(received).toEqual([['hello'], ['how are you'], ['fine']]);
       } finally {
         stop();
       }
+      const listed = await as(bora, () => loadConversations(bora.uid));
+      expect(listed.map((c) => [c.id, c.lastMessage, c.lastMessagerId])).toEqual([
+        [first, 'fine', bora.uid],
+        [second, 'hey', cem.uid],
+      ]);
+      // Messages carry their senders as their own records name them: Bora has none yet.
+      const stored = await backend.admin.query(`conversations/${first}/messages`, { orderBy: [['createdAt', 'asc']] });
+      expect(stored.map((m) => [m.data?.user, m.data?.recipientUid, m.data?.isFirst])).toEqual([
+        [{ _id: ayse.uid, name: 'Ayşe Demir', avatar: entries.ayse.imageUrl }, bora.uid, true],
+        [{ _id: ayse.uid, name: 'Ayşe Demir', avatar: entries.ayse.imageUrl }, bora.uid, false],
+        [{ _id: bora.uid, name: 'abc', avatar: 'tiktokimage' }, ayse.uid, false],
+      ]);
     });
 
     it('lists the learning content newest first', async () => {
@@ -404,6 +439,73 @@ export function contractSuite(spec: BackendSpec): void {
         'permission-denied',
       );
     });
+
+    // Firebase: these wait for the Storage function of server/rules/README.md; until then both pass.
+    it(`keeps ${QUOTAS.photoFiles} live photo files per account, of pictures whose size can be drawn`, async () => {
+      const newcomer = await person(backend);
+      const upload = (n: number, bytes = PNG) =>
+        newcomer.cloud.storage.upload(photoPath(newcomer.uid, 1_700_000_000_000 + n), dataUri(bytes, 'image/png')).done;
+      // A header that declares 9,000 × 9,000 pixels.
+      const huge = Buffer.from(PNG);
+      huge.writeUInt32BE(9000, 16);
+      huge.writeUInt32BE(9000, 20);
+      if (differences.countedQuotas) expect((await failure(upload(0, huge))).code).toBe('invalid-argument');
+      else await upload(0, huge);
+      for (let n = 1; n <= QUOTAS.photoFiles; n++) await upload(n);
+      const over = upload(QUOTAS.photoFiles + 1);
+      if (differences.countedQuotas) expect((await failure(over)).code).toBe('resource-exhausted');
+      else await over;
+    });
+  });
+
+  describe('create-only writes', () => {
+    it('of two devices creating one document at once, one lands and the other fails with already-exists', async () => {
+      const twin = backend.newCloud();
+      await signIn(backend, twin, ayse.phoneNumber);
+      const path = `users/${ayse.uid}/tokens/created-once`;
+      const results = await Promise.allSettled([
+        ayse.cloud.db.create(path, { by: 'one' }),
+        twin.db.create(path, { by: 'two' }),
+      ]);
+      const codes = results.map((r) => (r.status === 'fulfilled' ? 'created' : (r.reason as CloudError).code));
+      expect(codes.sort()).toEqual(['already-exists', 'created']);
+      const winner = results[0].status === 'fulfilled' ? 'one' : 'two';
+      expect((await backend.admin.get(path)).data).toEqual({ by: winner });
+      expect((await failure(twin.db.create(path, { by: 'three' }))).code).toBe('already-exists');
+      expect((await backend.admin.get(path)).data).toEqual({ by: winner });
+    });
+
+    it('two devices of one account swiping at the same moment never lose a swipe', async () => {
+      // Each phone has its own adapter, so its own write queue: only the create-only write keeps both.
+      const phoneNumber = nextNumber();
+      const phones = [backend.newCloud(), backend.newCloud()];
+      for (const phone of phones) await signIn(backend, phone, phoneNumber);
+      const uid = phones[0].auth.currentUser!.uid;
+      let racedCreations = 0;
+      const counting = (db: CloudDb): CloudDb => ({
+        ...db,
+        create: (path, data) =>
+          db.create(path, data).catch((error: CloudError) => {
+            if (error.code === 'already-exists') racedCreations += 1;
+            throw error;
+          }),
+      });
+      const [one, two] = phones.map((phone) => counting(phone.db));
+      const me = { id: uid, name: 'Me', imageUrl: null };
+      // A raced trial on Firestore waits out the transaction's back-off (about a second) before it retries.
+      const trials = spec.name === 'firebase' ? 10 : 40;
+      for (let trial = 0; trial < trials; trial++) {
+        await backend.admin.delete(`swipes/${uid}`);
+        await Promise.all([
+          writeSwipe(one, uid, 'liked', me, { id: `a${trial}`, name: 'A', imageUrl: null }),
+          writeSwipe(two, uid, 'disliked', me, { id: `b${trial}`, name: 'B', imageUrl: null }),
+        ]);
+        const stored = (await backend.admin.get<Record<string, string[]>>(`swipes/${uid}`)).data!;
+        expect([stored.liked, stored.disliked]).toEqual([[`a${trial}`], [`b${trial}`]]);
+      }
+      // Both phones found the record missing and both tried to create it: the race was real.
+      expect(racedCreations).toBeGreaterThan(0);
+    });
   });
 
   describe('callable functions', () => {
@@ -444,9 +546,31 @@ export function contractSuite(spec: BackendSpec): void {
       clouds.participant = bora.cloud;
       clouds.stranger = cem.cloud;
       clouds.signedOut = backend.newCloud();
-      driver = portRulesDriver(backend, clouds, { owner: ayse.uid, participant: bora.uid, stranger: cem.uid });
+      driver = portRulesDriver(backend, clouds, { owner: ayse, participant: bora, stranger: cem });
     });
-    describeRulesTable(() => driver);
+
+    it('opens conversations and sends messages in the table as the chat does', () => {
+      const photo = 'https://photos.example/owner';
+      const c: Cast = {
+        owner: 'o',
+        participant: 'p',
+        stranger: 's',
+        newcomer: 'n',
+        me: 'o',
+        photos: { owner: photo, participant: 'unused', stranger: 'unused' },
+      };
+      const own = { uid: 'o', name: 'Owner', photos: [photo] };
+      expect(openingOf(c)).toEqual(newConversationRecord(own, { id: 'p', name: null, imageUrl: null }, 'first'));
+      const composed = {
+        _id: 'm-yo',
+        text: 'yo',
+        createdAt: 1_700_000_100_000,
+        user: describeSender('o', 'Owner', [photo]),
+      };
+      expect(messageOf(c)).toEqual(newMessageRecord(composed, 'p', false));
+    });
+
+    describeRulesTable(spec.differences, () => driver);
   });
 }
 
@@ -455,10 +579,12 @@ async function waitUntil(test: () => boolean): Promise<void> {
   expect(test()).toBe(true);
 }
 
+const PORT_REFUSALS: readonly string[] = ['permission-denied', 'resource-exhausted'];
+
 function portRulesDriver(
   backend: ContractBackend,
   clouds: Record<Actor, Cloud>,
-  people: RulesDriver['people'],
+  cast: Record<CastMember, Person>,
 ): RulesDriver {
   const run = (db: Cloud['db'], action: RulesAction): Promise<unknown> => {
     switch (action.kind) {
@@ -477,16 +603,26 @@ function portRulesDriver(
     }
   };
   return {
-    people,
-    serverTime: serverTimestamp(),
+    people: { owner: cast.owner.uid, participant: cast.participant.uid, stranger: cast.stranger.uid },
+    async newcomer() {
+      const someone = await person(backend);
+      clouds.newcomer = someone.cloud;
+      return someone.uid;
+    },
+    async uploadPhotos() {
+      const photos = {} as Record<CastMember, string>;
+      for (const who of ['owner', 'participant', 'stranger'] as const) photos[who] = await ownPhoto(cast[who], 500);
+      return photos;
+    },
     seed: (path, data) => backend.admin.set(path, data),
     remove: (path) => backend.admin.delete(path),
-    async attempt(actor, action) {
+    peek: async (path) => (await backend.admin.get(path)).data,
+    async attempt(actor, action): Promise<Outcome> {
       try {
         await run(clouds[actor].db, action);
-        return true;
+        return 'allowed';
       } catch (error) {
-        if (error instanceof CloudError && error.code === 'permission-denied') return false;
+        if (error instanceof CloudError && PORT_REFUSALS.includes(error.code)) return error.code as Outcome;
         throw error;
       }
     },

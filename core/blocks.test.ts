@@ -1,6 +1,6 @@
 /** What closes a pair, over plain documents: an ended match, or a block either way. */
 import { blockedEitherWay, matchEnded, pairClosed } from './blocks';
-import { blockId, pairId } from './pairs';
+import { blockId, pairId } from '../common/pairs';
 
 const stored = (docs: Record<string, Record<string, unknown>>) => (path: string) => docs[path];
 

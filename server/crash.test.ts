@@ -18,6 +18,8 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
       MIRTEL_DEMO: 'off',
       MIRTEL_TEST_ADMIN_TOKEN: ADMIN,
       MIRTEL_WEB_DIR: dataDir,
+      // 250 writes at once, each on a connection of its own.
+      MIRTEL_CONNECTIONS_PER_ADDRESS: '1000',
       TMPDIR: path.join(ROOT, '.cache', 'tmp'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

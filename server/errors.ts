@@ -2,13 +2,18 @@
 import { CoreError, type CoreErrorCode } from '../core/errors';
 
 export class ApiError extends Error {
+  /** A refusal of what no honest client does (a cap passed, a flood): the server logs a line for it. */
+  readonly abuse: boolean;
+
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    abuse = status === 413 || status === 429,
   ) {
     super(message);
     this.name = 'ApiError';
+    this.abuse = abuse;
   }
 }
 
@@ -42,3 +47,6 @@ export function withCore<T>(body: () => T): T {
     throw error;
   }
 }
+
+/** A write or request past one of the caps that keep one client from tying the server up. */
+export const refused = (message: string) => new ApiError(400, 'invalid-argument', message, true);

@@ -1,20 +1,48 @@
 /** Starts the embedded backend: store, sign-in, files, functions, live listeners, demo content. */
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { LOCAL_GEOCODING_KEY } from '../common/localDefaults';
 import { PhoneAuth } from './auth/auth';
 import { Callers } from './auth/identity';
 import type { OtpLimits, SessionLimits } from './auth/otp';
 import { ConsoleSender, Outbox, type OutboxEntry, type SmsSender } from './auth/sender';
-import { startDemo, type Demo } from './demo/demo';
+import { startDemo, type Demo, type DemoLimits } from './demo/demo';
+import { loadCities } from './geocode/geocode';
 import { Files } from './files/files';
 import { watchSwipes } from './functions/matchmaker';
 import { createApp } from './http/app';
-import { LiveHub } from './http/live';
+import { addressKey } from './http/io';
+import { LiveHub, LIVE_DEFAULTS } from './http/live';
+import { Refusals } from './http/refusals';
 import { Access } from './rules/access';
 import { Store } from './store/store';
+
+/** What one client may hold of the server: connections, time to send a request, unread answers. */
+export interface ServerLimits {
+  /** Open connections (HTTP and WebSocket) of one client address; IPv6 addresses count by their /64. */
+  connectionsPerAddress: number;
+  /** Time to send the headers of a request (also for a connection that sends nothing). */
+  headersTimeoutMs: number;
+  /** Time to send a whole request, body included (an upload of 10 MB on a slow line). */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may sit idle between requests. */
+  keepAliveTimeoutMs: number;
+  /** How often WebSocket peers are pinged; one that misses a ping is dropped. */
+  heartbeatMs: number;
+  /** Bytes that may wait to be sent on one WebSocket; past it the socket is closed (4008). */
+  sendBufferLimit: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  connectionsPerAddress: 64,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 5_000,
+  heartbeatMs: LIVE_DEFAULTS.heartbeatMs,
+  sendBufferLimit: LIVE_DEFAULTS.sendBufferLimit,
+};
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -43,8 +71,12 @@ export interface ServerOptions {
   sessionSweepMs?: number;
   /** How long a demo person waits before answering a first message. */
   demoReplyDelayMs?: number;
-  /** Console lines (address, SMS codes); default console.log. */
+  /** Console lines (address, SMS codes, refusals); default console.log. */
   log?: (line: string) => void;
+  limits?: Partial<ServerLimits>;
+  demoLimits?: Partial<DemoLimits>;
+  /** Loads the reverse-geocoding data before the server says it is ready (`/health/ready`). */
+  warmUp?: boolean;
 }
 
 export interface RunningServer {
@@ -59,8 +91,13 @@ export interface RunningServer {
    */
   outbox: readonly OutboxEntry[] | null;
   demo: Demo | null;
+  /** Whether it takes traffic: started, warmed up when asked to, not shutting down. */
+  ready(): boolean;
   close(): Promise<void>;
 }
+
+const REFUSED_CONNECTION =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n';
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -86,13 +123,37 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.sessionLimits,
   );
   const callers = new Callers(auth, testAdminToken);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const refusals = new Refusals(log, clock);
 
-  const server = http.createServer();
-  server.requestTimeout = 120_000;
+  const server = http.createServer({
+    // How often the header and request timeouts are enforced.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+  });
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  limitConnections(server, limits.connectionsPerAddress, refusals);
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (timedOut) {
+      refusals.note('a slow request', 'No complete request in time; the connection is closed.', {
+        address: (socket as { remoteAddress?: string }).remoteAddress,
+      });
+    }
+    const status = timedOut
+      ? '408 Request Timeout'
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port ?? 8080, options.host ?? '0.0.0.0', () => {
+      // A deep accept queue, so a burst of connections (refused ones too) does not crowd out the rest.
+      server.listen({ port: options.port ?? 8080, host: options.host ?? '0.0.0.0', backlog: 4096 }, () => {
         server.off('error', reject);
         resolve();
       });
@@ -105,13 +166,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://localhost:${port}`;
   const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
   const access = new Access(store, publicUrl);
-  const live = new LiveHub(store, callers, access);
+  const live = new LiveHub(store, callers, access, {
+    heartbeatMs: limits.heartbeatMs,
+    sendBufferLimit: limits.sendBufferLimit,
+    refusals,
+  });
   // Expired sessions end on their own, live connections included, even when nobody calls with them.
   const sweep = setInterval(() => auth.endExpiredSessions(), options.sessionSweepMs ?? 60_000);
   sweep.unref();
   const files = new Files(store.tables.files, path.join(dataDir, 'files'), publicUrl, clock);
 
+  let warm = !options.warmUp;
+  let closing = false;
+  const ready = () => warm && !closing;
   const app = createApp({
+    ready,
+    refusals,
     store,
     auth,
     callers,
@@ -125,13 +195,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     legalPages: demoOn,
   });
   const stopMatches = watchSwipes(store);
-  const demo = demoOn ? startDemo({ store, files, clock, replyDelayMs: options.demoReplyDelayMs, log }) : null;
+  const demo = demoOn
+    ? startDemo({
+        store,
+        files,
+        clock,
+        replyDelayMs: options.demoReplyDelayMs,
+        log,
+        refusals,
+        limits: options.demoLimits,
+      })
+    : null;
 
   server.on('request', (req, res) => void app.handle(req, res));
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname === '/ws') live.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
+  if (options.warmUp) {
+    // The city list takes a moment to load; until then the server is live but not ready.
+    setImmediate(() => {
+      loadCities();
+      warm = true;
+    });
+  }
 
   let closed: Promise<void> | null = null;
   return {
@@ -142,7 +229,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files,
     outbox: outbox?.entries ?? null,
     demo,
+    ready,
     close() {
+      closing = true;
       closed ??= (async () => {
         await demo?.stop();
         clearInterval(sweep);
@@ -155,4 +244,35 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closed;
     },
   };
+}
+
+/**
+ * Caps the open connections of each client address. One past the cap is answered 503 and
+ * closed before the HTTP layer ever sees it, so a flood of them costs little.
+ */
+function limitConnections(server: http.Server, perAddress: number, refusals: Refusals): void {
+  const open = new Map<string, number>();
+  // The HTTP layer's own handler of new connections, called only for those within the cap.
+  const serve = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > perAddress) {
+      refusals.note('a connection over the cap', `More than ${perAddress} connections from one address.`, {
+        address: socket.remoteAddress,
+      });
+      socket.on('error', () => undefined);
+      socket.end(REFUSED_CONNECTION);
+      socket.destroySoon();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+    for (const handler of serve) handler.call(server, socket);
+  });
 }

@@ -1,18 +1,24 @@
 /** The server's command line: settings come from the environment. */
 import { demoModeFrom, LOCAL_GEOCODING_KEY } from '../common/localDefaults';
 import { senderFromSettings } from './auth/sender';
-import { reverseGeocode } from './geocode/geocode';
 import { startServer } from './index';
+
+/** A cap given as a setting; one that is no number would silently lift it. */
+function wholeNumber(name: string, value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  if (!/^[1-9][0-9]*$/.test(value)) throw new Error(`${name} must be a positive whole number, not "${value}"`);
+  return Number(value);
+}
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
-  const perAddress = process.env.MIRTEL_OTP_PER_ADDRESS_HOUR;
-  // A setting that is no number would silently lift the cap.
-  if (perAddress && !/^[1-9][0-9]*$/.test(perAddress)) {
-    throw new Error(`MIRTEL_OTP_PER_ADDRESS_HOUR must be a positive whole number, not "${perAddress}"`);
-  }
+  const codesPerAddress = wholeNumber('MIRTEL_OTP_PER_ADDRESS_HOUR', process.env.MIRTEL_OTP_PER_ADDRESS_HOUR);
+  const connectionsPerAddress = wholeNumber(
+    'MIRTEL_CONNECTIONS_PER_ADDRESS',
+    process.env.MIRTEL_CONNECTIONS_PER_ADDRESS,
+  );
   const demo = demoModeFrom(process.env);
   const production = process.env.NODE_ENV === 'production';
   const sender = senderFromSettings(process.env);
@@ -40,13 +46,16 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   server = await startServer({
     port,
+    host: process.env.MIRTEL_HOST || undefined,
     dataDir: process.env.MIRTEL_DATA_DIR || './data',
     demo,
     publicUrl: process.env.MIRTEL_PUBLIC_URL || undefined,
     testAdminToken: process.env.MIRTEL_TEST_ADMIN_TOKEN || null,
     geocodingKey: process.env.MIRTEL_GEOCODING_KEY || LOCAL_GEOCODING_KEY,
     webDir: process.env.MIRTEL_WEB_DIR || undefined,
-    otpLimits: perAddress ? { codesPerAddress: Number(perAddress) } : undefined,
+    otpLimits: codesPerAddress ? { codesPerAddress } : undefined,
+    limits: connectionsPerAddress ? { connectionsPerAddress } : undefined,
+    warmUp: true,
     sender: sender ?? undefined,
     production,
   });
@@ -55,8 +64,6 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   console.log(`Mirtel server listening on ${server.url}${demo ? ' (demo mode)' : ''}`);
-  // Load the city list now rather than on the first geocoding request.
-  setImmediate(() => reverseGeocode(0, 0));
 }
 
 main().catch((error: unknown) => {

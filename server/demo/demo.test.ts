@@ -1,7 +1,7 @@
 /** Demo mode end to end: people near a new position, learning content, a reply to a first message. */
+import { pairId } from '../../common/pairs';
 import { geohashForLocation } from 'geofire-common';
 import { ADMIN, gp, startTestServer, ts, type TestServer } from '../testing/harness';
-import { matchId } from '../functions/matchmaker';
 
 let server: TestServer;
 let me: { uid: string; token: string };
@@ -114,7 +114,7 @@ describe('demo people', () => {
       { data: { liked: [likers[0].id], disliked: [], superliked: [] } },
       me.token,
     );
-    const match = await server.api('GET', `/db/docs/matches/${matchId(me.uid, likers[0].id)}`, undefined, me.token);
+    const match = await server.api('GET', `/db/docs/matches/${pairId(me.uid, likers[0].id)}`, undefined, me.token);
     expect(match.body.exists).toBe(true);
   });
 
@@ -232,5 +232,64 @@ describe('demo learning content and development calls', () => {
     } finally {
       await demo.close();
     }
+  });
+});
+
+describe('demo seeding under load', () => {
+  let demo: TestServer;
+  const logged: string[] = [];
+  beforeAll(async () => {
+    demo = await startTestServer({
+      demo: true,
+      demoLimits: { seedingsPerAccount: 1, people: 80 },
+      log: (line) => logged.push(line),
+    });
+  });
+  afterAll(() => demo.close());
+
+  let phone = 0;
+  async function person() {
+    const who = await demo.signIn(`+90555710${String(phone++).padStart(4, '0')}`);
+    const data = {
+      userID: who.uid,
+      personalDetails: { name: 'Crowd', gender: 'male' },
+      preferences: { targetGender: 'female' },
+    };
+    await demo.api('PUT', `/db/docs/users/${who.uid}`, { data }, who.token);
+    return who;
+  }
+  // As a hostile client would: a position without the geohash, so no arrival counts as near another.
+  const arrive = (who: { uid: string; token: string }, latitude: number, longitude: number) =>
+    demo.api('PATCH', `/db/docs/users/${who.uid}`, { fields: { coordinates: gp(latitude, longitude) } }, who.token);
+  const peopleMade = () => demo.store.tables.demo.peopleCount();
+  const likersOf = (uid: string) =>
+    demo.store.query({ collection: 'swipes', where: [['liked', 'array-contains', uid]] }).length;
+
+  it('makes people once for a crowd arriving together, off the request path, and has each of them liked', async () => {
+    const crowd = await Promise.all([person(), person(), person(), person()]);
+    const answers = await Promise.all(crowd.map((who, i) => arrive(who, 39.9 + i * 1e-4, 32.85)));
+    expect(answers.map((answer) => answer.status)).toEqual([204, 204, 204, 204]);
+    // Answered before any person was made: the seeding runs after the write, in a queue.
+    expect(peopleMade()).toBe(0);
+    await demo.demo!.idle();
+    expect(peopleMade()).toBe(40);
+    expect(crowd.map((who) => likersOf(who.uid))).toEqual([13, 13, 13, 13]);
+    expect(crowd.filter((who) => demo.store.tables.demo.seedingsOf(who.uid) > 0)).toHaveLength(1);
+  });
+
+  it('makes people for an account a bounded number of times, and for all accounts up to a total', async () => {
+    const mover = await person();
+    await arrive(mover, 36.9, 30.7);
+    await demo.demo!.idle();
+    expect(peopleMade()).toBe(80);
+    // Moving on: this account has had its people made, and the server has made all it makes.
+    await arrive(mover, 41.0, 39.7);
+    await demo.demo!.idle();
+    const newcomer = await person();
+    await arrive(newcomer, 38.4, 27.1);
+    await demo.demo!.idle();
+    expect(peopleMade()).toBe(80);
+    expect(logged.join('\n')).toContain(`Refused demo seeding over the cap for account ${mover.uid}`);
+    expect(logged.join('\n')).toContain('Demo: 80 demo people made; new arrivals only share those near them');
   });
 });

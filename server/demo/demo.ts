@@ -2,13 +2,20 @@
  * Demo mode: people near every new position (some of whom already like the person),
  * learning content, and a short reply from a demo person to the first message of a chat.
  * Demo people are ordinary `users` records; a side table remembers which ones are ours.
+ *
+ * Seeding is bounded and kept off the request path: a write that stores a position only puts
+ * the account in a queue (its latest position), and one worker takes the queue one account at
+ * a time. Where people are near already, the arrival shares them (some of those demo people
+ * like the new person too) instead of getting people of its own; new people are made at most
+ * a few times per account and up to a total for the whole server.
  */
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { pairClosed } from '../../core/blocks';
 import { buildMessageRecord, buildSwipesRecord } from '../../common/recordBuilders';
 import type { Files } from '../files/files';
-import { searchNearby } from '../functions/discover';
+import type { RefusalLog } from '../http/refusals';
+import { searchNearby, type Found } from '../functions/discover';
 import { reverseGeocode } from '../geocode/geocode';
 import { autoId, type Change, type Store } from '../store/store';
 import { deepEqual, isGeoPoint, isMap, timestampFromMillis, type Json, type JsonMap } from '../store/values';
@@ -21,7 +28,20 @@ export interface DemoDeps {
   clock: () => number;
   replyDelayMs?: number;
   log: (line: string) => void;
+  refusals?: RefusalLog;
+  limits?: Partial<DemoLimits>;
 }
+
+export interface DemoLimits {
+  /** Demo people the server makes in all. */
+  people: number;
+  /** Times new people are made for one account; after that its arrivals only share. */
+  seedingsPerAccount: number;
+  /** Accounts waiting to be seeded; arrivals past it are dropped. */
+  queue: number;
+}
+
+export const DEMO_LIMITS: DemoLimits = { people: 1000, seedingsPerAccount: 3, queue: 500 };
 
 export interface Demo {
   /** Resolves once every seeding and reply started so far has finished. */
@@ -31,6 +51,8 @@ export interface Demo {
 
 export const DEMO_PEOPLE = 40;
 export const CROWDED = 30;
+/** Demo people who like each arrival. */
+const LIKERS = Math.round(DEMO_PEOPLE / 3);
 const DEMO_RADIUS_KM = 10;
 const NEAR_METRES = 15000;
 const MESSAGES = /^conversations\/([A-Za-z0-9_-]+)\/messages$/;
@@ -70,13 +92,19 @@ class Painter {
   }
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export function startDemo(deps: DemoDeps): Demo {
   const { store, files, clock, log } = deps;
+  const limits = { ...DEMO_LIMITS, ...deps.limits };
   const replyDelay = deps.replyDelayMs ?? 3000;
   const painter = new Painter();
   const tasks = new Set<Promise<unknown>>();
   const timers = new Set<NodeJS.Timeout>();
-  const seeding = new Set<string>();
+  /** Accounts waiting to be seeded, each with its latest position. */
+  const queue = new Map<string, { latitude: number; longitude: number }>();
+  let working: Promise<void> | null = null;
+  let full = false;
   let stopped = false;
 
   const ours = store.tables.demo;
@@ -90,16 +118,26 @@ export function startDemo(deps: DemoDeps): Demo {
     void tracked.finally(() => tasks.delete(tracked));
   }
 
+  /** Stores generated pictures; gives their download addresses. */
+  async function storePictures(paths: string[], images: Buffer[]): Promise<string[]> {
+    const urls: string[] = [];
+    for (let i = 0; i < paths.length; i++) {
+      await files.store(paths[i], images[i]);
+      urls.push(files.urlOf(paths[i]));
+    }
+    return urls;
+  }
+
   async function seedUniversity(): Promise<void> {
     if (store.query({ collection: 'university' }).length > 0) return;
     const images = await painter.paint(CONTENT.map((item) => item.cover));
     if (stopped) return;
     const now = clock();
-    const urls = images.map((bytes, i) => {
-      const filePath = `university/${CONTENT[i].id}/cover`;
-      files.store(filePath, bytes);
-      return files.urlOf(filePath);
-    });
+    const urls = await storePictures(
+      CONTENT.map((item) => `university/${item.id}/cover`),
+      images,
+    );
+    if (stopped) return;
     store.transact((tx) => {
       CONTENT.forEach((item, i) => {
         tx.put(`university/${item.id}`, {
@@ -113,10 +151,69 @@ export function startDemo(deps: DemoDeps): Demo {
     });
   }
 
-  /** Places demo people around a person whose position has just been stored, when few are near. */
+  /** The person's entry in a `swipes` record and the gender they want, from their `users` record. */
+  function targetOf(uid: string) {
+    const target = store.get(`users/${uid}`).data;
+    const details = isMap(target?.personalDetails) ? (target!.personalDetails as JsonMap) : {};
+    const wanted = isMap(target?.preferences) ? (target!.preferences as JsonMap).targetGender : null;
+    const photosOfTarget = Array.isArray(details.photos) ? details.photos : [];
+    const entry = {
+      id: uid,
+      name: typeof details.name === 'string' ? details.name : null,
+      imageUrl: typeof photosOfTarget[0] === 'string' ? photosOfTarget[0] : null,
+    };
+    return { entry, wanted: typeof wanted === 'string' ? wanted : null };
+  }
+
+  /** Has demo people already near the person like them too. */
+  function share(uid: string, near: Found[]): void {
+    const { entry, wanted } = targetOf(uid);
+    const likers = near
+      .filter((found) => isDemo(found.uid) && (!wanted || (found.data.personalDetails as JsonMap)?.gender === wanted))
+      .slice(0, LIKERS);
+    if (likers.length === 0) return;
+    store.transact((tx) => {
+      for (const liker of likers) {
+        const swipes = tx.get(`swipes/${liker.uid}`);
+        const liked = Array.isArray(swipes?.liked) ? swipes!.liked : [];
+        if (liked.includes(uid)) continue;
+        tx.put(`swipes/${liker.uid}`, {
+          liked: [...liked, uid],
+          disliked: Array.isArray(swipes?.disliked) ? swipes!.disliked : [],
+          superliked: Array.isArray(swipes?.superliked) ? swipes!.superliked : [],
+          userDetail: { user1: (swipes?.userDetail as JsonMap | undefined)?.user1 ?? { id: liker.uid }, user2: entry },
+        });
+      }
+    });
+    log(`Demo: ${likers.length} demo people near ${uid} like them too`);
+  }
+
+  /** Places demo people around a person whose position has just been stored, or shares those near. */
   async function seedAround(uid: string, latitude: number, longitude: number): Promise<void> {
     const near = searchNearby(store, { latitude, longitude, radius: NEAR_METRES, gender: null, excludeUid: uid });
-    if (near.length >= CROWDED) return;
+    // Each step of a seeding on a turn of its own, so requests are answered between them.
+    await nextTurn();
+    if (stopped) return;
+    if (near.length >= CROWDED) {
+      share(uid, near);
+      return;
+    }
+    if (ours.seedingsOf(uid) >= limits.seedingsPerAccount) {
+      deps.refusals?.note(
+        'demo seeding over the cap',
+        `New demo people are made ${limits.seedingsPerAccount} times per account.`,
+        { uid },
+      );
+      share(uid, near);
+      return;
+    }
+    if (ours.peopleCount() + DEMO_PEOPLE > limits.people) {
+      if (!full) log(`Demo: ${limits.people} demo people made; new arrivals only share those near them`);
+      full = true;
+      share(uid, near);
+      return;
+    }
+    ours.countSeeding(uid);
     const now = clock();
     const people = makePeople(seededRng(now ^ Math.round(latitude * 1e6)), {
       count: DEMO_PEOPLE,
@@ -130,27 +227,18 @@ export function startDemo(deps: DemoDeps): Demo {
     const jobs = people.flatMap((p) => p.pictures);
     const images = await painter.paint(jobs);
     if (stopped) return;
+    const paths = people.flatMap((person) => person.pictures.map((_, i) => `users/${person.uid}/profile/${now + i}`));
+    const urls = await storePictures(paths, images);
+    if (stopped) return;
     let next = 0;
     for (const person of people) {
-      const photos: string[] = [];
-      for (let i = 0; i < person.pictures.length; i++) {
-        const filePath = `users/${person.uid}/profile/${now + i}`;
-        files.store(filePath, images[next++]);
-        photos.push(files.urlOf(filePath));
-      }
-      (person.record.personalDetails as JsonMap).photos = photos;
+      (person.record.personalDetails as JsonMap).photos = urls.slice(next, (next += person.pictures.length));
     }
-    const target = store.get(`users/${uid}`).data;
-    const details = isMap(target?.personalDetails) ? (target!.personalDetails as JsonMap) : {};
-    const wanted = isMap(target?.preferences) ? (target!.preferences as JsonMap).targetGender : null;
+    await nextTurn();
+    if (stopped) return;
+    const { entry: targetEntry, wanted } = targetOf(uid);
     const pool = people.filter((p) => !wanted || p.gender === wanted);
-    const likers = (pool.length >= DEMO_PEOPLE / 3 ? pool : people).slice(0, Math.round(DEMO_PEOPLE / 3));
-    const photosOfTarget = Array.isArray(details.photos) ? details.photos : [];
-    const targetEntry = {
-      id: uid,
-      name: typeof details.name === 'string' ? details.name : null,
-      imageUrl: typeof photosOfTarget[0] === 'string' ? photosOfTarget[0] : null,
-    };
+    const likers = (pool.length >= LIKERS ? pool : people).slice(0, LIKERS);
     store.transact((tx) => {
       for (const person of people) {
         const photos = (person.record.personalDetails as JsonMap).photos as string[];
@@ -164,6 +252,41 @@ export function startDemo(deps: DemoDeps): Demo {
       }
     });
     log(`Demo: ${people.length} people placed near ${uid}, ${likers.length} of them already like them`);
+  }
+
+  /** The one worker: takes the queue an account at a time, each on a later turn than the write that queued it. */
+  function work(): void {
+    if (working || stopped) return;
+    working = (async () => {
+      while (queue.size && !stopped) {
+        await nextTurn();
+        const [uid, at] = queue.entries().next().value!;
+        queue.delete(uid);
+        try {
+          await seedAround(uid, at.latitude, at.longitude);
+        } catch (error) {
+          if (!stopped) console.error('Demo seeding failed:', error);
+        }
+      }
+    })().finally(() => {
+      working = null;
+      // An arrival queued as the worker was finishing.
+      if (queue.size) work();
+    });
+    track(working, 'Demo seeding');
+  }
+
+  function arrive(uid: string, latitude: number, longitude: number): void {
+    if (!queue.has(uid) && queue.size >= limits.queue) {
+      deps.refusals?.note('demo seeding over the queue', `${limits.queue} accounts wait to be seeded already.`, {
+        uid,
+      });
+      return;
+    }
+    // An account waits once, for its latest position.
+    queue.delete(uid);
+    queue.set(uid, { latitude, longitude });
+    work();
   }
 
   function reply(conversationId: string, demoUid: string, toUid: string): void {
@@ -200,13 +323,8 @@ export function startDemo(deps: DemoDeps): Demo {
     if (change.parent === 'users') {
       const position = change.after.coordinates;
       if (!isGeoPoint(position) || deepEqual(change.before?.coordinates, position)) return;
-      if (seeding.has(change.id) || isDemo(change.id)) return;
-      seeding.add(change.id);
-      // Right after the write, not inside it: the person's own write is answered first.
-      const task = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => seedAround(change.id, position.$geopoint.latitude, position.$geopoint.longitude))
-        .finally(() => seeding.delete(change.id));
-      track(task, 'Demo seeding');
+      if (isDemo(change.id)) return;
+      arrive(change.id, position.$geopoint.latitude, position.$geopoint.longitude);
       return;
     }
     const m = MESSAGES.exec(change.parent);
@@ -240,6 +358,7 @@ export function startDemo(deps: DemoDeps): Demo {
     },
     async stop() {
       stopped = true;
+      queue.clear();
       unsubscribe();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

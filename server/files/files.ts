@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { invalidArgument, notFound, permissionDenied, tooLarge } from '../errors';
 import { pictureRefusal, sniffImage } from '../../core/pictures';
 import { downloadPath, type FileTable } from '../store/tables/files';
@@ -37,6 +38,53 @@ export function checkUploadPath(filePath: unknown): string {
   return joined;
 }
 
+// Looked up on each call (not bound once), so tests can watch the order of the calls.
+const fsCall = {
+  open: (file: string, flags: string) => promisify(fs.open)(file, flags),
+  write: (fd: number, bytes: Buffer) => promisify(fs.write)(fd, bytes, 0, bytes.length, null),
+  fsync: (fd: number) => promisify(fs.fsync)(fd),
+  close: (fd: number) => promisify(fs.close)(fd),
+  rename: (from: string, to: string) => promisify(fs.rename)(from, to),
+  mkdir: (dir: string) => promisify(fs.mkdir)(dir, { recursive: true }),
+};
+
+/** Syncs a file or folder to disk, so what it holds (a folder: its entries) survives a crash. */
+async function syncPath(target: string): Promise<void> {
+  const fd = await fsCall.open(target, 'r');
+  try {
+    await fsCall.fsync(fd);
+  } finally {
+    await fsCall.close(fd);
+  }
+}
+
+/**
+ * Writes a file so that once this resolves it survives a crash (kill -9 or power loss): the bytes
+ * go to a temporary file that is synced, renamed into place, and the folder is synced, as is every
+ * folder made for it (its entry lives in the folder above). Off the event loop throughout.
+ */
+async function writeDurably(target: string, bytes: Buffer): Promise<void> {
+  const dir = path.dirname(target);
+  const made = await fsCall.mkdir(dir);
+  const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  const fd = await fsCall.open(temp, 'w');
+  try {
+    let written = 0;
+    while (written < bytes.length) written += (await fsCall.write(fd, bytes.subarray(written))).bytesWritten;
+    await fsCall.fsync(fd);
+  } finally {
+    await fsCall.close(fd);
+  }
+  await fsCall.rename(temp, target);
+  await syncPath(dir);
+  // mkdir gives the first folder it made; each made folder's entry is in the one above it.
+  if (made) {
+    for (let folder = dir; folder !== path.dirname(made); folder = path.dirname(folder)) {
+      await syncPath(path.dirname(folder));
+    }
+  }
+}
+
 export class Files {
   constructor(
     private readonly table: FileTable,
@@ -47,24 +95,14 @@ export class Files {
     fs.mkdirSync(root, { recursive: true });
   }
 
-  /** Stores picture bytes at a checked path (uploads and generated pictures). */
-  store(filePath: string, bytes: Buffer): void {
+  /** Stores picture bytes at a checked path (uploads and generated pictures); resolves once they are on disk. */
+  async store(filePath: string, bytes: Buffer): Promise<void> {
     const segments = fileSegments(filePath);
     if (bytes.length > MAX_UPLOAD_BYTES) throw tooLarge('The file is larger than 10 MB.');
     const refusal = pictureRefusal(bytes);
     if (refusal) throw invalidArgument(refusal);
     const type = sniffImage(bytes)!;
-    const target = path.join(this.root, ...segments);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    const fd = fs.openSync(temp, 'w');
-    try {
-      fs.writeSync(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, target);
+    await writeDurably(path.join(this.root, ...segments), bytes);
     const joined = segments.join('/');
     // A re-upload keeps its token, so addresses already stored stay valid.
     const token = this.table.get(joined)?.token ?? randomBytes(24).toString('base64url');
@@ -79,22 +117,26 @@ export class Files {
     return this.publicUrl + downloadPath(joined, file.token);
   }
 
-  /** The bytes, when the token is the file's own. */
-  read(filePath: unknown, token: unknown): { bytes: Buffer; contentType: string } {
+  /**
+   * A stored file, when the token is the file's own: its type, size and a stream of its bytes,
+   * read as the client takes them (a client that does not read holds no more than a chunk).
+   */
+  async open(filePath: unknown, token: unknown): Promise<{ stream: fs.ReadStream; size: number; contentType: string }> {
     const segments = fileSegments(filePath);
     const file = this.table.get(segments.join('/'));
     if (!file) throw notFound('No such file');
     const given = Buffer.from(typeof token === 'string' ? token : '');
     const wanted = Buffer.from(file.token);
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) throw permissionDenied('Bad download token');
-    let bytes: Buffer;
+    const target = path.join(this.root, ...segments);
+    let size: number;
     try {
-      bytes = fs.readFileSync(path.join(this.root, ...segments));
+      size = (await fs.promises.stat(target)).size;
     } catch (error) {
       // Known to the table but gone from the disk (a data dir restored in part).
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound('No such file');
       throw error;
     }
-    return { bytes, contentType: file.contentType };
+    return { stream: fs.createReadStream(target), size, contentType: file.contentType };
   }
 }

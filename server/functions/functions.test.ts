@@ -1,4 +1,5 @@
 /** discoverMatches and the match maker, through the API and as pure functions over the store. */
+import { pairId } from '../../common/pairs';
 import { geohashForLocation } from 'geofire-common';
 import path from 'node:path';
 import { snap } from '../../core/snapping';
@@ -6,7 +7,8 @@ import { seededRng, pointNear } from '../demo/people';
 import { Store } from '../store/store';
 import { ADMIN, startTestServer, tempDir, ts, gp, type TestServer } from '../testing/harness';
 import { scanNearby, searchNearby } from './discover';
-import { matchId } from './matchmaker';
+import { MAX_NEW_ARRAY_ENTRIES } from '../store/limits';
+import { LIKES_PER_TURN } from './matchmaker';
 
 const HOME = { latitude: 41.0, longitude: 29.0 };
 
@@ -318,7 +320,7 @@ describe('match maker', () => {
     const [match, ...more] = await matchesOf(a);
     expect(more).toEqual([]);
     const [x, y] = [a.uid, b.uid].sort();
-    expect(match.id).toBe(matchId(a.uid, b.uid));
+    expect(match.id).toBe(pairId(a.uid, b.uid));
     expect(match.data).toEqual({
       users: [x, y],
       createdAt: { $timestamp: expect.any(Object) },
@@ -336,7 +338,7 @@ describe('match maker', () => {
     await swipe(b, 'disliked', a.uid);
     expect(await matchesOf(a)).toEqual([]);
     await swipe(b, 'liked', a.uid);
-    await server.api('PATCH', `/db/docs/matches/${matchId(a.uid, b.uid)}`, { fields: { startedChat: true } }, a.token);
+    await server.api('PATCH', `/db/docs/matches/${pairId(a.uid, b.uid)}`, { fields: { startedChat: true } }, a.token);
     await server.api(
       'PATCH',
       `/db/docs/swipes/${a.uid}`,
@@ -346,6 +348,36 @@ describe('match maker', () => {
     const matches = await matchesOf(a);
     expect(matches).toHaveLength(1);
     expect(matches[0].data.startedChat).toBe(true);
+  });
+
+  it('takes no more new likes in one write than the bound, and makes exactly the matches of those returned', async () => {
+    // More returned likes than are looked at in one turn, the rest strangers.
+    const fans = Array.from({ length: LIKES_PER_TURN * 2 + 3 }, (_, i) => `fan-${a.uid}-${i}`);
+    server.store.transact((tx) => fans.forEach((fan) => tx.put(`swipes/${fan}`, { liked: [a.uid] })));
+    const strangers = Array.from({ length: MAX_NEW_ARRAY_ENTRIES - fans.length }, (_, i) => `stranger-${i}`);
+    const write = (liked: string[]) =>
+      server.api('PUT', `/db/docs/swipes/${a.uid}`, { data: { liked, disliked: [], superliked: [] } }, a.token);
+
+    const refused = await write([...fans, ...strangers, 'one-too-many']);
+    expect([refused.status, refused.body.error.code]).toEqual([400, 'invalid-argument']);
+    expect(await matchesOf(a)).toEqual([]);
+
+    expect((await write([...strangers, ...fans])).status).toBe(204);
+    let matches: { id: string }[] = [];
+    for (let waited = 0; matches.length < fans.length && waited < 3000; waited += 20) {
+      matches = await matchesOf(a);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(matches.map((m) => m.id).sort()).toEqual(fans.map((fan) => pairId(a.uid, fan)).sort());
+    // Liked again, and super-liked: no second match for anybody.
+    await server.api(
+      'PATCH',
+      `/db/docs/swipes/${a.uid}`,
+      { fields: { superliked: { $arrayUnion: fans.slice(0, 5) } } },
+      a.token,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await matchesOf(a)).toHaveLength(fans.length);
   });
 
   it('makes exactly one match for simultaneous likes, and loses no racing swipe', async () => {

@@ -2,64 +2,84 @@
  * The match maker: a like or super-like that meets a like or super-like back makes one
  * `matches` document for the pair. The id comes from the sorted pair and the existence
  * check and the creation share a transaction, so two simultaneous likes make one match.
+ *
+ * Its work follows what a write adds, not what the record holds: only the likes a write adds
+ * are looked at (a write adds a bounded number, see store/limits.ts), each by one read of the
+ * array-member index, fifty per turn of the event loop, their matches in one transaction.
  */
-import { createHash } from 'node:crypto';
+import { pairId } from '../../common/pairs';
 import { blockedEitherWay } from '../../core/blocks';
 import type { Change, Store } from '../store/store';
-import { isMap, timestampFromMillis, type Json, type JsonMap } from '../store/values';
+import { timestampFromMillis, type Json, type JsonMap } from '../store/values';
 
-export function matchId(a: string, b: string): string {
-  const [x, y] = a < b ? [a, b] : [b, a];
-  const id = `${x}_${y}`;
-  return id.length <= 128 ? id : createHash('sha256').update(`${x}\n${y}`).digest('hex');
+/** The lists of a `swipes` record that say "I like them". */
+const LIKE_LISTS = ['liked', 'superliked'] as const;
+
+/** Whether `uid`'s `swipes` record likes `target`, told by one read of the array-member index. */
+function likes(store: Store, uid: string, target: string): boolean {
+  return store.arrayHas(`swipes/${uid}`, LIKE_LISTS, target);
 }
 
-/** Everybody a `swipes` record likes or super-likes. */
-export function likesOf(swipes: JsonMap | undefined): Set<string> {
-  const out = new Set<string>();
-  for (const list of [swipes?.liked, swipes?.superliked]) {
-    if (Array.isArray(list)) for (const uid of list) if (typeof uid === 'string') out.add(uid);
-  }
-  return out;
+/** A person's entry in a match: only the two fields it shows are taken out of the `users` record. */
+function entryOf(store: Store, uid: string): JsonMap {
+  const [name, photo] = store.pick(`users/${uid}`, ['personalDetails.name', 'personalDetails.photos[0]']);
+  return { id: uid, name: typeof name === 'string' ? name : null, imageUrl: typeof photo === 'string' ? photo : null };
 }
 
-function entryOf(uid: string, user: JsonMap | undefined): JsonMap {
-  const details = isMap(user?.personalDetails) ? (user!.personalDetails as JsonMap) : {};
-  const photos = Array.isArray(details.photos) ? details.photos : [];
-  const name = typeof details.name === 'string' ? details.name : null;
-  const imageUrl: Json = typeof photos[0] === 'string' ? photos[0] : null;
-  return { id: uid, name, imageUrl };
-}
-
-/** Makes the match of `a` and `b` unless it exists; gives whether it was made. */
-export function makeMatch(store: Store, a: string, b: string): boolean {
-  if (a === b) return false;
-  const [x, y] = a < b ? [a, b] : [b, a];
-  const path = `matches/${matchId(x, y)}`;
+/** Makes the matches of `uid` with each of `others` that likes them back and has none yet; gives how many. */
+export function makeMatches(store: Store, uid: string, others: readonly string[]): number {
+  if (others.length === 0) return 0;
+  const entries = new Map<string, JsonMap>();
+  const entry = (who: string) => entries.get(who) ?? entries.set(who, entryOf(store, who)).get(who)!;
   return store.transact((tx) => {
-    if (tx.get(path) !== undefined) return false;
-    // Both likes are read inside the transaction, so the pair is judged on committed data.
-    if (!likesOf(tx.get(`swipes/${x}`)).has(y) || !likesOf(tx.get(`swipes/${y}`)).has(x)) return false;
-    // A like can come from a deck loaded before a block: a blocked pair never matches.
-    if (blockedEitherWay(tx.get, x, y)) return false;
-    tx.put(path, {
-      users: [x, y],
-      createdAt: timestampFromMillis(store.now()) as unknown as Json,
-      userDetail: { user1: entryOf(x, tx.get(`users/${x}`)), user2: entryOf(y, tx.get(`users/${y}`)) },
-      startedChat: false,
-    });
-    return true;
+    let made = 0;
+    for (const other of new Set(others)) {
+      if (other === uid) continue;
+      const [x, y] = uid < other ? [uid, other] : [other, uid];
+      const path = `matches/${pairId(x, y)}`;
+      if (tx.get(path) !== undefined) continue;
+      // Both likes are read inside the transaction, so the pair is judged on committed data.
+      if (!likes(store, x, y) || !likes(store, y, x)) continue;
+      // A like can come from a deck loaded before a block: a blocked pair never matches.
+      if (blockedEitherWay(tx.get, x, y)) continue;
+      tx.put(path, {
+        users: [x, y],
+        createdAt: timestampFromMillis(store.now()) as unknown as Json,
+        userDetail: { user1: entry(x), user2: entry(y) },
+        startedChat: false,
+      });
+      made++;
+    }
+    return made;
   });
 }
 
-/** Looks at each committed `swipes` write for likes that are returned. */
+/** Added likes looked at in one turn of the event loop; a write that adds more has the rest looked at in later turns. */
+export const LIKES_PER_TURN = 50;
+
+/** Looks at each committed `swipes` write for the likes it adds that are returned. */
 export function watchSwipes(store: Store): () => void {
-  return store.onChange((change: Change) => {
+  let stopped = false;
+  const settle = (uid: string, targets: string[]) => {
+    if (stopped) return;
+    const now = targets.slice(0, LIKES_PER_TURN);
+    makeMatches(
+      store,
+      uid,
+      now.filter((target) => target !== uid && likes(store, target, uid)),
+    );
+    if (targets.length > now.length) setImmediate(() => settle(uid, targets.slice(now.length)));
+  };
+  const unsubscribe = store.onChange((change: Change) => {
     if (change.parent !== 'swipes' || change.after === undefined) return;
-    const before = likesOf(change.before);
-    for (const target of likesOf(change.after)) {
-      if (before.has(target)) continue;
-      makeMatch(store, change.id, target);
-    }
+    const added = LIKE_LISTS.flatMap((list) => change.added?.get(list) ?? []);
+    settle(
+      change.id,
+      added.filter((target): target is string => typeof target === 'string'),
+    );
   });
+  return () => {
+    stopped = true;
+    unsubscribe();
+  };
 }

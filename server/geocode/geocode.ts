@@ -85,6 +85,11 @@ function load(): Map<string, City[]> {
   return grid;
 }
 
+/** Loads the city list now (a moment's work) rather than on the first request that needs it. */
+export function loadCities(): void {
+  load();
+}
+
 /** The nearest city in the given country within reach, searching rings of cells outwards. */
 export function nearestCity(
   lat: number,

@@ -230,6 +230,8 @@ describe('live listeners', () => {
     expect(first).toEqual({
       type: 'changes',
       id: 'l1',
+      first: true,
+      more: false,
       changes: [
         {
           type: 'added',

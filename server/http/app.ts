@@ -4,10 +4,11 @@
  * below it only parse, call the layer that does the work and answer.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import type { PhoneAuth } from '../auth/auth';
 import type { Callers } from '../auth/identity';
 import type { Outbox } from '../auth/sender';
-import { invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
+import { invalidArgument, notFound, permissionDenied, resourceExhausted, unauthenticated } from '../errors';
 import { checkFilePath, checkUploadPath, MAX_UPLOAD_BYTES, type Files } from '../files/files';
 import { discoverMatches } from '../functions/discover';
 import { parsePosition, reverseGeocode } from '../geocode/geocode';
@@ -26,12 +27,17 @@ import {
   readJson,
   sendError,
   sendJson,
+  sendJsonText,
   sendNoContent,
 } from './io';
+import type { RefusalLog } from './refusals';
 import { createRouter, type Route, type RouteContext } from './router';
 import { serveWebBuild } from './static';
 
 export interface AppDeps {
+  /** Whether the server takes traffic (`/health/ready`). */
+  ready: () => boolean;
+  refusals: RefusalLog;
   store: Store;
   auth: PhoneAuth;
   callers: Callers;
@@ -48,6 +54,12 @@ export interface AppDeps {
   /** Whether the placeholder legal pages are served (demo mode: the app's settings then open them). */
   legalPages: boolean;
 }
+
+/**
+ * The answer to one query at most; past it the query is refused (a listener pages instead).
+ * Thousands of an account's conversations or matches fit.
+ */
+export const QUERY_ANSWER = { docs: 10_000, bytes: 4 * 1024 * 1024 };
 
 /** Paths of the API: one that no route has is answered 404 here, never by the web build. */
 const API_PATH = /^\/(auth|db|storage|functions)(\/|$)/;
@@ -127,7 +139,17 @@ export function createApp(deps: AppDeps) {
   async function runQuery({ req, res, identity }: RouteContext) {
     const spec = checkQuery(await readJson(req));
     access.query(identity, spec);
-    sendJson(res, 200, { docs: store.query(spec) });
+    const page = store.queryPage(spec, null, QUERY_ANSWER);
+    if (page.next) {
+      throw resourceExhausted(
+        `The answer holds more than ${QUERY_ANSWER.docs} documents or ${QUERY_ANSWER.bytes} bytes; narrow the query.`,
+      );
+    }
+    // The documents go out as stored, not parsed and serialized again.
+    const docs = page.docs.map(
+      (doc) => `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"exists":true,"data":${doc.text}}`,
+    );
+    sendJsonText(res, 200, `{"docs":[${docs.join(',')}]}`);
   }
 
   // ---------- files ----------
@@ -139,7 +161,8 @@ export function createApp(deps: AppDeps) {
     access.file(identity, 'write', filePath);
     const bytes = await readBody(req, MAX_UPLOAD_BYTES);
     access.file(identity, 'write', filePath);
-    files.store(filePath, bytes);
+    // Answered only once the file and its folder are synced to disk.
+    await files.store(filePath, bytes);
     sendJson(res, 200, { path: filePath });
   }
 
@@ -149,15 +172,21 @@ export function createApp(deps: AppDeps) {
     sendJson(res, 200, { url: files.urlOf(filePath) });
   }
 
-  function download({ req, res, url, rest }: RouteContext) {
-    const file = files.read(decodeSegments(rest), url.searchParams.get('token'));
+  async function download({ req, res, url, rest }: RouteContext) {
+    const file = await files.open(decodeSegments(rest), url.searchParams.get('token'));
     res.writeHead(200, {
       'Content-Type': file.contentType,
-      'Content-Length': file.bytes.length,
+      'Content-Length': file.size,
       'Cache-Control': 'private, max-age=86400',
       'X-Content-Type-Options': 'nosniff',
     });
-    res.end(req.method === 'HEAD' ? undefined : file.bytes);
+    if (req.method === 'HEAD') {
+      file.stream.destroy();
+      res.end();
+      return;
+    }
+    // Read as the client takes it; a broken download ends the read too.
+    await pipeline(file.stream, res).catch(() => undefined);
   }
 
   // ---------- functions, geocoding, development ----------
@@ -206,14 +235,23 @@ export function createApp(deps: AppDeps) {
     sendJson(res, 200, deps.outbox!.entries);
   }
 
+  /** Live: the process answers. */
   function health({ res }: RouteContext) {
     sendJson(res, 200, { ok: true });
+  }
+
+  /** Ready: it takes traffic (warmed up, not shutting down); a load balancer sends none while 503. */
+  function readiness({ res }: RouteContext) {
+    const ready = deps.ready();
+    sendJson(res, ready ? 200 : 503, { ready });
   }
 
   // auth (router.ts): 'none' takes no caller, 'optional' leaves the caller to the access rules,
   // 'required' needs a session or the test admin token.
   const routes: Route[] = [
     { method: 'GET', path: '/health', auth: 'none', handle: health },
+    { method: 'GET', path: '/health/live', auth: 'none', handle: health },
+    { method: 'GET', path: '/health/ready', auth: 'none', handle: readiness },
     { method: 'POST', path: '/auth/phone/start', auth: 'none', handle: startPhoneSignIn },
     { method: 'POST', path: '/auth/phone/confirm', auth: 'none', handle: confirmPhoneSignIn },
     { method: 'GET', path: '/auth/session', auth: 'required', handle: currentSession },
@@ -236,7 +274,12 @@ export function createApp(deps: AppDeps) {
     ...(deps.outbox ? ([{ method: 'GET', path: '/dev/outbox', auth: 'none', handle: showOutbox }] as const) : []),
   ];
 
-  const route = createRouter(routes, callers);
+  const route = createRouter(routes, callers, (error, req, identity) =>
+    deps.refusals.note(`${error.status} ${error.code}`, error.message, {
+      address: req.socket.remoteAddress,
+      uid: identity?.caller?.uid,
+    }),
+  );
   const serveStatic = serveWebBuild(deps.webDir);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

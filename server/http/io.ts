@@ -1,7 +1,7 @@
 /** What a request carries (bearer token, client address, path, body with a size cap) and the answers. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CoreError } from '../../core/errors';
-import { ApiError, fromCore, invalidArgument, tooLarge } from '../errors';
+import { ApiError, fromCore, invalidArgument, refused, tooLarge } from '../errors';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
 
@@ -25,6 +25,27 @@ const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1
 /** Whether a `Host` header names this machine: localhost, 127.x.x.x or [::1], with or without a port. */
 export function isLoopbackHost(host: string | undefined): boolean {
   return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
+
+/**
+ * The client an address stands for, for per-client caps: an IPv4 address (also IPv4-mapped), or
+ * the /64 of an IPv6 address, as one IPv6 client commonly holds a whole /64.
+ */
+export function addressKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const bare = address.split('%')[0].toLowerCase();
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, null];
+  const first = head ? head.split(':') : [];
+  const last = tail ? tail.split(':') : [];
+  const groups =
+    tail === null ? first : [...first, ...Array(Math.max(0, 8 - first.length - last.length)).fill('0'), ...last];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Percent-decodes a path taken from the URL, segment by segment; a bad encoding is refused. */
@@ -73,14 +94,48 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req, MAX_JSON_BYTES);
-  let parsed: unknown;
+/**
+ * JSON values one body or message may hold: more than a document may (20,000 fields and 10,000
+ * list entries), so only a flood of tiny values is refused, before the costly parse.
+ */
+export const MAX_JSON_VALUES = 50_000;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const BRACE = 0x7b;
+const BRACKET = 0x5b;
+
+/** Whether a JSON text holds more values than `cap`, told from its commas and openings outside strings. */
+function holdsTooMany(bytes: Uint8Array, cap: number): boolean {
+  let count = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if (inString) {
+      if (byte === BACKSLASH) i++;
+      else if (byte === QUOTE) inString = false;
+    } else if (byte === QUOTE) {
+      inString = true;
+    } else if ((byte === COMMA || byte === BRACE || byte === BRACKET) && ++count > cap) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Parses JSON that a client sent, refusing a flood of tiny values before parsing it. */
+export function parseClientJson(bytes: Buffer): unknown {
+  if (holdsTooMany(bytes, MAX_JSON_VALUES)) throw refused(`A body holds at most ${MAX_JSON_VALUES} values.`);
   try {
-    parsed = JSON.parse(body.length ? body.toString('utf8') : '{}');
+    return JSON.parse(bytes.length ? bytes.toString('utf8') : '{}');
   } catch {
     throw invalidArgument('The body is not valid JSON.');
   }
+}
+
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const parsed = parseClientJson(await readBody(req, MAX_JSON_BYTES));
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw invalidArgument('The body must be a JSON object.');
   }
@@ -88,7 +143,11 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body));
+}
+
+/** Sends JSON that is text already. */
+export function sendJsonText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),

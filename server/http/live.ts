@@ -1,83 +1,272 @@
 /**
  * Live listeners over one WebSocket per client: the first batch is every matching document
- * as "added", then one batch per committed write, in commit order.
+ * as "added", sent in pages, then one batch per committed write, in commit order.
+ *
+ * No client can make the server hold or do much for it: what waits to be sent to a connection
+ * is capped (past it the connection is closed with 4008), messages are taken one per turn of
+ * the event loop (the socket is paused while many wait), a first batch goes out one page per
+ * turn and only while the client keeps reading, and peers that stop answering pings are dropped.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { SIGNED_OUT, type Callers, type Identity } from '../auth/identity';
-import { ApiError, permissionDenied } from '../errors';
+import { ApiError, invalidArgument, permissionDenied, refused } from '../errors';
 import type { Access } from '../rules/access';
-import { checkQuery, matchesQuery, type QuerySpec } from '../store/query';
-import type { Change, Store } from '../store/store';
+import { checkQuery, compareToCursor, FieldReader, queryMatcher, type QuerySpec } from '../store/query';
+import type { Change, Cursor, PageBudget, RawDoc, Store } from '../store/store';
+import { parseClientJson } from './io';
+import type { RefusalLog } from './refusals';
+
+/** Close codes of this server (PROTOCOL.md). */
+export const CLOSE_SIGNED_OUT = 4001;
+export const CLOSE_SEND_BUFFER_FULL = 4008;
+
+export interface LiveOptions {
+  /** Bytes that may wait to be sent to one connection; past it the connection is closed (4008). */
+  sendBufferLimit?: number;
+  /** How often peers are pinged; one that has not answered by the next ping is dropped. */
+  heartbeatMs?: number;
+  /** One page of a first batch. */
+  page?: PageBudget;
+  refusals?: RefusalLog;
+}
+
+export const LIVE_DEFAULTS = {
+  sendBufferLimit: 4 * 1024 * 1024,
+  heartbeatMs: 30_000,
+  page: { docs: 500, bytes: 256 * 1024 },
+};
 
 const MAX_LISTENERS = 200;
+/** Messages waiting on one connection before its socket is paused, and resumed. */
+const INBOX_PAUSE = 64;
+const INBOX_RESUME = 8;
+/** How long a connection closed for a full send buffer may take to flush before it is cut. */
+const CLOSE_GRACE_MS = 5000;
+/** How long paging waits for a client to read before looking again. */
+const PAGE_WAIT_MS = 20;
+
+interface Listener {
+  spec: Required<QuerySpec>;
+  matches: (doc: FieldReader) => boolean;
+  /** While the first batch is being sent: where its last page ended; null once it is all sent. */
+  cursor: Cursor | null;
+}
 
 interface Connection {
   socket: WebSocket;
+  /** The TCP socket under it: how much it has handed to the network tells a slow reader from a dead one. */
+  stream: Duplex & { bytesWritten?: number };
+  /** What `stream` had handed to the network, and whether data was waiting, at the last heartbeat. */
+  written: number;
+  backlog: boolean;
+  address: string | null;
   identity: Identity;
-  listeners: Map<string, Required<QuerySpec>>;
+  listeners: Map<string, Listener>;
+  inbox: RawData[];
+  /** Whether a step of work is scheduled. */
+  scheduled: boolean;
+  /** Whether the peer has shown signs of life since the last ping. */
+  alive: boolean;
+  closing: boolean;
 }
 
-const docOf = (path: string, id: string, data: unknown) => ({ id, path, exists: data !== undefined, data });
+const quote = (text: string) => JSON.stringify(text);
+const docJson = (id: string, path: string, exists: boolean, dataJson: string) =>
+  `{"id":${quote(id)},"path":${quote(path)},"exists":${exists},"data":${dataJson}}`;
+const changesJson = (id: string, changes: string[], first?: { more: boolean }) =>
+  `{"type":"changes","id":${quote(id)}${first ? `,"first":true,"more":${first.more}` : ''},"changes":[${changes.join(',')}]}`;
+const changeJson = (type: 'added' | 'modified' | 'removed', doc: string) => `{"type":"${type}","doc":${doc}}`;
+const pageJson = (id: string, docs: RawDoc[], more: boolean) =>
+  changesJson(
+    id,
+    docs.map((doc) => changeJson('added', docJson(doc.id, doc.path, true, doc.text))),
+    { more },
+  );
 
 export class LiveHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, autoPong: false });
   private readonly connections = new Set<Connection>();
   private readonly unsubscribe: (() => void)[];
+  private readonly options: Required<Omit<LiveOptions, 'refusals'>> & Pick<LiveOptions, 'refusals'>;
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly store: Store,
     private readonly callers: Callers,
     private readonly access: Access,
+    options: LiveOptions = {},
   ) {
+    this.options = { ...LIVE_DEFAULTS, ...options };
     this.unsubscribe = [
       store.onChange((change) => this.broadcast(change)),
       callers.onSignOut((tokenHash) => this.dropSession(tokenHash)),
     ];
+    this.heartbeat = setInterval(() => this.checkPeers(), this.options.heartbeatMs);
+    this.heartbeat.unref();
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket, req.socket.remoteAddress ?? null));
   }
 
   /** Ends the live connections of a revoked session. */
   private dropSession(tokenHash: string): void {
     for (const conn of this.connections) {
-      if (conn.identity.tokenHash === tokenHash) conn.socket.close(4001, 'Signed out');
+      if (conn.identity.tokenHash === tokenHash) this.end(conn, CLOSE_SIGNED_OUT, 'Signed out');
     }
   }
 
   close(): void {
+    clearInterval(this.heartbeat);
     for (const unsubscribe of this.unsubscribe) unsubscribe();
     for (const conn of this.connections) conn.socket.terminate();
     this.wss.close();
   }
 
-  private send(conn: Connection, message: unknown): void {
-    if (conn.socket.readyState === WebSocket.OPEN) conn.socket.send(JSON.stringify(message));
+  /**
+   * A peer is alive when it answered the last ping or sent anything since, or when it is taking
+   * a backlog off the server (a slow line: the ping waits behind the data); else it is dropped.
+   */
+  private checkPeers(): void {
+    for (const conn of this.connections) {
+      // Bytes still waiting in the socket count as written there: only those handed on tell of a reader.
+      const written = (conn.stream.bytesWritten ?? 0) - conn.stream.writableLength;
+      const reading = conn.backlog && written > conn.written;
+      if (!conn.alive && !reading) {
+        conn.socket.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.written = written;
+      conn.backlog = conn.socket.bufferedAmount > 0;
+      if (conn.socket.readyState === WebSocket.OPEN) conn.socket.ping();
+    }
   }
 
-  private accept(socket: WebSocket): void {
-    const conn: Connection = { socket, identity: SIGNED_OUT, listeners: new Map() };
+  /** Whether `bytes` more may wait for the client; when not, the connection is closed. */
+  private room(conn: Connection, bytes: number): boolean {
+    if (conn.closing || conn.socket.readyState !== WebSocket.OPEN) return false;
+    // An empty buffer takes any one message (a page, or a document of up to 1 MiB).
+    const waiting = conn.socket.bufferedAmount;
+    if (waiting === 0 || waiting + bytes <= this.options.sendBufferLimit) return true;
+    this.refuse(conn, 'a full send buffer', 'The client does not read what it is sent; the connection is closed.');
+    this.end(conn, CLOSE_SEND_BUFFER_FULL, 'Send buffer full: the client does not read');
+    return false;
+  }
+
+  private sendText(conn: Connection, text: string): void {
+    if (this.room(conn, text.length)) conn.socket.send(text);
+  }
+
+  private send(conn: Connection, message: unknown): void {
+    this.sendText(conn, JSON.stringify(message));
+  }
+
+  /** Closes a connection, cutting it when the close cannot get through in time. */
+  private end(conn: Connection, code: number, reason: string): void {
+    if (conn.closing) return;
+    conn.closing = true;
+    conn.listeners.clear();
+    conn.inbox.length = 0;
+    conn.socket.close(code, reason);
+    setTimeout(() => conn.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  private refuse(conn: Connection, kind: string, message: string): void {
+    this.options.refusals?.note(kind, message, { address: conn.address, uid: conn.identity.caller?.uid });
+  }
+
+  private accept(socket: WebSocket, stream: Duplex, address: string | null): void {
+    const conn: Connection = {
+      socket,
+      stream,
+      written: 0,
+      backlog: false,
+      address,
+      identity: SIGNED_OUT,
+      listeners: new Map(),
+      inbox: [],
+      scheduled: false,
+      alive: true,
+      closing: false,
+    };
     this.connections.add(conn);
-    socket.on('close', () => this.connections.delete(conn));
-    socket.on('error', () => this.connections.delete(conn));
+    const forget = () => {
+      this.connections.delete(conn);
+      conn.listeners.clear();
+      conn.inbox.length = 0;
+    };
+    socket.on('close', forget);
+    socket.on('error', forget);
+    socket.on('pong', () => (conn.alive = true));
+    socket.on('ping', (data) => {
+      conn.alive = true;
+      // Answered here rather than by the library, so that pongs count against the send buffer too.
+      if (this.room(conn, data.length)) socket.pong(data);
+    });
     socket.on('message', (raw) => {
-      let message: Record<string, unknown>;
-      try {
-        message = JSON.parse(String(raw)) as Record<string, unknown>;
-        if (typeof message !== 'object' || message === null) throw new Error('not an object');
-      } catch {
-        this.send(conn, {
-          type: 'error',
-          id: null,
-          error: { code: 'invalid-argument', message: 'Messages are JSON objects.' },
-        });
+      conn.alive = true;
+      if (conn.closing) return;
+      conn.inbox.push(raw);
+      if (conn.inbox.length >= INBOX_PAUSE) socket.pause();
+      // A lone message is handled at once; those that come with it wait a turn each.
+      if (!conn.scheduled) this.step(conn);
+    });
+  }
+
+  private schedule(conn: Connection, delayMs = 0): void {
+    if (conn.scheduled) return;
+    conn.scheduled = true;
+    const step = () => {
+      conn.scheduled = false;
+      this.step(conn);
+    };
+    if (delayMs > 0) setTimeout(step, delayMs).unref();
+    else setImmediate(step);
+  }
+
+  /** One unit of work for a connection per turn of the event loop: a message, else a page of a first batch. */
+  private step(conn: Connection): void {
+    if (conn.closing || !this.connections.has(conn)) return;
+    const raw = conn.inbox.shift();
+    if (raw !== undefined) {
+      if (conn.inbox.length <= INBOX_RESUME && conn.socket.isPaused) conn.socket.resume();
+      this.handle(conn, raw);
+      this.schedule(conn);
+      return;
+    }
+    const paging = [...conn.listeners].find(([, listener]) => listener.cursor !== null);
+    if (!paging) return;
+    // Another page only once the client has read most of what it was sent.
+    if (conn.socket.bufferedAmount > this.options.page.bytes) {
+      this.schedule(conn, PAGE_WAIT_MS);
+      return;
+    }
+    this.sendPage(conn, paging[0], paging[1]);
+    this.schedule(conn);
+  }
+
+  private handle(conn: Connection, raw: RawData): void {
+    let message: Record<string, unknown>;
+    try {
+      const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      message = parseClientJson(bytes) as Record<string, unknown>;
+      if (typeof message !== 'object' || message === null || Array.isArray(message)) throw new Error('not an object');
+    } catch (error) {
+      if (error instanceof ApiError && error.abuse) {
+        this.fail(conn, null, error);
         return;
       }
-      this.receive(conn, message);
-    });
+      this.send(conn, {
+        type: 'error',
+        id: null,
+        error: { code: 'invalid-argument', message: 'Messages are JSON objects.' },
+      });
+      return;
+    }
+    this.receive(conn, message);
   }
 
   private receive(conn: Connection, message: Record<string, unknown>): void {
@@ -96,22 +285,25 @@ export class LiveHub {
           this.endRefused(conn);
           return;
         case 'listen': {
-          if (id === null || id.length > 128) throw new ApiError(400, 'invalid-argument', 'A listener needs an id.');
+          if (id === null || id.length > 128) throw invalidArgument('A listener needs an id.');
+          // Reusing a live id would start a second first batch behind the listener cap's back: both end.
+          if (conn.listeners.has(id))
+            throw refused(`The listener id "${id}" is already in use; that listener is ended.`);
           if (conn.listeners.size >= MAX_LISTENERS)
-            throw new ApiError(429, 'resource-exhausted', 'Too many listeners.');
+            throw new ApiError(429, 'resource-exhausted', `At most ${MAX_LISTENERS} listeners per connection.`);
           const spec = checkQuery(message.query);
           this.access.query(conn.identity, spec);
-          // The first batch and the subscription happen in one turn, so no write slips between.
-          const docs = this.store.query(spec);
-          conn.listeners.set(id, spec);
-          this.send(conn, { type: 'changes', id, changes: docs.map((doc) => ({ type: 'added', doc })) });
+          // The first page and the subscription happen in one turn, so no write slips between.
+          const listener: Listener = { spec, matches: queryMatcher(spec), cursor: null };
+          conn.listeners.set(id, listener);
+          this.sendPage(conn, id, listener);
           return;
         }
         case 'unlisten':
           if (id !== null) conn.listeners.delete(id);
           return;
         default:
-          throw new ApiError(400, 'invalid-argument', `Unknown message type "${String(message.type)}".`);
+          throw invalidArgument(`Unknown message type "${String(message.type).slice(0, 64)}".`);
       }
     } catch (error) {
       if (id !== null) conn.listeners.delete(id);
@@ -119,33 +311,63 @@ export class LiveHub {
     }
   }
 
+  /** Sends the next page of a listener's first batch. */
+  private sendPage(conn: Connection, id: string, listener: Listener): void {
+    const page = this.store.queryPage(listener.spec, listener.cursor, this.options.page);
+    listener.cursor = page.next;
+    this.sendText(conn, pageJson(id, page.docs, page.next !== null));
+  }
+
   private fail(conn: Connection, id: string | null, error: unknown): void {
     const e = error instanceof ApiError ? error : new ApiError(500, 'internal', 'Internal error.');
     if (!(error instanceof ApiError)) console.error('Listener failed:', error);
+    if (e.abuse) this.refuse(conn, `${e.status} ${e.code}`, e.message);
     this.send(conn, { type: 'error', id, error: { code: e.code, message: e.message } });
   }
 
   private endRefused(conn: Connection): void {
-    for (const [id, spec] of conn.listeners) {
-      if (this.access.allowsQuery(conn.identity, spec)) continue;
+    const allowed = this.access.allowsQueries(
+      conn.identity,
+      [...conn.listeners.values()].map((listener) => listener.spec),
+    );
+    let i = 0;
+    for (const id of [...conn.listeners.keys()]) {
+      if (allowed[i++]) continue;
       conn.listeners.delete(id);
       this.fail(conn, id, permissionDenied());
     }
   }
 
   private broadcast(change: Change): void {
+    // Each document's fields are read once, and it is serialized once, however many listen.
+    const before = change.before !== undefined ? new FieldReader(change.before) : null;
+    const after = change.after !== undefined ? new FieldReader(change.after) : null;
+    const texts = new Map<string, string>();
+    const textOf = (type: 'added' | 'modified' | 'removed') => {
+      let text = texts.get(type);
+      if (text === undefined) {
+        // A removed document carries its last data; `exists` tells a deletion from leaving the query.
+        text =
+          type === 'removed'
+            ? changeJson(type, docJson(change.id, change.path, after !== null, JSON.stringify(change.before)))
+            : changeJson(type, docJson(change.id, change.path, true, change.afterText ?? JSON.stringify(change.after)));
+        texts.set(type, text);
+      }
+      return text;
+    };
     for (const conn of this.connections) {
-      for (const [id, spec] of conn.listeners) {
-        if (spec.collection !== change.parent) continue;
-        const was = change.before !== undefined && matchesQuery(spec, change.before);
-        const is = change.after !== undefined && matchesQuery(spec, change.after);
+      for (const [id, listener] of conn.listeners) {
+        if (listener.spec.collection !== change.parent) continue;
+        // While the first batch is paged, the client holds only what lies up to the cursor.
+        const holds = (doc: FieldReader | null) =>
+          doc !== null &&
+          listener.matches(doc) &&
+          (listener.cursor === null || compareToCursor(listener.spec, doc, change.id, listener.cursor) <= 0);
+        const was = holds(before);
+        const is = holds(after);
         if (!was && !is) continue;
         const type = was && is ? 'modified' : is ? 'added' : 'removed';
-        // A removed document carries its last data; `exists` tells a deletion from leaving the query.
-        const doc = is
-          ? docOf(change.path, change.id, change.after)
-          : { ...docOf(change.path, change.id, change.before), exists: change.after !== undefined };
-        this.send(conn, { type: 'changes', id, changes: [{ type, doc }] });
+        this.sendText(conn, changesJson(id, [textOf(type)]));
       }
     }
   }

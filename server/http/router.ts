@@ -47,8 +47,11 @@ function methodsOf(route: Route): Method[] {
   return methods;
 }
 
+/** Told of each refused abuse (an ApiError marked `abuse`) in a route, with its caller when known. */
+export type OnRefused = (error: ApiError, req: IncomingMessage, identity: Identity | null) => void;
+
 /** Gives a function that answers a request by its route, or says (false) that no route has its path. */
-export function createRouter(routes: readonly Route[], callers: Callers) {
+export function createRouter(routes: readonly Route[], callers: Callers, onRefused?: OnRefused) {
   function identityFor(route: Route, bearer: string | null): Identity {
     if (route.auth === 'none') return SIGNED_OUT;
     const identity = callers.identify(bearer);
@@ -68,7 +71,14 @@ export function createRouter(routes: readonly Route[], callers: Callers) {
         continue;
       }
       const bearer = bearerOf(req);
-      await candidate.handle({ req, res, url, rest, bearer, identity: identityFor(candidate, bearer) });
+      let identity: Identity | null = null;
+      try {
+        identity = identityFor(candidate, bearer);
+        await candidate.handle({ req, res, url, rest, bearer, identity });
+      } catch (error) {
+        if (error instanceof ApiError && error.abuse) onRefused?.(error, req, identity);
+        throw error;
+      }
       return true;
     }
     if (allowed.length === 0) return false;

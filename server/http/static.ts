@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,12 +51,16 @@ export function serveWebBuild(root: string | null) {
       }
     }
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const bytes = fs.readFileSync(file);
     res.writeHead(200, {
       'Content-Type': type,
-      'Content-Length': bytes.length,
+      'Content-Length': fs.statSync(file).size,
       'Cache-Control': file === index ? 'no-cache' : 'public, max-age=3600',
     });
-    res.end(req.method === 'HEAD' ? undefined : bytes);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    // Read as the client takes it, so a client that does not read holds no more than a chunk.
+    pipeline(fs.createReadStream(file), res).catch(() => undefined);
   };
 }

@@ -10,7 +10,7 @@ import type { Authorize, Snapshot, Store } from '../store/store';
 import { downloadPath } from '../store/tables/files';
 import { allowsDocument, type RuleContext } from './documents';
 import { allowsFile, type FileOp } from './files';
-import type { Caller } from './match';
+import type { Caller, Lookup } from './match';
 import { Quotas } from './quotas';
 
 /** Who the rules judge. */
@@ -72,6 +72,21 @@ export class Access {
 
   allowsQuery(who: Principal, spec: Required<QuerySpec>): boolean {
     return who.admin || allowsDocument(who.caller, { op: 'list', path: spec.collection, query: spec }, this.context);
+  }
+
+  /** Judges several queries of one caller; each document the rules look at is read once for all of them. */
+  allowsQueries(who: Principal, specs: Required<QuerySpec>[]): boolean[] {
+    const read = new Map<string, ReturnType<Lookup>>();
+    const context: RuleContext = {
+      ...this.context,
+      lookup: (path) => {
+        if (!read.has(path)) read.set(path, this.context.lookup(path));
+        return read.get(path);
+      },
+    };
+    return specs.map(
+      (spec) => who.admin || allowsDocument(who.caller, { op: 'list', path: spec.collection, query: spec }, context),
+    );
   }
 
   query(who: Principal, spec: Required<QuerySpec>): void {

@@ -1,23 +1,22 @@
 /**
- * A hostile signed-in client against the rules and quotas, through the HTTP API: each forged or
- * oversized write beside the honest one it imitates. A refused write stores nothing.
+ * A hostile signed-in client against the rules and quotas, through the HTTP API: what only this
+ * server can be asked (its own download addresses, counts and stored files over time). The forged
+ * and oversized writes both backends refuse are rows of the shared table, contract/rules-cases.ts,
+ * which contract/rules.server.test.ts runs against this server's HTTP API. A refused write stores
+ * nothing.
  */
-import { pairId } from '../../core/pairs';
 import { QUOTAS } from '../../core/quotas';
 import { REPORT_RATE } from '../../core/rateLimit';
-import { buildConversationRecord, buildUserRecord } from '../../common/recordBuilders';
+import { buildUserRecord } from '../../common/recordBuilders';
 import { ADMIN, documentCalls, pictureBytes, startTestServer, ts, type TestServer } from '../testing/harness';
 
 type Account = { uid: string; token: string };
 
 let server: TestServer;
 let me: Account;
-let you: Account;
-let stranger: Account;
 let phone = 0;
 const fresh = () => server.signIn(`+9055590${String(++phone).padStart(5, '0')}`);
 
-const SERVER_TIME = { $serverTimestamp: true };
 const { get, put, patch, add } = documentCalls(() => server);
 
 /** Uploads a picture as `who` and gives its download address. */
@@ -47,183 +46,17 @@ function profile(uid: string, name: string | null, photos: string[]) {
 }
 
 let myPhoto: string;
-let yourPhoto: string;
-const entry = (uid: string, name: string, imageUrl: string) => ({ id: uid, name, imageUrl });
-const myEntry = () => entry(me.uid, 'Deniz', myPhoto);
-const yourEntry = () => entry(you.uid, 'Ece', yourPhoto);
 
 beforeAll(async () => {
   server = await startTestServer();
-  [me, you, stranger] = [await fresh(), await fresh(), await fresh()];
+  me = await fresh();
   myPhoto = await upload(me, 1);
-  yourPhoto = await upload(you, 1);
   expect((await put(`users/${me.uid}`, profile(me.uid, 'Deniz', [myPhoto]), me.token)).status).toBe(204);
-  expect((await put(`users/${you.uid}`, profile(you.uid, 'Ece', [yourPhoto]), you.token)).status).toBe(204);
-  // The match maker's record of the pair.
-  await put(
-    `matches/${pairId(me.uid, you.uid)}`,
-    { users: [me.uid, you.uid].sort(), userDetail: { user1: myEntry(), user2: yourEntry() }, startedChat: false },
-    ADMIN,
-  );
 });
 afterAll(() => server.close());
 
-describe('a conversation needs a match, and tells the truth about its people', () => {
-  /** What the app's first message creates: the sender first, as their record names them. */
-  const honest = () => buildConversationRecord(myEntry(), yourEntry(), 'hi', SERVER_TIME);
-
-  it.each<[string, () => [Account, unknown]]>([
-    [
-      'with somebody whose id a card showed, without a match',
-      () => [stranger, buildConversationRecord(entry(stranger.uid, 'X', 'x'), myEntry(), 'hi', SERVER_TIME)],
-    ],
-    ['with the other person first in users', () => [me, { ...honest(), users: [you.uid, me.uid] }]],
-    ['of one person', () => [me, { ...honest(), users: [me.uid, me.uid] }]],
-    ['with three people', () => [me, { ...honest(), users: [me.uid, you.uid, stranger.uid] }]],
-    [
-      'naming the other person otherwise than the match',
-      () => [me, buildConversationRecord(myEntry(), entry(you.uid, 'Ece', 'https://evil/p.gif'), 'hi', SERVER_TIME)],
-    ],
-    [
-      'naming the sender otherwise than their record',
-      () => [me, buildConversationRecord(entry(me.uid, 'Admin', myPhoto), yourEntry(), 'hi', SERVER_TIME)],
-    ],
-    ['with the last message put on the other person', () => [me, { ...honest(), lastMessagerId: you.uid }]],
-    ['dated in the year 3000', () => [me, { ...honest(), lastMessageTime: ts(32_503_680_000) }]],
-    ['marked as a date', () => [me, { ...honest(), isDate: true }]],
-  ])('refuses one %s', async (_name, attempt) => {
-    const [who, data] = attempt();
-    const res = await add('conversations', data, who.token);
-    expect(res.status).toBe(403);
-    expect(res.body.error.code).toBe('permission-denied');
-  });
-
-  it('lets either of the matched pair open it, as the app does', async () => {
-    const res = await add('conversations', honest(), me.token);
-    expect(res.status).toBe(200);
-    const back = buildConversationRecord(yourEntry(), myEntry(), 'hey', SERVER_TIME);
-    expect((await add('conversations', back, you.token)).status).toBe(200);
-  });
-});
-
-describe('previews and messages are honest', () => {
-  let conversation: string;
-  beforeAll(async () => {
-    conversation = (
-      await add('conversations', buildConversationRecord(myEntry(), yourEntry(), 'hi', SERVER_TIME), me.token)
-    ).body.id;
-  });
-  const preview = (uid: string) => ({ lastMessage: 'later', lastMessagerId: uid, lastMessageTime: SERVER_TIME });
-
-  it.each<[string, () => Record<string, unknown>]>([
-    ['the other person’s name', () => ({ ...preview(you.uid), 'userDetail.user1.name': 'Liar' })],
-    ['the other person’s photo', () => ({ ...preview(you.uid), 'userDetail.user1.imageUrl': 'https://evil/t.gif' })],
-    ['who is in it', () => ({ ...preview(you.uid), users: [you.uid, stranger.uid] })],
-    ['isDate', () => ({ ...preview(you.uid), isDate: true })],
-    ['the last message put on the other person', () => preview(me.uid)],
-    ['a time of the sender’s choosing', () => ({ ...preview(you.uid), lastMessageTime: ts(32_503_680_000) })],
-  ])('refuses a preview update that changes %s', async (_name, fields) => {
-    const before = await get(`conversations/${conversation}`);
-    expect((await patch(`conversations/${conversation}`, fields(), you.token)).status).toBe(403);
-    expect(await get(`conversations/${conversation}`)).toEqual(before);
-  });
-
-  it('lets a participant set the preview of their own message at the server’s time', async () => {
-    const sent = Date.now();
-    expect((await patch(`conversations/${conversation}`, preview(you.uid), you.token)).status).toBe(204);
-    const after = await get(`conversations/${conversation}`);
-    expect(after).toMatchObject({ lastMessage: 'later', lastMessagerId: you.uid });
-    expect(after.lastMessageTime.$timestamp.seconds).toBeGreaterThanOrEqual(Math.floor(sent / 1000) - 1);
-  });
-
-  const message = (user: Record<string, unknown>, recipientUid: string) => ({
-    _id: 'm1',
-    text: 'hello',
-    createdAt: ts(1_700_000_000),
-    user,
-    recipientUid,
-    isFirst: false,
-  });
-
-  it.each<[string, () => [Account, unknown]]>([
-    ['in the other person’s name', () => [me, message({ _id: you.uid, name: 'Ece', avatar: yourPhoto }, me.uid)]],
-    ['under another name', () => [me, message({ _id: me.uid, name: 'Support', avatar: myPhoto }, you.uid)]],
-    [
-      'with a tracking pixel for an avatar',
-      () => [me, message({ _id: me.uid, name: 'Deniz', avatar: 'https://evil/t.gif' }, you.uid)],
-    ],
-    ['to a third person', () => [me, message({ _id: me.uid, name: 'Deniz', avatar: myPhoto }, stranger.uid)]],
-    [
-      'from outside the conversation',
-      () => [stranger, message({ _id: stranger.uid, name: 'abc', avatar: 'tiktokimage' }, me.uid)],
-    ],
-  ])('refuses a message %s', async (_name, attempt) => {
-    const [who, data] = attempt();
-    expect((await add(`conversations/${conversation}/messages`, data, who.token)).status).toBe(403);
-  });
-
-  it('takes a message from the sender’s own record, placeholders for what it lacks', async () => {
-    const mine = message({ _id: me.uid, name: 'Deniz', avatar: myPhoto }, you.uid);
-    expect((await add(`conversations/${conversation}/messages`, mine, me.token)).status).toBe(200);
-    // Somebody without a name or photo yet sends as "abc" with "tiktokimage".
-    const bare = await fresh();
-    await put(`users/${bare.uid}`, profile(bare.uid, null, []), bare.token);
-    await put(`matches/${pairId(bare.uid, you.uid)}`, { users: [bare.uid, you.uid] }, ADMIN);
-    const theirs = (await put(`conversations/bare`, { users: [bare.uid, you.uid] }, ADMIN)).status;
-    expect(theirs).toBe(204);
-    const placeholder = message({ _id: bare.uid, name: 'abc', avatar: 'tiktokimage' }, you.uid);
-    expect((await add('conversations/bare/messages', placeholder, bare.token)).status).toBe(200);
-  });
-});
-
-describe('identity fields are the server’s', () => {
-  it.each<[string, () => Promise<{ status: number }>]>([
-    [
-      'a record whose userID is somebody else',
-      async () => {
-        const who = await fresh();
-        return put(`users/${who.uid}`, { ...profile(who.uid, 'X', []), userID: you.uid }, who.token);
-      },
-    ],
-    [
-      'a record that says it is not fake',
-      async () => {
-        const who = await fresh();
-        return put(`users/${who.uid}`, { ...profile(who.uid, 'X', []), isFake: false }, who.token);
-      },
-    ],
-    [
-      'a record that says it is verified',
-      async () => {
-        const who = await fresh();
-        const record = profile(who.uid, 'X', []);
-        return put(
-          `users/${who.uid}`,
-          { ...record, personalDetails: { ...record.personalDetails, isVerify: true } },
-          who.token,
-        );
-      },
-    ],
-    ['a userID rewritten to redirect likes', () => patch(`users/${me.uid}`, { userID: you.uid }, me.token)],
-    ['isFake flipped', () => patch(`users/${me.uid}`, { isFake: false }, me.token)],
-    ['isVerify set', () => patch(`users/${me.uid}`, { 'personalDetails.isVerify': true }, me.token)],
-    [
-      'a whole record replaced without userID',
-      () => put(`users/${me.uid}`, { personalDetails: { name: 'Deniz' } }, me.token),
-    ],
-  ])('refuses %s', async (_name, attempt) => {
-    const before = await get(`users/${me.uid}`);
-    expect((await attempt()).status).toBe(403);
-    expect(await get(`users/${me.uid}`)).toEqual(before);
-  });
-});
-
 describe('photos point home', () => {
   it.each<[string, () => string]>([
-    ['a tracking pixel on another host', () => 'https://tracker.example/pixel.gif?who=me'],
-    ['somebody else’s photo address', () => yourPhoto],
-    ['an own address with a made-up token', () => myPhoto.replace(/token=.*/, 'token=guess')],
-    ['an own address of a file never uploaded', () => myPhoto.replace('/profile/1?', '/profile/999?')],
     ['this server’s address with a path trick', () => myPhoto.replace('/files/', '/files/../files/')],
   ])('refuses %s in personalDetails.photos', async (_name, url) => {
     expect(
@@ -245,35 +78,6 @@ describe('photos point home', () => {
 });
 
 describe('quotas per account', () => {
-  it.each<[string, () => Promise<{ status: number; body: any }>]>([
-    [
-      'more than 20 push tokens',
-      () => patch(`users/${me.uid}`, { tokens: Array.from({ length: 21 }, (_, i) => `t${i}`) }, me.token),
-    ],
-    [
-      'a hobby list of 51',
-      () =>
-        patch(
-          `users/${me.uid}`,
-          { 'personalDetails.hobbies': Array.from({ length: 51 }, (_, i) => `h${i}`) },
-          me.token,
-        ),
-    ],
-    [
-      'a report carrying a list of 1,000',
-      () => add('reports', { reporterId: me.uid, targetUserData: { photos: Array(1000).fill('x') } }, me.token),
-    ],
-  ])('refuses %s with resource-exhausted, storing nothing', async (_name, attempt) => {
-    const before = await get(`users/${me.uid}`);
-    const res = await attempt();
-    expect(res.status).toBe(429);
-    expect(res.body.error).toEqual({
-      code: 'resource-exhausted',
-      message: expect.stringMatching(/at most \d+ entries/),
-    });
-    expect(await get(`users/${me.uid}`)).toEqual(before);
-  });
-
   it('lets an old record that holds more than a cap be edited, just not grown', async () => {
     const who = await fresh();
     const many = Array.from({ length: 14 }, (_, i) => `https://old.example/${i}`);
@@ -283,9 +87,12 @@ describe('quotas per account', () => {
       (await patch(`users/${who.uid}`, { 'personalDetails.photos': { $arrayRemove: [many[0]] } }, who.token)).status,
     ).toBe(204);
     const own = await upload(who, 3);
-    expect(
-      (await patch(`users/${who.uid}`, { 'personalDetails.photos': { $arrayUnion: [own] } }, who.token)).status,
-    ).toBe(429);
+    const grown = await patch(`users/${who.uid}`, { 'personalDetails.photos': { $arrayUnion: [own] } }, who.token);
+    expect([grown.status, grown.body.error]).toEqual([
+      429,
+      { code: 'resource-exhausted', message: 'personalDetails.photos may hold at most 12 entries.' },
+    ]);
+    expect((await get(`users/${who.uid}`)).personalDetails.photos).toHaveLength(13);
   });
 
   it(`keeps at most ${QUOTAS.tokenDocuments} own token documents`, async () => {

@@ -7,7 +7,7 @@
  * documents.
  */
 import { pairClosed } from '../../core/blocks';
-import { blockId, pairId } from '../../core/pairs';
+import { blockId, pairId } from '../../common/pairs';
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from '../../common/placeholders';
 import type { QuerySpec } from '../store/query';
 import { deepEqual, isMap, timestampFromMillis, type Json, type JsonMap } from '../store/values';

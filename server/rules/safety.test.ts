@@ -1,12 +1,14 @@
 /**
- * Ending a match and blocking, through the HTTP API: what a stranger, a participant and a blocked
- * person may write, and that a closed pair can no longer reach each other, in messages, new
- * conversations, the match maker or the candidate search.
+ * Ending a match and blocking, through the HTTP API, as stories of the people involved: the mark
+ * an ended match keeps, a closed pair no longer reaching each other in messages, new
+ * conversations, the match maker or the candidate search, and the blocks quota. The forged ends
+ * and blocks both backends refuse are rows of the shared table, contract/rules-cases.ts.
  */
 import { geohashForLocation } from 'geofire-common';
-import { blockId, pairId } from '../../core/pairs';
+import { blockId, pairId } from '../../common/pairs';
 import { QUOTAS } from '../../core/quotas';
 import { buildBlockRecord, buildConversationRecord } from '../../common/recordBuilders';
+import type { JsonMap } from '../store/values';
 import { ADMIN, documentCalls, gp, startTestServer, ts, type TestServer } from '../testing/harness';
 
 type Account = { uid: string; token: string };
@@ -78,19 +80,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('ending a match', () => {
-  it('takes one mark, by a participant in their own name at the server’s time, and refuses forgeries', async () => {
+  it('takes one mark, by a participant in their own name at the server’s time', async () => {
     const { a, b, match } = await matchedPair();
-    const stranger = await person();
-    const mark = (by: Account, at: unknown = SERVER_TIME) => ({ unmatched: { by: by.uid, at } });
-    for (const [who, fields] of [
-      [stranger, mark(stranger)],
-      [a, mark(b)],
-      [a, mark(a, ts(1_600_000_000))],
-      [a, { unmatched: { by: a.uid, at: SERVER_TIME, reason: 'spam' } }],
-      [a, { ...mark(a), startedChat: true, users: [a.uid, stranger.uid] }],
-    ] as const) {
-      expect((await patch(match, fields, who.token)).status).toBe(403);
-    }
+    const mark = (by: Account) => ({ unmatched: { by: by.uid, at: SERVER_TIME } });
     const sent = Date.now();
     expect((await patch(match, mark(a), a.token)).status).toBe(204);
     const stored = await get(match);
@@ -119,34 +111,6 @@ describe('ending a match', () => {
 });
 
 describe('blocks', () => {
-  it.each<[string, (me: Account, other: Account) => [string, unknown]]>([
-    ['in someone else’s name', (me, other) => [blockId(other.uid, me.uid), block(other, me)]],
-    ['of oneself', (me) => [blockId(me.uid, me.uid), block(me, me)]],
-    ['under an id that names other people', (me, other) => [blockId(me.uid, 'someone'), block(me, other)]],
-    ['at a time of the client’s', (me, other) => [blockId(me.uid, other.uid), { ...block(me, other), at: ts(1) }]],
-    ['with more fields', (me, other) => [blockId(me.uid, other.uid), { ...block(me, other), note: 'x' }]],
-    [
-      'whose users do not name the pair',
-      (me, other) => [blockId(me.uid, other.uid), { ...block(me, other), users: [me.uid, 'someone'] }],
-    ],
-    [
-      'naming another person in its entry',
-      (me, other) => [blockId(me.uid, other.uid), { ...block(me, other), person: { ...entryOf(me) } }],
-    ],
-    [
-      'with a huge name',
-      (me, other) => [
-        blockId(me.uid, other.uid),
-        { ...block(me, other), person: { ...entryOf(other), name: 'x'.repeat(201) } },
-      ],
-    ],
-  ])('refuses a block %s', async (_name, attempt) => {
-    const [me, other] = [await person(), await person()];
-    const [id, data] = attempt(me, other);
-    expect((await put(`blocks/${id}`, data, me.token)).status).toBe(403);
-    expect(await get(`blocks/${id}`)).toBeUndefined();
-  });
-
   it('are the blocker’s alone: the blocked person neither reads, lists nor lifts one', async () => {
     const [me, other] = [await person(), await person()];
     const path = `blocks/${blockId(me.uid, other.uid)}`;
@@ -195,19 +159,13 @@ describe('blocks', () => {
   it(`keep at most ${QUOTAS.blocks} per account`, async () => {
     const me = await person();
     const seeds = Array.from({ length: QUOTAS.blocks - 1 }, (_, i) => `p${i}`);
-    for (let i = 0; i < seeds.length; i += 100) {
-      await Promise.all(
-        seeds
-          .slice(i, i + 100)
-          .map((target) =>
-            put(
-              `blocks/${blockId(me.uid, target)}`,
-              buildBlockRecord(me.uid, { id: target, name: null, imageUrl: null }, ts(1)),
-              ADMIN,
-            ),
-          ),
-      );
-    }
+    // Past the rules, in one transaction of the store: the quota counts what is stored.
+    server.store.transact((tx) => {
+      for (const target of seeds) {
+        const record = buildBlockRecord(me.uid, { id: target, name: null, imageUrl: null }, ts(1));
+        tx.put(`blocks/${blockId(me.uid, target)}`, record as unknown as JsonMap);
+      }
+    });
     const [last, over] = [await person(), await person()];
     expect((await put(`blocks/${blockId(me.uid, last.uid)}`, block(me, last), me.token)).status).toBe(204);
     const refused = await put(`blocks/${blockId(me.uid, over.uid)}`, block(me, over), me.token);

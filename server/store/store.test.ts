@@ -145,7 +145,7 @@ describe('queries', () => {
     expect(contains).toMatch(/SEARCH m USING PRIMARY KEY/);
     expect(contains).not.toMatch(/SCAN d/);
     const ordered = store.explain({ collection: 'university', orderBy: [['createdAt', 'desc']] });
-    expect(ordered).toMatch(/docs_order_createdAt/);
+    expect(ordered).toMatch(/docs_by_createdAt/);
     // The index gives the order; only ties are sorted apart, by id.
     expect(ordered).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
     const range = store.explain({ collection: 'users', field: 'geohash', start: 'sxk9', end: 'sxk9~' });

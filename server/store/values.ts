@@ -20,12 +20,22 @@ const MAX_KEY_LENGTH = 1500;
 
 export const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
+
+/** Whether a map has exactly one key; stops counting at two, so a wide map costs no more than a narrow one. */
+function single(v: JsonMap): boolean {
+  let count = 0;
+  for (const key in v) if (hasOwn(v, key) && ++count > 1) return false;
+  return count === 1;
+}
+
+// The tag is looked up first: these run on every map of a document, often on wide ones.
 export function isTimestamp(v: unknown): v is TimestampValue {
-  return isMap(v) && Object.keys(v).length === 1 && isMap(v.$timestamp);
+  return isMap(v) && hasOwn(v, '$timestamp') && isMap(v.$timestamp) && single(v);
 }
 
 export function isGeoPoint(v: unknown): v is GeoPointValue {
-  return isMap(v) && Object.keys(v).length === 1 && isMap(v.$geopoint);
+  return isMap(v) && hasOwn(v, '$geopoint') && isMap(v.$geopoint) && single(v);
 }
 
 export function timestampFromMillis(ms: number): TimestampValue {
@@ -40,74 +50,103 @@ export function geoPoint(latitude: number, longitude: number): GeoPointValue {
 
 type Mode = 'stored' | 'write';
 
-function checkTagged(tag: string, body: unknown, where: string, mode: Mode, inArray: boolean, depth: number): void {
-  switch (tag) {
-    case '$timestamp': {
-      if (!isMap(body) || Object.keys(body).length !== 2) throw invalidArgument(`${where}: bad $timestamp`);
-      const { seconds, nanoseconds } = body;
-      if (!Number.isSafeInteger(seconds) || !Number.isInteger(nanoseconds))
-        throw invalidArgument(`${where}: bad $timestamp`);
-      if ((nanoseconds as number) < 0 || (nanoseconds as number) >= 1e9)
-        throw invalidArgument(`${where}: bad $timestamp`);
-      return;
-    }
-    case '$geopoint': {
-      if (!isMap(body) || Object.keys(body).length !== 2) throw invalidArgument(`${where}: bad $geopoint`);
-      const { latitude, longitude } = body;
-      if (typeof latitude !== 'number' || typeof longitude !== 'number')
-        throw invalidArgument(`${where}: bad $geopoint`);
-      if (!(latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180)) {
-        throw invalidArgument(`${where}: $geopoint out of range`);
-      }
-      return;
-    }
-    case '$serverTimestamp':
-    case '$arrayUnion':
-    case '$arrayRemove': {
-      if (mode !== 'write') throw invalidArgument(`${where}: ${tag} is only valid in writes`);
-      if (inArray) throw invalidArgument(`${where}: ${tag} cannot sit inside an array`);
-      if (tag === '$serverTimestamp') {
-        if (body !== true) throw invalidArgument(`${where}: bad $serverTimestamp`);
-        return;
-      }
-      if (!Array.isArray(body)) throw invalidArgument(`${where}: ${tag} takes a list`);
-      body.forEach((item, i) => checkValue(item, `${where}[${i}]`, 'stored', true, depth + 1));
-      return;
-    }
-    default:
-      throw invalidArgument(`${where}: field names may not start with "$"`);
-  }
+/** Where in a value a check is: field names and list positions, turned into text only for an error. */
+type Trail = (string | number)[];
+
+function placeOf(base: string, trail: Trail): string {
+  let out = base;
+  for (const step of trail) out = typeof step === 'number' ? `${out}[${step}]` : out ? `${out}.${step}` : step;
+  return out;
 }
 
 /** Throws invalid-argument unless `value` is a well-formed value (sentinels allowed in write mode). */
-export function checkValue(value: unknown, where: string, mode: Mode, inArray = false, depth = 0): void {
-  if (depth > MAX_DEPTH) throw invalidArgument(`${where}: nested too deeply`);
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalidArgument(`${where}: numbers must be finite`);
-    return;
+export function checkValue(value: unknown, where: string, mode: Mode): void {
+  const trail: Trail = [];
+  const fail = (message: string): never => {
+    throw invalidArgument(`${placeOf(where, trail)}: ${message}`);
+  };
+
+  function tagged(tag: string, body: unknown, inArray: boolean, depth: number, mode: Mode): void {
+    switch (tag) {
+      case '$timestamp': {
+        if (!isMap(body) || Object.keys(body).length !== 2) fail('bad $timestamp');
+        const { seconds, nanoseconds } = body as JsonMap;
+        if (!Number.isSafeInteger(seconds) || !Number.isInteger(nanoseconds)) fail('bad $timestamp');
+        if ((nanoseconds as number) < 0 || (nanoseconds as number) >= 1e9) fail('bad $timestamp');
+        return;
+      }
+      case '$geopoint': {
+        if (!isMap(body) || Object.keys(body).length !== 2) fail('bad $geopoint');
+        const { latitude, longitude } = body as JsonMap;
+        if (typeof latitude !== 'number' || typeof longitude !== 'number') fail('bad $geopoint');
+        const [lat, lon] = [latitude as number, longitude as number];
+        if (!(lat >= -90 && lat <= 90 && lon >= -180 && lon <= 180)) fail('$geopoint out of range');
+        return;
+      }
+      case '$serverTimestamp':
+      case '$arrayUnion':
+      case '$arrayRemove': {
+        if (mode !== 'write') fail(`${tag} is only valid in writes`);
+        if (inArray) fail(`${tag} cannot sit inside an array`);
+        if (tag === '$serverTimestamp') {
+          if (body !== true) fail('bad $serverTimestamp');
+          return;
+        }
+        if (!Array.isArray(body)) fail(`${tag} takes a list`);
+        (body as unknown[]).forEach((item, i) => {
+          trail.push(i);
+          visit(item, true, depth + 1, 'stored');
+          trail.pop();
+        });
+        return;
+      }
+      default:
+        fail('field names may not start with "$"');
+    }
   }
-  if (Array.isArray(value)) {
-    // Also reached for the members of an array union or remove.
-    if (inArray) throw invalidArgument(`${where}: arrays cannot contain arrays`);
-    value.forEach((item, i) => {
-      if (Array.isArray(item)) throw invalidArgument(`${where}[${i}]: arrays cannot contain arrays`);
-      checkValue(item, `${where}[${i}]`, mode, true, depth + 1);
-    });
-    return;
-  }
-  if (isMap(value)) {
-    const keys = Object.keys(value);
-    if (keys.length === 1 && keys[0].startsWith('$')) {
-      checkTagged(keys[0], value[keys[0]], where, mode, inArray, depth);
+
+  function visit(value: unknown, inArray: boolean, depth: number, mode: Mode): void {
+    if (depth > MAX_DEPTH) fail('nested too deeply');
+    if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) fail('numbers must be finite');
       return;
     }
-    for (const key of keys) checkFieldName(key, where);
-    for (const key of keys) checkValue(value[key], where ? `${where}.${key}` : key, mode, false, depth + 1);
-    return;
+    if (Array.isArray(value)) {
+      // Also reached for the members of an array union or remove.
+      if (inArray) fail('arrays cannot contain arrays');
+      for (let i = 0; i < value.length; i++) {
+        trail.push(i);
+        if (Array.isArray(value[i])) fail('arrays cannot contain arrays');
+        visit(value[i], true, depth + 1, mode);
+        trail.pop();
+      }
+      return;
+    }
+    if (isMap(value)) {
+      const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0].startsWith('$')) {
+        tagged(keys[0], value[keys[0]], inArray, depth, mode);
+        return;
+      }
+      for (const key of keys) {
+        if (!validFieldName(key)) checkFieldName(key, placeOf(where, trail));
+      }
+      for (const key of keys) {
+        trail.push(key);
+        visit(value[key], false, depth + 1, mode);
+        trail.pop();
+      }
+      return;
+    }
+    fail('unsupported value');
   }
-  throw invalidArgument(`${where}: unsupported value`);
+
+  visit(value, false, 0, mode);
 }
+
+const validFieldName = (key: string) =>
+  key.length > 0 && key.length <= MAX_KEY_LENGTH && !key.startsWith('$') && key !== '__proto__';
 
 export function checkFieldName(key: string, where: string): void {
   if (key.length === 0) throw invalidArgument(`${where}: empty field name`);
@@ -138,23 +177,39 @@ export function canonical(value: Json | undefined): string {
 
 export const deepEqual = (a: Json | undefined, b: Json | undefined): boolean => canonical(a) === canonical(b);
 
+/** A set of values by equality; texts (the common case) are kept as they are, others by canonical text. */
+class ValueSet {
+  private readonly texts = new Set<string>();
+  private readonly others = new Set<string>();
+
+  constructor(values: Json[] = []) {
+    for (const value of values) this.add(value);
+  }
+
+  /** Adds a value; false when an equal one was there. */
+  add(value: Json): boolean {
+    const [set, key] = typeof value === 'string' ? [this.texts, value] : [this.others, canonical(value)];
+    if (set.has(key)) return false;
+    set.add(key);
+    return true;
+  }
+
+  has(value: Json): boolean {
+    return typeof value === 'string' ? this.texts.has(value) : this.others.has(canonical(value));
+  }
+}
+
 function unionOf(existing: Json | undefined, values: Json[]): Json[] {
   const out = Array.isArray(existing) ? [...existing] : [];
-  const seen = new Set(out.map(canonical));
-  for (const value of values) {
-    const key = canonical(value);
-    if (!seen.has(key)) {
-      seen.add(key);
-      out.push(value);
-    }
-  }
+  const seen = new ValueSet(out);
+  for (const value of values) if (seen.add(value)) out.push(value);
   return out;
 }
 
 function removeFrom(existing: Json | undefined, values: Json[]): Json[] {
   if (!Array.isArray(existing)) return [];
-  const drop = new Set(values.map(canonical));
-  return existing.filter((item) => !drop.has(canonical(item)));
+  const drop = new ValueSet(values);
+  return existing.filter((item) => !drop.has(item));
 }
 
 /**
@@ -196,33 +251,44 @@ export function getField(data: JsonMap | undefined, parts: string[]): Json | und
   return cur;
 }
 
-/** Sets a nested field, making (or replacing non-map values by) maps along the way. */
-export function setField(data: JsonMap, parts: string[], value: Json): void {
+/**
+ * Sets a nested field, making (or replacing non-map values by) maps along the way. With
+ * `owned`, the maps on the path that are not in it are copied first (and added to it), so
+ * that a document shared with others is changed only in its copy.
+ */
+export function setField(data: JsonMap, parts: string[], value: Json, owned?: Set<JsonMap>): void {
   let cur: JsonMap = data;
   for (let i = 0; i < parts.length - 1; i++) {
-    const next = cur[parts[i]];
+    let next = cur[parts[i]];
     if (!isMap(next) || isTimestamp(next) || isGeoPoint(next)) {
-      const fresh: JsonMap = {};
-      cur[parts[i]] = fresh;
-      cur = fresh;
-    } else {
-      cur = next;
+      next = {};
+      owned?.add(next);
+      cur[parts[i]] = next;
+    } else if (owned && !owned.has(next)) {
+      next = { ...next };
+      owned.add(next);
+      cur[parts[i]] = next;
     }
+    cur = next;
   }
   cur[parts[parts.length - 1]] = value;
 }
 
 // ---------- ordering ----------
 
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const numberBytes = new DataView(new ArrayBuffer(8));
+
+/** The big-endian IEEE bytes with the sign flipped (all bits for negatives), as hex: byte order is number order. */
 function numberKey(n: number): string {
-  const buf = Buffer.alloc(8);
-  buf.writeDoubleBE(n === 0 ? 0 : n);
-  if (buf[0] & 0x80) {
-    for (let i = 0; i < 8; i++) buf[i] = ~buf[i] & 0xff;
-  } else {
-    buf[0] |= 0x80;
+  numberBytes.setFloat64(0, n === 0 ? 0 : n);
+  const negative = (numberBytes.getUint8(0) & 0x80) !== 0;
+  let out = '';
+  for (let i = 0; i < 8; i++) {
+    const byte = numberBytes.getUint8(i);
+    out += HEX[negative ? ~byte & 0xff : i === 0 ? byte | 0x80 : byte];
   }
-  return buf.toString('hex');
+  return out;
 }
 
 /**

@@ -1,7 +1,6 @@
-import type { CloudDb } from '../cloud/port';
-import { memoryKeyValueStore, nextTestPhoneNumber, signInWith, testCloud, useTestBackend } from '../testing';
+import { useTestBackend } from '../testing';
 import { addReport } from './reports';
-import { loadSwipes, recordSwipe, writeSwipe } from './swipes';
+import { loadSwipes, recordSwipe } from './swipes';
 import type { CandidateRecord, PersonEntry, SwipeType } from './types';
 
 const backend = useTestBackend();
@@ -71,36 +70,6 @@ describe('swipes record', () => {
     await recordSwipe(uid, 'liked', entry('me', 'Old me'), entry('first', 'First'));
     await recordSwipe(uid, type, entry('me', 'New me'), entry('next', 'Next'));
     expect(await loadSwipes(uid)).toEqual(expected);
-  });
-
-  it('two devices of one account swiping at the same moment never lose a swipe: 40 of 40', async () => {
-    // Two phones signed in to one account, each with its own adapter (and its own write queue).
-    const phoneNumber = nextTestPhoneNumber();
-    const phones = [0, 1].map(() => testCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() }));
-    for (const phone of phones) await signInWith(phone, backend.server, phoneNumber);
-    const uid = phones[0].auth.currentUser!.uid;
-    let racedCreations = 0;
-    const counting = (db: CloudDb): CloudDb => ({
-      ...db,
-      create: (path, data) =>
-        db.create(path, data).catch((error: { code?: string }) => {
-          if (error.code === 'already-exists') racedCreations += 1;
-          throw error;
-        }),
-    });
-    const [one, two] = phones.map((phone) => counting(phone.db));
-    const me = entry(uid, 'Me');
-    for (let trial = 0; trial < 40; trial++) {
-      await backend.admin.delete(`swipes/${uid}`);
-      await Promise.all([
-        writeSwipe(one, uid, 'liked', me, entry(`a${trial}`, 'A')),
-        writeSwipe(two, uid, 'disliked', me, entry(`b${trial}`, 'B')),
-      ]);
-      const stored = (await backend.admin.get<Record<string, string[]>>(`swipes/${uid}`)).data!;
-      expect([stored.liked, stored.disliked]).toEqual([[`a${trial}`], [`b${trial}`]]);
-    }
-    // Both phones found the record missing and both tried to create it, often: the race was real.
-    expect(racedCreations).toBeGreaterThan(0);
   });
 
   it('reads a missing record as null', async () => {

@@ -87,6 +87,25 @@ describe('live listeners', () => {
     expect([...seen.errors, ...empty.errors]).toEqual([]);
   }, 30_000);
 
+  it('hands on a first batch that the server sends in pages as one batch, in order, and then each change', async () => {
+    const cloud = testCloud({ serverUrl: backend.url, keyValueStore: memoryKeyValueStore() });
+    const { uid } = await signInWith(cloud, backend.server);
+    const chat = await conversationOf(uid);
+    // Long messages, a few to a page.
+    const long = (n: number) => `${n} ${'x'.repeat(100_000)}`;
+    for (let i = 0; i < 7; i++) await backend.admin.set(`${chat.messages}/m${i}`, chat.message(long(i), i));
+
+    const seen = recorder();
+    cloud.db.listen({ collection: chat.messages, orderBy: [['createdAt', 'asc']] }, seen.onChanges, seen.onError);
+    await until(() => seen.batches.length === 1, 'the first batch');
+    expect(seen.batches[0]).toEqual(Array.from({ length: 7 }, (_, i) => ['added', `m${i}`, long(i)]));
+
+    await cloud.db.add(chat.messages, chat.message('short', 8));
+    await until(() => seen.batches.length === 2, 'a live batch');
+    expect(seen.batches[1]).toEqual([['added', expect.any(String), 'short']]);
+    expect(seen.errors).toEqual([]);
+  }, 30_000);
+
   it('after the server drops the connection, reconnects and hands on only the difference', async () => {
     // The gate holds reconnection back until the test has changed things behind the listener's back.
     let gateOpen = true;

@@ -41,6 +41,18 @@ interface Listener {
   delivered: boolean;
   /** Whether the current connection has sent this listener its first batch. */
   synced: boolean;
+  /** While a first batch comes in pages: what it holds so far, changes made meanwhile applied. */
+  paging: Map<string, WireChange> | null;
+}
+
+interface WireMessage {
+  type?: string;
+  id?: string;
+  changes?: WireChange[];
+  /** A page of a first batch; `more` while pages follow. */
+  first?: boolean;
+  more?: boolean;
+  error?: { code?: string; message?: string };
 }
 
 const OPEN = 1;
@@ -105,6 +117,7 @@ export class ListenerHub {
       seen: new Map(),
       delivered: false,
       synced: false,
+      paging: null,
     };
     this.listeners.set(listener.id, listener);
     if (this.socket?.readyState === OPEN) this.sendListen(listener);
@@ -161,7 +174,8 @@ export class ListenerHub {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      for (const listener of this.listeners.values()) listener.synced = false;
+      this.unsync();
+      // Every close, a full send buffer (4008) included, is followed by a reconnect and a fresh first batch.
       if (this.listeners.size > 0) this.scheduleReconnect();
     };
   }
@@ -183,7 +197,7 @@ export class ListenerHub {
     }
     const socket = this.socket;
     this.socket = null;
-    for (const listener of this.listeners.values()) listener.synced = false;
+    this.unsync();
     if (socket) {
       // No-op handlers rather than none: a socket closed while connecting still reports an error.
       socket.onopen = socket.onmessage = socket.onclose = socket.onerror = () => undefined;
@@ -195,8 +209,16 @@ export class ListenerHub {
     }
   }
 
+  private unsync(): void {
+    for (const listener of this.listeners.values()) {
+      listener.synced = false;
+      listener.paging = null;
+    }
+  }
+
   private sendListen(listener: Listener): void {
     listener.synced = false;
+    listener.paging = null;
     this.send({ type: 'listen', id: listener.id, query: wireQuery(listener.query) });
   }
 
@@ -209,7 +231,7 @@ export class ListenerHub {
   }
 
   private receive(raw: unknown): void {
-    let message: { type?: string; id?: string; changes?: WireChange[]; error?: { code?: string; message?: string } };
+    let message: WireMessage;
     try {
       message = JSON.parse(typeof raw === 'string' ? raw : String(raw));
     } catch {
@@ -223,13 +245,30 @@ export class ListenerHub {
       listener.onError?.(new CloudError(error.code ?? 'unknown', error.message ?? 'The listener was ended.'));
       return;
     }
-    if (message.type === 'changes' && Array.isArray(message.changes)) {
-      const changes = listener.synced ? this.apply(listener, message.changes) : this.resync(listener, message.changes);
-      listener.synced = true;
-      if (!listener.delivered || changes.length > 0) {
-        listener.delivered = true;
-        listener.onChanges(changes);
+    if (message.type !== 'changes' || !Array.isArray(message.changes)) return;
+    if (message.first || listener.paging) {
+      // The first batch may come in pages, with changes made meanwhile between them: gather it whole.
+      const gathered = (listener.paging ??= new Map());
+      for (const change of message.changes) {
+        if (change.type === 'removed') gathered.delete(change.doc.id);
+        else gathered.set(change.doc.id, { type: 'added', doc: change.doc });
       }
+      if (!message.first || message.more) return;
+      listener.paging = null;
+      this.deliver(listener, this.resync(listener, [...gathered.values()]));
+      return;
+    }
+    this.deliver(
+      listener,
+      listener.synced ? this.apply(listener, message.changes) : this.resync(listener, message.changes),
+    );
+  }
+
+  private deliver(listener: Listener, changes: DocumentChange[]): void {
+    listener.synced = true;
+    if (!listener.delivered || changes.length > 0) {
+      listener.delivered = true;
+      listener.onChanges(changes);
     }
   }
 
