@@ -20,20 +20,31 @@ const PRODUCT_ZONES = [
   zone('./src', './core', 'The app reaches the backend through the Cloud port; core/ is the backend’s own logic.'),
 ];
 const SERVER_ZONES = [
-  zone('./server', ['./src', './e2e'], 'The server shares code with the app only through common/ and core/.'),
+  zone(
+    './server',
+    ['./src', './e2e', './contract', './firebase'],
+    'The server shares code with the app and the Cloud Functions only through common/ and core/.',
+  ),
 ];
 const CORE_ZONES = [
   zone(
     './core',
-    ['./src', './server', './e2e', './scripts', './bench', './firebase'],
+    ['./src', './server', './e2e', './scripts', './bench', './contract', './firebase'],
     'core/ is backend logic with no storage under it: it reads only common/ (and geofire-common).',
   ),
 ];
 const COMMON_ZONES = [
   zone(
     './common',
-    ['./src', './server', './core', './e2e', './scripts', './bench'],
+    ['./src', './server', './core', './e2e', './scripts', './bench', './contract', './firebase'],
     'common/ is read by all and reads nobody.',
+  ),
+];
+const FUNCTIONS_ZONES = [
+  zone(
+    './firebase/functions',
+    ['./src', './server', './e2e', './scripts', './bench', './contract', './firebase/tools'],
+    'The Cloud Functions share code with the embedded server only through core/ and common/.',
   ),
 ];
 const restrictPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
@@ -55,6 +66,7 @@ module.exports = defineConfig([
       'firebase/node_modules/*',
       'firebase/.cache/*',
       'firebase/functions/lib/*',
+      'firebase/functions/node_modules/*',
       '.cache/*',
       '.expo/*',
       'public/*',
@@ -93,6 +105,7 @@ module.exports = defineConfig([
   { files: ['server/**'], rules: restrictPaths(SERVER_ZONES) },
   // firebase/ has its own install, made only for the Firebase tier.
   { files: ['firebase/**'], rules: { 'import/no-unresolved': 'off' } },
+  { files: ['firebase/functions/**'], rules: restrictPaths(FUNCTIONS_ZONES) },
   { files: ['common/**'], rules: { ...restrictPaths(COMMON_ZONES), ...noReact } },
   {
     files: ['core/**'],

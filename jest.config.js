@@ -22,7 +22,7 @@ const contract = {
   displayName: 'contract',
   testEnvironment: '<rootDir>/contract/env.js',
   testMatch: ['<rootDir>/contract/**/*.test.ts'],
-  testPathIgnorePatterns: ['/node_modules/', 'firebase\\.contract\\.test\\.ts$'],
+  testPathIgnorePatterns: ['/node_modules/', 'firebase\\.contract\\.test\\.tsx?$'],
   cacheDirectory: path.join(__dirname, '.cache/jest/contract'),
 };
 
@@ -32,7 +32,7 @@ const firebaseTier = [
   {
     ...contract,
     displayName: 'firebase',
-    testMatch: ['<rootDir>/contract/firebase.contract.test.ts'],
+    testMatch: ['<rootDir>/contract/firebase.contract.test.tsx'],
     testPathIgnorePatterns: ['/node_modules/'],
     cacheDirectory: path.join(__dirname, '.cache/jest/firebase'),
   },

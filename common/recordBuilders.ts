@@ -6,6 +6,7 @@ import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from './placeholders';
 import type {
   BlockLayout,
   ConversationLayout,
+  MatchLayout,
   MessageLayout,
   PersonEntry,
   SwipesRecord,
@@ -87,6 +88,28 @@ export function buildSwipesRecord(type: SwipeType, own: PersonEntry, target: Per
     disliked: type === 'disliked' ? [target.id] : [],
     superliked: type === 'superliked' ? [target.id] : [],
     userDetail: { user1: own, user2: target },
+  };
+}
+
+/** How a stored `users` record names its person inside other records: name and main photo. */
+export function personEntryOf(uid: string, user: unknown): PersonEntry {
+  const details = (user as { personalDetails?: unknown } | null | undefined)?.personalDetails;
+  const known = typeof details === 'object' && details !== null ? (details as Record<string, unknown>) : {};
+  const photos = Array.isArray(known.photos) ? known.photos : [];
+  return {
+    id: uid,
+    name: typeof known.name === 'string' ? known.name : null,
+    imageUrl: typeof photos[0] === 'string' ? photos[0] : null,
+  };
+}
+
+/** The `matches` document of two people; `user1` and `user2` follow the order of `users`. */
+export function buildMatchRecord<Time>(user1: PersonEntry, user2: PersonEntry, createdAt: Time): MatchLayout<Time> {
+  return {
+    users: [user1.id, user2.id],
+    createdAt,
+    userDetail: { user1, user2 },
+    startedChat: false,
   };
 }
 

@@ -95,12 +95,13 @@ export interface UnmatchedMark<Time> {
   at: Time;
 }
 
-/** A `matches` document, made by the match maker under the pair's id (common/pairs.ts). */
+/** A `matches` document: made by the backend for two people who like each other, under the pair's id (common/pairs.ts). */
 export interface MatchLayout<Time> {
+  /** Sorted, so the pair has one spelling. */
   users: [string, string];
   createdAt: Time;
   userDetail: { user1: PersonEntry; user2: PersonEntry };
-  startedChat?: boolean;
+  startedChat: boolean;
   /** Set once, by one of the two; from then on the pair can no longer write to each other. */
   unmatched?: UnmatchedMark<Time>;
 }

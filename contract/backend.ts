@@ -24,8 +24,11 @@ export interface Differences {
   removedTellsDeletion: boolean;
   /** File rules are evaluated (the Storage emulator's offline rules stand-in evaluates none). */
   fileRulesEvaluated: boolean;
-  /** Callable functions exist (Firebase: not until its functions codebase is built). */
-  functions: boolean;
+  /**
+   * New matches and messages are pushed to the devices' tokens (Firebase; the emulator run
+   * records each send in `pushOutbox`). The embedded server has no push service.
+   */
+  pushNotifications: boolean;
   /**
    * The quotas that need counting or reading bytes hold: own `users/{uid}/tokens` documents,
    * reports a day, live photo files, a picture's type and declared size. Rules cannot count or
@@ -55,7 +58,7 @@ export interface Differences {
 export const LOCAL_DIFFERENCES: Differences = {
   removedTellsDeletion: true,
   fileRulesEvaluated: true,
-  functions: true,
+  pushNotifications: false,
   countedQuotas: true,
   arrayCapRefusal: 'resource-exhausted',
   everyArrayCapped: true,
@@ -66,7 +69,7 @@ export const LOCAL_DIFFERENCES: Differences = {
 export const FIREBASE_DIFFERENCES: Differences = {
   removedTellsDeletion: false,
   fileRulesEvaluated: false,
-  functions: false,
+  pushNotifications: true,
   countedQuotas: false,
   arrayCapRefusal: 'permission-denied',
   everyArrayCapped: false,

@@ -345,6 +345,8 @@ export interface ContentCase {
   before?: { times: number; write: (c: Cast, i: number) => Write };
   write?: (c: Cast) => Write;
   query?: (c: Cast) => QueryCase;
+  /** A read of one document by path. */
+  get?: (c: Cast) => string;
   outcome: Outcome | ((d: Differences) => Outcome);
 }
 
@@ -886,10 +888,42 @@ export const CONTENT_CASES: ContentCase[] = [
     outcome: DENIED,
   },
   {
+    name: 'a look at a block not made yet, under one’s own id',
+    actor: 'owner',
+    get: (c) => blockPath(c.owner, c.stranger),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a look at a block not made yet, under somebody else’s id',
+    actor: 'stranger',
+    get: (c) => blockPath(c.owner, c.participant),
+    outcome: DENIED,
+  },
+  {
     name: 'the blocked person listing who blocked them',
     actor: 'stranger',
     seed: (c) => [blocked(c, 'owner', 'stranger')],
     query: (c) => ({ collection: 'blocks', where: [['users', 'array-contains', c.stranger]] }),
+    outcome: DENIED,
+  },
+
+  // Kept by the backend's functions for themselves.
+  {
+    name: 'the own search limits reset',
+    actor: 'owner',
+    write: (c) => ({ set: `limits/${c.owner}`, data: { search: { bucket: null, anchor: null } } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at the push notifications sent',
+    actor: 'owner',
+    query: () => ({ collection: 'pushOutbox' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone making themself a demo person',
+    actor: 'owner',
+    write: (c) => ({ set: `demoPeople/${c.owner}`, data: { name: 'Owner', likesBack: true } }),
     outcome: DENIED,
   },
 ];

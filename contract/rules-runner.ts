@@ -133,7 +133,11 @@ export function describeRulesTable(differences: Differences, driver: () => Rules
           for (let i = 0; i < (c.before?.times ?? 0); i++) {
             expect(await d.attempt(c.actor, writeAction(c.before!.write(me, i)))).toBe('allowed');
           }
-          const action: RulesAction = c.query ? { kind: 'query', query: c.query(me) } : writeAction(c.write!(me));
+          const action: RulesAction = c.query
+            ? { kind: 'query', query: c.query(me) }
+            : c.get
+              ? { kind: 'get', path: c.get(me) }
+              : writeAction(c.write!(me));
           expect(await attemptWrite(c.actor, action)).toBe(c.expected);
         } finally {
           // The case's own documents go; what they replaced of the world comes back below.

@@ -5,13 +5,14 @@
 import { pairId } from '../common/pairs';
 import { QUOTAS } from '../core/quotas';
 import { setCloud } from '../src/cloud';
-import { CloudError, type Cloud, type CloudDb, type DocumentChange } from '../src/cloud/port';
+import { CloudError, type Cloud, type CloudDb, type DocumentChange, type DocumentData } from '../src/cloud/port';
 import { GeoPoint, Timestamp, arrayRemove, arrayUnion, serverTimestamp } from '../src/cloud/values';
 import { describeSender, getMatchedUserDetail } from '../src/conversations/display';
 import {
   addPhotoUrl,
   addReport,
   backupUser,
+  blockPerson,
   createUser,
   deleteUser,
   discoverMatches,
@@ -31,6 +32,7 @@ import {
   removePhotoUrl,
   sendChatMessage,
   setUserPosition,
+  unblockPerson,
   updateUser,
   uploadPhoto,
   writeSwipe,
@@ -38,7 +40,18 @@ import {
   type PersonEntry,
   type UserDetail,
 } from '../src/records';
+import { buildSwipesRecord } from '../common/recordBuilders';
+import { matchPair } from '../core/matches';
 import type { ContractBackend, BackendSpec } from './backend';
+import {
+  BAD_SEARCHES,
+  REYKJAVIK,
+  SEARCHES,
+  SEARCHES_AT_ONCE,
+  SEEDED_PEOPLE,
+  UNREGISTERED_TOKEN,
+  expectedCandidate,
+} from './search-cases';
 import { describeRulesTable, type RulesAction, type RulesDriver } from './rules-runner';
 import {
   messageOf,
@@ -509,33 +522,220 @@ export function contractSuite(spec: BackendSpec): void {
   });
 
   describe('callable functions', () => {
-    if (!differences.functions) {
-      it('fails a call with a port error code while no function runs', async () => {
-        expect((await failure(ayse.cloud.functions.call('discoverMatches', {}))).code).toBe('internal');
+    it('answers an unknown function with not-found', async () => {
+      expect((await failure(ayse.cloud.functions.call('noSuchFunction', {}))).code).toBe('not-found');
+    });
+
+    it('finds people near a point, without private fields, and refuses a search in another’s name', async () => {
+      await as(bora, () => createUser(bora.uid, user(bora.uid, bora.phoneNumber)));
+      await as(bora, () => updateUser(bora.uid, { 'personalDetails.gender': 'male' }));
+      await as(bora, () => setUserPosition(bora.uid, 41.01, 28.98));
+      const request = {
+        userId: ayse.uid,
+        targetGender: 'male',
+        proximity: 15000,
+        coordinates: { latitude: 41.0082, longitude: 28.9784 },
+      };
+      const found = (await as(ayse, () => discoverMatches(request)))?.data ?? [];
+      const bo = found.find((c) => c.id === bora.uid);
+      expect(bo).toMatchObject({ userID: bora.uid, distance: expect.any(Number) });
+      expect(bo?.personalDetails.phoneNumber).toBeUndefined();
+      expect((await failure(as(cem, () => discoverMatches(request)))).code).toBe('permission-denied');
+    });
+
+    it('gives the same candidate records for the same seeded people, nearest first', async () => {
+      for (const seeded of SEEDED_PEOPLE) await backend.admin.set(`users/${seeded.id}`, seeded.record);
+      const searcher = await person(backend);
+      for (const { targetGender, proximity, answer } of SEARCHES) {
+        const request = { userId: searcher.uid, targetGender, proximity, coordinates: REYKJAVIK };
+        const found = (await as(searcher, () => discoverMatches(request)))?.data;
+        expect(found).toEqual(answer.map(([id, km]) => expectedCandidate(id, km)));
+      }
+    });
+
+    it.each(BAD_SEARCHES)(
+      'refuses a bad search with the same error on both backends: %s',
+      async (_case, make, code) => {
+        const { data, signedOut } = make(ayse.uid, bora.uid);
+        const cloud = signedOut ? backend.newCloud() : ayse.cloud;
+        expect((await failure(cloud.functions.call('discoverMatches', data))).code).toBe(code);
+      },
+    );
+
+    it('leaves out whom the searcher blocked and who blocked them, and nobody else, until the block is lifted', async () => {
+      const ANKARA = { latitude: 39.9334, longitude: 32.8597 };
+      const [me, blocked, other] = [await person(backend), await person(backend), await person(backend)];
+      for (const [i, someone] of [me, blocked, other].entries()) {
+        await as(someone, () => createUser(someone.uid, user(someone.uid, someone.phoneNumber)));
+        await as(someone, () => updateUser(someone.uid, { 'personalDetails.gender': 'female' }));
+        await as(someone, () => setUserPosition(someone.uid, ANKARA.latitude + i * 0.001, ANKARA.longitude));
+      }
+      const found = async (someone: Person) => {
+        const request = { userId: someone.uid, targetGender: 'female', proximity: 5000, coordinates: ANKARA };
+        return ((await as(someone, () => discoverMatches(request)))?.data ?? []).map((c) => c.id).sort();
+      };
+      expect(await found(me)).toEqual([blocked.uid, other.uid].sort());
+      await as(me, () => blockPerson(me.uid, { id: blocked.uid, name: null, imageUrl: null }));
+      expect(await found(me)).toEqual([other.uid]);
+      expect(await found(blocked)).toEqual([other.uid]);
+      expect(await found(other)).toEqual([me.uid, blocked.uid].sort());
+      await as(me, () => unblockPerson(me.uid, blocked.uid));
+      expect(await found(blocked)).toEqual([me.uid, other.uid].sort());
+    });
+
+    it('refuses searches past the account’s rate limit with resource-exhausted', async () => {
+      const someone = await person(backend);
+      const request = { userId: someone.uid, targetGender: 'male', proximity: 1000, coordinates: REYKJAVIK };
+      const answers: string[] = [];
+      for (let i = 0; i < SEARCHES_AT_ONCE + 3; i++) {
+        answers.push(
+          await someone.cloud.functions.call('discoverMatches', request).then(
+            () => 'ok',
+            (error: CloudError) => error.code,
+          ),
+        );
+      }
+      expect(answers).toEqual([...Array(SEARCHES_AT_ONCE).fill('ok'), ...Array(3).fill('resource-exhausted')]);
+    });
+  });
+
+  describe('the match maker and push notifications', () => {
+    let pairs: [Person, Person][];
+    let loner: Person;
+    beforeAll(async () => {
+      const people = [];
+      for (let i = 0; i < 7; i++) people.push(await person(backend));
+      pairs = [
+        [people[0], people[1]],
+        [people[2], people[3]],
+        [people[4], people[5]],
+      ];
+      loner = people[6];
+      for (const [i, someone] of people.entries()) {
+        const record = user(someone.uid, someone.phoneNumber, `token-${someone.uid}`);
+        record.tokens = [`token-${someone.uid}`, '', `${UNREGISTERED_TOKEN}${someone.uid}`];
+        record.personalDetails.name = `Person${i} Test`;
+        await someone.cloud.db.set(`users/${someone.uid}`, record as unknown as DocumentData);
+      }
+    }, 120_000);
+
+    const entryOf = (someone: Person) => {
+      const i = [...pairs.flat(), loner].indexOf(someone);
+      return { id: someone.uid, name: `Person${i} Test`, imageUrl: null };
+    };
+    const likes = (from: Person, to: Person) =>
+      from.cloud.db.set(
+        `swipes/${from.uid}`,
+        buildSwipesRecord('liked', entryOf(from), entryOf(to)) as unknown as DocumentData,
+      );
+    const matchesOf = async (someone: Person) =>
+      (await backend.admin.query('matches', { where: [['users', 'array-contains', someone.uid]] })).map((doc) => ({
+        id: doc.id,
+        ...(doc.data as Record<string, unknown>),
+      }));
+
+    it('makes exactly one match for each pair who like each other at the same moment, and none for a one-sided like', async () => {
+      await Promise.all([
+        ...pairs.flatMap(([a, b]) => [likes(a, b), likes(b, a)]),
+        // The loner likes someone who never likes back.
+        likes(loner, pairs[0][0]),
+      ]);
+      for (const [a, b] of pairs) {
+        const { id, users } = matchPair(a.uid, b.uid)!;
+        const [x, y] = users.map((uid) => (uid === a.uid ? a : b));
+        const made = await eventually(async () => {
+          const found = await matchesOf(a);
+          expect(found).toHaveLength(1);
+          return found;
+        });
+        expect(made).toEqual([
+          {
+            id,
+            users,
+            createdAt: expect.any(Timestamp),
+            userDetail: { user1: entryOf(x), user2: entryOf(y) },
+            startedChat: false,
+          },
+        ]);
+        // Both read it through the records module.
+        expect((await as(b, () => loadMatches(b.uid))).map((m) => m.id)).toEqual([id]);
+      }
+      // Late duplicates would show by now.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      for (const [a] of pairs) expect(await matchesOf(a)).toHaveLength(1);
+      expect(await matchesOf(loner)).toEqual([]);
+    });
+
+    it('makes no match of two people one of whom blocked the other, whatever they liked before', async () => {
+      const [a, b, control] = [await person(backend), await person(backend), await person(backend)];
+      const entry = (someone: Person) => ({ id: someone.uid, name: null, imageUrl: null });
+      const like = (from: Person, ...to: Person[]) =>
+        from.cloud.db.set(`swipes/${from.uid}`, {
+          ...buildSwipesRecord('liked', entry(from), entry(to[0])),
+          liked: to.map((someone) => someone.uid),
+        } as unknown as DocumentData);
+      await Promise.all([like(a, b), like(control, b)]);
+      await as(b, () => blockPerson(b.uid, entry(a)));
+      // One write likes both back: the match maker judges them in the record's order, the blocked
+      // pair first, so the control's match shows that the pair has been judged.
+      await like(b, a, control);
+      await eventually(async () => expect(await matchesOf(control)).toHaveLength(1));
+      expect(await matchesOf(a)).toEqual([]);
+    });
+
+    const push = differences.pushNotifications ? it : it.skip;
+    push('tells both people of a new match on their devices and drops tokens that are gone', async () => {
+      const [a, b] = pairs[0];
+      const { id } = matchPair(a.uid, b.uid)!;
+      const sent = await eventually(async () => {
+        const found = (await pushOutbox(backend)).filter((message) => message.data.matchId === id);
+        expect(found).toHaveLength(2);
+        return found;
       });
-      it.todo('answers an unknown function with not-found (once the functions codebase exists)');
-      it.todo('finds people near a point (once the functions codebase exists)');
-    } else {
-      it('answers an unknown function with not-found', async () => {
-        expect((await failure(ayse.cloud.functions.call('noSuchFunction', {}))).code).toBe('not-found');
+      const to = (someone: Person) => sent.find((message) => message.tokens.includes(`token-${someone.uid}`));
+      expect(to(a)).toMatchObject({
+        tokens: [`token-${a.uid}`, `${UNREGISTERED_TOKEN}${a.uid}`],
+        notification: {
+          title: 'It’s a match!',
+          body: `You and Person${[...pairs.flat()].indexOf(b)} like each other.`,
+        },
+        data: { type: 'match', matchId: id },
       });
-      it('finds people near a point, without private fields, and refuses a search in another’s name', async () => {
-        await as(bora, () => createUser(bora.uid, user(bora.uid, bora.phoneNumber)));
-        await as(bora, () => updateUser(bora.uid, { 'personalDetails.gender': 'male' }));
-        await as(bora, () => setUserPosition(bora.uid, 41.01, 28.98));
-        const request = {
-          userId: ayse.uid,
-          targetGender: 'male',
-          proximity: 15000,
-          coordinates: { latitude: 41.0082, longitude: 28.9784 },
-        };
-        const found = (await as(ayse, () => discoverMatches(request)))?.data ?? [];
-        const bo = found.find((c) => c.id === bora.uid);
-        expect(bo).toMatchObject({ userID: bora.uid, distance: expect.any(Number) });
-        expect(bo?.personalDetails.phoneNumber).toBeUndefined();
-        expect((await failure(as(cem, () => discoverMatches(request)))).code).toBe('permission-denied');
+      expect(to(b)?.notification.body).toBe(`You and Person${[...pairs.flat()].indexOf(a)} like each other.`);
+      await eventually(async () => {
+        expect((await backend.admin.get(`users/${a.uid}`)).data?.tokens).toEqual([`token-${a.uid}`, '']);
       });
-    }
+    });
+
+    push('tells the other person of a new message', async () => {
+      const [a, b] = pairs[1];
+      const match = (await as(a, () => loadMatches(a.uid))).find((m) => m.id === pairId(a.uid, b.uid))!;
+      const own = { uid: a.uid, name: entryOf(a).name, photos: [] };
+      const chat = openChat({ matchedUser: getMatchedUserDetail(match, a.uid)!, matchId: match.id });
+      // To the conversation's other person (whose gone token the match's notification dropped already).
+      const conversationId = await as(a, () =>
+        sendChatMessage(
+          chat,
+          {
+            _id: 'm-1',
+            text: 'Hi! Coffee this week?',
+            createdAt: new Date(),
+            user: describeSender(a.uid, own.name, []),
+          },
+          own,
+        ),
+      );
+      const sent = await eventually(async () => {
+        const found = (await pushOutbox(backend)).filter((message) => message.data.conversationId === conversationId);
+        expect(found).toHaveLength(1);
+        return found;
+      });
+      expect(sent[0]).toMatchObject({
+        tokens: [`token-${b.uid}`],
+        notification: { title: 'Person2', body: 'Hi! Coffee this week?' },
+        data: { type: 'message', conversationId },
+      });
+    });
   });
 
   describe('access rules, through the port', () => {
@@ -572,6 +772,30 @@ export function contractSuite(spec: BackendSpec): void {
 
     describeRulesTable(spec.differences, () => driver);
   });
+}
+
+/** Retries an assertion until it holds (triggers run a moment after the write). */
+async function eventually<T>(check: () => Promise<T>, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+interface SentPush {
+  tokens: string[];
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+/** What the Cloud Messaging stand-in of the emulator run was asked to send. */
+async function pushOutbox(backend: ContractBackend): Promise<SentPush[]> {
+  return (await backend.admin.query('pushOutbox')).map((doc) => doc.data as unknown as SentPush);
 }
 
 async function waitUntil(test: () => boolean): Promise<void> {

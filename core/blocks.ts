@@ -7,9 +7,14 @@ import { blockId, pairId } from '../common/pairs';
 /** Reads a stored document by path; undefined when there is none. */
 export type ReadDocument = (path: string) => Record<string, unknown> | undefined;
 
+/** The two `blocks` documents that can stand between `a` and `b`: one per direction. */
+export function blockPaths(a: string, b: string): [string, string] {
+  return [`blocks/${blockId(a, b)}`, `blocks/${blockId(b, a)}`];
+}
+
 /** Whether either of the two has blocked the other. */
 export function blockedEitherWay(read: ReadDocument, a: string, b: string): boolean {
-  return read(`blocks/${blockId(a, b)}`) !== undefined || read(`blocks/${blockId(b, a)}`) !== undefined;
+  return blockPaths(a, b).some((path) => read(path) !== undefined);
 }
 
 /** Whether the pair's match has been ended by one of them. */
@@ -21,6 +26,11 @@ export function matchEnded(read: ReadDocument, a: string, b: string): boolean {
 /** Whether the two may no longer write to each other: their match ended, or a block either way. */
 export function pairClosed(read: ReadDocument, a: string, b: string): boolean {
   return matchEnded(read, a, b) || blockedEitherWay(read, a, b);
+}
+
+/** Every document `pairClosed` reads, for a host that fetches them first. */
+export function pairClosedPaths(a: string, b: string): string[] {
+  return [`matches/${pairId(a, b)}`, ...blockPaths(a, b)];
 }
 
 /**

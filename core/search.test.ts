@@ -16,6 +16,9 @@ const VALUES: ValueReader = {
     v && typeof v === 'object' && 'at' in v ? { latitude: (v as any).at[0], longitude: (v as any).at[1] } : null,
 };
 
+/** Nobody blocked either way. */
+const NOBODY: ReadonlySet<string> = new Set();
+
 const km = (a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) =>
   distanceBetween([a.latitude, a.longitude], [b.latitude, b.longitude]);
 
@@ -108,7 +111,7 @@ describe('selectCandidates', () => {
       if (cellOf(a).band !== cell.band || cellOf(b).band !== cell.band) continue;
       const from = request(41 + (random() - 0.5) * 2, 29 + (random() - 0.5) * 2, { radiusM: random() * 160_000 });
       const answer = (p: { latitude: number; longitude: number }) =>
-        JSON.stringify(selectCandidates([person('victim', p.latitude, p.longitude)], from, VALUES));
+        JSON.stringify(selectCandidates([person('victim', p.latitude, p.longitude)], from, VALUES, NOBODY));
       expect(answer(a)).toBe(answer(b));
     }
   });
@@ -120,7 +123,7 @@ describe('selectCandidates', () => {
       person('far', 41.2, 29.0), // ≈ 22 km
       ...Array.from({ length: 300 }, (_, i) => person(`crowd${String(i).padStart(3, '0')}`, 41.5, 29.5)),
     ];
-    const answer = selectCandidates(people, request(41.0, 29.0), VALUES);
+    const answer = selectCandidates(people, request(41.0, 29.0), VALUES, NOBODY);
     expect(answer).toHaveLength(200);
     expect(answer.slice(0, 3).map((c) => [c.id, c.distance])).toEqual([
       ['a-same-cell', 1],
@@ -132,7 +135,7 @@ describe('selectCandidates', () => {
     expect(answer[3].id).toBe('crowd000');
     expect(answer.every((c) => Number.isInteger(c.distance) && c.distance >= 1)).toBe(true);
     // The same people in another order: the same answer.
-    expect(selectCandidates([...people].reverse(), request(41.0, 29.0), VALUES)).toEqual(answer);
+    expect(selectCandidates([...people].reverse(), request(41.0, 29.0), VALUES, NOBODY)).toEqual(answer);
   });
 
   it('keeps the wanted gender within the radius of snapped positions, never the searcher', () => {
@@ -143,11 +146,11 @@ describe('selectCandidates', () => {
       person('outside', 41.3, 29.0), // ≈ 33 km
       { id: 'nowhere', data: { personalDetails: { gender: 'female' } } },
     ];
-    expect(selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000 }), VALUES).map((c) => c.id)).toEqual([
-      'inside',
-    ]);
+    expect(selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000 }), VALUES, NOBODY).map((c) => c.id)).toEqual(
+      ['inside'],
+    );
     expect(
-      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000, gender: null }), VALUES).map((c) => c.id),
+      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000, gender: null }), VALUES, NOBODY).map((c) => c.id),
     ).toEqual(['man', 'inside']);
   });
 
@@ -200,6 +203,7 @@ describe('selectCandidates', () => {
       ],
       request(41.0, 29.0),
       VALUES,
+      NOBODY,
     );
     expect(card.id).toBe('p1');
     expect(card.userID).toBe('p1');

@@ -98,13 +98,14 @@ export interface StoredPerson {
  * The answer from the documents read in the bounds (in any order, repeats allowed): people of the
  * wanted gender whose snapped distance is within the radius, nearest first (equal distances by
  * id, which says nothing about where in a cell anybody is), at most `maxResults` of them. Nobody
- * in `excluded` (blocks either way: `searchExclusions` of blocks.ts) is in it.
+ * in `excluded` (blocks either way: `searchExclusions` of blocks.ts) is in it; every host hands
+ * it in, so none can forget the blocks.
  */
 export function selectCandidates(
   people: Iterable<StoredPerson>,
   request: SearchRequest,
   values: ValueReader,
-  excluded: ReadonlySet<string> = new Set(),
+  excluded: ReadonlySet<string>,
 ): CandidateRecord[] {
   const centre = snap(request.position);
   const seen = new Set<string>();

@@ -1,6 +1,6 @@
 /**
- * Starts and stops the Firebase emulators (Auth, Firestore, Storage; Functions once a codebase
- * exists) with the offline settings of env.mjs.
+ * Starts and stops the Firebase emulators (Auth, Firestore, Storage, Functions) with the offline
+ * settings of env.mjs. The functions are built first, demo mode on unless asked otherwise.
  *
  *   node tools/emulators.mjs start   # in the background; waits until every emulator answers
  *   node tools/emulators.mjs stop
@@ -10,16 +10,16 @@ import { existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, wri
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { CACHE, FIREBASE_DIR, emulatorConfig, firebaseTools, prepare } from './env.mjs';
+import { DEMO_OFF, DEMO_ON } from '../../common/localDefaults.ts';
+import { CACHE, emulatorConfig, firebaseTools, prepare } from './env.mjs';
+import { buildFunctions } from './functions.mjs';
 
 const PID_FILE = join(CACHE, 'emulators.pid');
 export const LOG_FILE = join(CACHE, 'emulators.log');
 
-/** The emulators this codebase has: Functions joins once firebase/functions exists. */
+/** The emulators this codebase has. */
 export function emulatorNames() {
-  const names = ['auth', 'firestore', 'storage'];
-  if (existsSync(join(FIREBASE_DIR, 'functions', 'package.json'))) names.push('functions');
-  return names;
+  return ['auth', 'firestore', 'storage', 'functions'];
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -93,8 +93,9 @@ function descendants(pid) {
  * Starts the emulators in the background and waits until each answers on its port.
  * Gives { pid, names, stop() }.
  */
-export async function startEmulators({ names = emulatorNames(), timeoutMs = 90_000 } = {}) {
+export async function startEmulators({ names = emulatorNames(), demo = true, env = {}, timeoutMs = 90_000 } = {}) {
   prepare();
+  if (names.includes('functions')) await buildFunctions({ demo });
   mkdirSync(CACHE, { recursive: true });
   const taken = await takenPorts(names);
   if (taken.length > 0) {
@@ -104,6 +105,8 @@ export async function startEmulators({ names = emulatorNames(), timeoutMs = 90_0
   const child = firebaseTools(['emulators:start', '--only', names.join(',')], {
     stdio: ['ignore', log, log],
     detached: true,
+    // The functions runtime inherits these; demo mode must match the manifest just written.
+    env: { MIRTEL_DEMO: demo ? DEMO_ON : DEMO_OFF, ...env },
   });
   writeFileSync(PID_FILE, String(child.pid));
   const config = emulatorConfig();

@@ -105,6 +105,17 @@ export function prepare() {
   }
 }
 
+/** Installs firebase/'s own tooling (firebase/package-lock.json) when missing; resolves false on failure. */
+export function installTooling() {
+  if (existsSync(TOOLS_BIN)) return Promise.resolve(true);
+  console.log('Installing the Firebase tooling (firebase/package-lock.json) …');
+  return new Promise((resolve) => {
+    const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: FIREBASE_DIR, stdio: 'inherit' });
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+  });
+}
+
 /** Runs firebase-tools inside firebase/ with the offline settings; gives the child process. */
 export function firebaseTools(args, options = {}) {
   if (!existsSync(TOOLS_BIN)) {

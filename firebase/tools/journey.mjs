@@ -1,56 +1,52 @@
 /**
- * In Chromium, on the web build made for the emulators: a new person signs in by phone (the code
- * from the Auth emulator), reaches the first profile step and fills it in; their users record is
- * in Firestore.
- * Every request that would leave this machine is refused and fails the journey.
+ * In Chromium, on the web build made for the emulators, with demo people seeded around Berlin: a
+ * new person signs in by phone (the code from the Auth emulator), onboards, likes a demo person
+ * who likes back (the demo trigger), finds the match made by the match maker and chats; the demo
+ * person answers live. Every request that would leave this machine is refused and fails it.
  */
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 
+import { geohashForLocation } from 'geofire-common';
+
+import { GEOHASH_PRECISION } from '../../common/recordLayouts.ts';
 import { launchBrowser, newContext, screenshot } from '../../e2e/lib/browser.mjs';
-import { startServer } from '../../e2e/lib/server.mjs';
+import { ROOT } from '../../e2e/lib/paths.mjs';
+import { REPLIES } from '../../server/demo/people.ts';
+import { GeoPoint, collection, doc, emulatorAdmin, getDoc, getDocs, query, updateDoc, where } from './adminDb.ts';
 import { PROJECT_ID, emulatorConfig } from './env.mjs';
-import { WEB_DIR } from './webBuild.mjs';
+import { seedEmulators } from './seed.ts';
 
+export const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const NATIONAL_NUMBER = '5321234567';
 const FULL_NUMBER = `+90${NATIONAL_NUMBER}`;
 const LOOPBACK = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
+const PHOTOS = join(ROOT, 'e2e', 'fixtures', 'onboarding');
+const LIVE = { timeout: 20_000 };
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function eventually(what, check, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(200);
+  }
+}
 
 async function latestCode(phoneNumber) {
   const { host, port } = emulatorConfig().auth;
-  for (let attempt = 0; attempt < 50; attempt++) {
+  return eventually(`a code for ${phoneNumber}`, async () => {
     const answer = await fetch(`http://${host}:${port}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
     const mine = ((await answer.json()).verificationCodes ?? []).filter((entry) => entry.phoneNumber === phoneNumber);
-    if (mine.length > 0) return mine[mine.length - 1].code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The Auth emulator sent no code to ${phoneNumber}.`);
-}
-
-/** The stored users record, read past the rules (the emulator takes "owner" as an administrator). */
-async function storedUser(uid) {
-  const { host, port } = emulatorConfig().firestore;
-  const url = `http://${host}:${port}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${uid}`;
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const answer = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
-    if (answer.ok) return (await answer.json()).fields;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No users record for ${uid}.`);
-}
-
-async function accountUid(phoneNumber) {
-  const { host, port } = emulatorConfig().auth;
-  const answer = await fetch(
-    `http://${host}:${port}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`,
-    { method: 'POST', headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' }, body: '{}' },
-  );
-  const account = ((await answer.json()).userInfo ?? []).find((info) => info.phoneNumber === phoneNumber);
-  assert.ok(account, `no account for ${phoneNumber}`);
-  return account.localId;
+    return mine.length > 0 ? mine[mine.length - 1].code : null;
+  });
 }
 
 /** A new person: no accounts or records left from an earlier run. */
-async function clearEmulators() {
+export async function clearEmulators() {
   const { auth, firestore } = emulatorConfig();
   await fetch(`http://${auth.host}:${auth.port}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
   await fetch(
@@ -59,10 +55,27 @@ async function clearEmulators() {
   );
 }
 
-/** Runs the journey; gives { passed, failed }. */
-export async function runFirebaseJourney() {
+/** A demo man who likes back, moved to the journey's spot so he is the first card of the deck. */
+async function likerOnTop(db) {
+  const likers = await getDocs(query(collection(db, 'demoPeople'), where('likesBack', '==', true)));
+  for (const liker of likers.docs) {
+    const record = (await getDoc(doc(db, 'users', liker.id))).data();
+    if (record?.personalDetails?.gender !== 'male') continue;
+    const { latitude, longitude } = BERLIN;
+    await updateDoc(doc(db, 'users', liker.id), {
+      coordinates: new GeoPoint(latitude, longitude),
+      geohash: geohashForLocation([latitude, longitude], GEOHASH_PRECISION),
+    });
+    return { uid: liker.id, name: record.personalDetails.name };
+  }
+  throw new Error('No demo man who likes back was seeded.');
+}
+
+/** Runs the journey against the web build served at `url`; gives { passed, failed }. */
+export async function runFirebaseJourney(url) {
   await clearEmulators();
-  const server = await startServer({ demo: false, webDir: WEB_DIR });
+  await seedEmulators({ ...BERLIN, log: () => undefined });
+  const admin = emulatorAdmin();
   // Chromium resolves no name but this machine's, so nothing of its own leaves either.
   const browser = await launchBrowser({
     args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
@@ -70,61 +83,134 @@ export async function runFirebaseJourney() {
   const refused = [];
   let page;
   try {
-    const context = await newContext(browser);
+    const liker = await likerOnTop(admin.db);
+    const context = await newContext(browser, { position: BERLIN });
     await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (LOOPBACK.test(url) || /^(data|blob):/.test(url)) return route.continue();
-      refused.push(url);
+      const address = route.request().url();
+      if (LOOPBACK.test(address) || /^(data|blob):/.test(address)) return route.continue();
+      refused.push(address);
       return route.abort();
     });
     page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error));
-    await page.goto(server.url);
+    const shot = (step) => screenshot(page, `firebase-${step}`);
+    await page.goto(url);
 
+    // Phone sign-in, the code from the Auth emulator.
     await page.getByText('CREATE ACCOUNT').click();
     await page.getByText('Enter the Number to Your Heart').waitFor();
     await page.getByPlaceholder('Phone Number').fill(NATIONAL_NUMBER);
-    await screenshot(page, 'firebase-01-phone');
     await page.getByRole('button', { name: 'Continue' }).click();
-
     await page.getByText('Love Verification In Progress!').waitFor();
     const code = await latestCode(FULL_NUMBER);
     await page.getByLabel('Code digit 1').click();
     await page.keyboard.type(code, { delay: 30 });
-    await screenshot(page, 'firebase-02-code');
+    await shot('01-code');
     await page.getByRole('button', { name: 'Verify' }).click();
 
-    await page.getByText('Tell us more about yourself.').waitFor();
-    await screenshot(page, 'firebase-03-details');
-    const uid = await accountUid(FULL_NUMBER);
-    const fields = await storedUser(uid);
-    assert.equal(fields.userID.stringValue, uid);
-    assert.equal(fields.personalDetails.mapValue.fields.phoneNumber.stringValue, FULL_NUMBER);
-    assert.equal(fields.preferences.mapValue.fields.proximity.integerValue, '15000');
+    await page.getByText('Tell us more about yourself.').waitFor(LIVE);
+    const own = await eventually('the new users record', async () => {
+      const found = await getDocs(
+        query(collection(admin.db, 'users'), where('personalDetails.phoneNumber', '==', FULL_NUMBER)),
+      );
+      return found.docs[0];
+    });
+    const uid = own.id;
+    assert.equal(own.data().userID, uid);
+    assert.equal(own.data().preferences.proximity, 15000);
 
-    // The first profile step writes named fields of that record.
+    // Onboarding: details, three photos into Storage, the questionnaire, the position.
     await page.getByPlaceholder('Jane Doe').fill('Ayşe Işık');
     await page.getByPlaceholder('Year like 1990').fill('1990');
     await page.getByLabel('I am a', { exact: true }).getByText('Woman', { exact: true }).click();
     await page.getByLabel('I am interested in a', { exact: true }).getByText('Man', { exact: true }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Add Photos').waitFor();
-    await screenshot(page, 'firebase-04-photos');
-    const details = (await storedUser(uid)).personalDetails.mapValue.fields;
-    assert.equal(details.name.stringValue, 'Ayşe Işık');
-    assert.equal(details.gender.stringValue, 'female');
+    for (const n of [1, 2, 3]) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByLabel(`Add photo ${n}`, { exact: true }).click(),
+      ]);
+      await chooser.setFiles(join(PHOTOS, `photo-${n}.png`));
+      await page.getByLabel(`Remove photo ${n}`, { exact: true }).waitFor(LIVE);
+    }
+    await shot('02-photos');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Journey Onwards' }).click();
+    const choices = [/^Extrovert/, /^I am open to them/, /^Sport and exercise/, /^Light and playful/, /^Moderately/];
+    for (const [i, choice] of choices.entries()) {
+      await page.getByText(`${i + 1}/5`, { exact: true }).waitFor();
+      await page.getByText(choice).click();
+    }
+    await page.getByRole('button', { name: 'Allow Location' }).click();
+    await page.getByText('Mirtel Support Only Android and IOS Devices').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.getByText('Finding Your Perfect Match!').waitFor(LIVE);
+    await reloaded;
+
+    // The deck, from discoverMatches on the emulator: the demo man who likes back is on top.
+    const notice = page.getByRole('alertdialog');
+    await notice.getByText('Mirtel Support Only Android and IOS Devices').waitFor({ timeout: 30_000 });
+    await notice.getByRole('button', { name: 'OK' }).click();
+    const card = page.getByTestId(`card-${liker.uid}`);
+    await card.waitFor(LIVE);
+    await shot('03-deck');
+    const stored = (await getDoc(doc(admin.db, 'users', uid))).data();
+    assert.equal(stored.personalDetails.photos.length, 3);
+    assert.ok(stored.geohash?.startsWith('u33'), 'the position and its geohash are stored');
+
+    // A like: the demo trigger likes back, the match maker makes one match.
+    await card.getByRole('button', { name: 'Like' }).click();
+    const match = await eventually('the match', async () => {
+      const found = await getDocs(query(collection(admin.db, 'matches'), where('users', 'array-contains', uid)));
+      return found.docs[0];
+    });
+    assert.deepEqual([...match.data().users].sort(), [uid, liker.uid].sort());
+    await sleep(1000);
+    const matches = await getDocs(query(collection(admin.db, 'matches'), where('users', 'array-contains', uid)));
+    assert.equal(matches.size, 1, 'exactly one match');
+    // The like completed the match: its moment, live from the person's own matches, then back to the deck.
+    const moment = page.getByTestId('match-moment');
+    await moment.getByText('It’s a Match!').waitFor(LIVE);
+    await moment.getByRole('button', { name: 'Keep Swiping' }).click();
+    await moment.waitFor({ state: 'detached' });
+
+    // The Conversation tab lists the new match; the chat's first message creates the conversation.
+    const firstName = liker.name.split(' ')[0];
+    await page.getByTestId('tab-Conversation').click();
+    await page.getByText('New Matches').waitFor(LIVE);
+    await page.getByRole('button', { name: firstName, exact: true }).click();
+    const field = page.getByPlaceholder('Type a message...');
+    await field.waitFor(LIVE);
+    await field.fill(`Hi ${firstName}! Coffee this week?`);
+    await page.getByRole('button', { name: 'send', exact: true }).click();
+    const chat = page.getByTestId('GC_WRAPPER');
+    await chat.getByText(`Hi ${firstName}! Coffee this week?`, { exact: true }).waitFor(LIVE);
+    // The demo person answers once, live.
+    await chat
+      .getByText(new RegExp(`^(${REPLIES.map((text) => text.replace(/[?()]/g, '\\$&')).join('|')})$`))
+      .waitFor(LIVE);
+    await shot('04-chat');
+    const conversations = await getDocs(
+      query(collection(admin.db, 'conversations'), where('users', 'array-contains', uid)),
+    );
+    assert.equal(conversations.size, 1);
+    assert.deepEqual(conversations.docs[0].data().users, [uid, liker.uid]);
+    assert.equal((await getDoc(match.ref)).data().startedChat, true);
+
     assert.deepEqual(errors, []);
     assert.deepEqual(refused, [], 'requests to other hosts');
-    console.log('  ✓ a new person signs in by phone on the emulators and reaches the details step');
+    console.log('  ✓ a new person onboards on the emulators, matches with a demo person who likes back, and chats');
     return { passed: 1, failed: 0 };
   } catch (error) {
-    console.log(`  ✗ the Firebase sign-in journey\n    ${String(error?.stack ?? error).replace(/\n/g, '\n    ')}`);
+    console.log(`  ✗ the Firebase journey\n    ${String(error?.stack ?? error).replace(/\n/g, '\n    ')}`);
     if (page) console.log(`    screenshot: ${await screenshot(page, 'firebase-failure').catch(() => '(none)')}`);
     if (refused.length > 0) console.log(`    refused: ${refused.join(', ')}`);
     return { passed: 0, failed: 1 };
   } finally {
     await browser.close().catch(() => undefined);
-    await server.stop();
+    await admin.close();
   }
 }

@@ -1,7 +1,8 @@
 /**
- * The Firebase tier (`npm run test:firebase`): the emulators with the offline settings, the
- * contract suite and the rules table on them, and the browser sign-in journey on a web build
- * made for them. Ends with one "N passed, N failed" line.
+ * The Firebase tier (`npm run test:firebase`): the emulators with the offline settings and the
+ * functions built for them, the contract suite and the rules table on them, and the browser
+ * journey (onboarding → swipe → match → chat) on a web build made for them. Ends with one
+ * "N passed, N failed" line.
  *
  * Where Java or the Firestore emulator jar is missing it prints one "SKIP firebase tier: …" line
  * and succeeds; where they are present, any failure fails it.
@@ -10,9 +11,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CACHE, FIREBASE_DIR, missingPrerequisite } from './env.mjs';
+import { runJourneyOnEmulators } from './e2e.mjs';
+import { CACHE, FIREBASE_DIR, installTooling, missingPrerequisite } from './env.mjs';
 import { startEmulators } from './emulators.mjs';
-import { runFirebaseJourney } from './journey.mjs';
 import { exportWebBuild } from './webBuild.mjs';
 
 const ROOT = join(FIREBASE_DIR, '..');
@@ -23,12 +24,6 @@ function run(command, args, options = {}) {
     child.once('error', () => resolve(1));
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
-}
-
-async function installTooling() {
-  if (existsSync(join(FIREBASE_DIR, 'node_modules', '.bin', 'firebase'))) return true;
-  console.log('Installing the Firebase tooling (firebase/package-lock.json) …');
-  return (await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: FIREBASE_DIR })) === 0;
 }
 
 async function runJest() {
@@ -62,30 +57,39 @@ async function main() {
 
   console.log('== Firebase emulators and the web build for them');
   const built = exportWebBuild();
-  let emulators;
-  try {
-    emulators = await startEmulators();
-  } catch (error) {
-    console.log(String(error?.message ?? error));
-    await built;
-    console.log('0 passed, 1 failed');
-    return 1;
-  }
-
+  // The contract suite and the rules table run without the demo triggers (a users write would
+  // start one each time); the journey then runs on the emulators with them.
+  let emulators = null;
+  const stop = () => emulators?.stop();
   // An interrupted run stops the emulators it started (they run detached from this process).
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.once(signal, () => emulators.stop().finally(() => process.exit(130)));
+    process.once(signal, () => Promise.resolve(stop()).finally(() => process.exit(130)));
   }
+  const start = async (demo) => {
+    try {
+      emulators = await startEmulators({ demo });
+      return true;
+    } catch (error) {
+      console.log(String(error?.message ?? error));
+      return false;
+    }
+  };
   let jest = { passed: 0, failed: 1 };
   let journey = { passed: 0, failed: 1 };
   try {
-    console.log('\n== Contract suite and rules table on the emulators (jest)');
-    jest = await runJest();
-    console.log('\n== Browser sign-in on the emulators');
-    if (await built) journey = await runFirebaseJourney();
-    else console.log('The web export for the emulators failed.');
+    if (await start(false)) {
+      console.log('\n== Contract suite and rules table on the emulators (jest)');
+      jest = await runJest();
+    }
+    await stop();
+    emulators = null;
+    if (await start(true)) {
+      console.log('\n== Browser journey on the emulators, and the phone’s reCAPTCHA page');
+      journey = await runJourneyOnEmulators(built);
+    }
   } finally {
-    await emulators.stop();
+    await built;
+    await stop();
   }
 
   const passed = jest.passed + journey.passed;

@@ -58,7 +58,7 @@ const NEAR_METRES = 15000;
 const MESSAGES = /^conversations\/([A-Za-z0-9_-]+)\/messages$/;
 
 /** Renders pictures in a worker thread, so the server keeps answering meanwhile. */
-class Painter {
+export class Painter {
   private worker: Worker | null = null;
   private next = 0;
   private readonly waiting = new Map<number, { resolve: (images: Buffer[]) => void; reject: (e: Error) => void }>();

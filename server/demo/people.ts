@@ -11,22 +11,11 @@ import {
   ZODIAC_SIGNS as ZODIAC,
 } from '../../common/profileOptions';
 import { buildUserRecord } from '../../common/recordBuilders';
+import { pointNear, seededRng, type Rng } from '../../core/demoPlaces';
 import type { GeocodeAddress } from '../geocode/geocode';
 import { geoPoint, timestampFromMillis, type JsonMap } from '../store/values';
 
-export type Rng = () => number;
-
-/** A small seeded generator (mulberry32), so a seed gives the same people. */
-export function seededRng(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { pointNear, seededRng, type Rng };
 
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 const between = (rng: Rng, min: number, max: number) => min + Math.floor(rng() * (max - min + 1));
@@ -201,18 +190,6 @@ export interface DemoPerson {
   /** The `users` record without photos; `photos` are filled once the files exist. */
   record: JsonMap;
   pictures: PictureJob[];
-}
-
-/** A point uniformly within `radiusKm` of the centre. */
-export function pointNear(rng: Rng, latitude: number, longitude: number, radiusKm: number): [number, number] {
-  const r = radiusKm * Math.sqrt(rng());
-  const theta = rng() * 2 * Math.PI;
-  const lat = Math.max(-89.9, Math.min(89.9, latitude + (r * Math.cos(theta)) / 111.32));
-  const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-  let lon = longitude + (r * Math.sin(theta)) / (111.32 * cos);
-  if (lon > 180) lon -= 360;
-  if (lon < -180) lon += 360;
-  return [lat, lon];
 }
 
 export interface PeopleRequest {

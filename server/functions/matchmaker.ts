@@ -7,10 +7,12 @@
  * are looked at (a write adds a bounded number, see store/limits.ts), each by one read of the
  * array-member index, fifty per turn of the event loop, their matches in one transaction.
  */
-import { pairId } from '../../common/pairs';
+import { buildMatchRecord } from '../../common/recordBuilders';
+import type { PersonEntry } from '../../common/recordLayouts';
 import { blockedEitherWay } from '../../core/blocks';
+import { matchPair } from '../../core/matches';
 import type { Change, Store } from '../store/store';
-import { timestampFromMillis, type Json, type JsonMap } from '../store/values';
+import { timestampFromMillis, type JsonMap } from '../store/values';
 
 /** The lists of a `swipes` record that say "I like them". */
 const LIKE_LISTS = ['liked', 'superliked'] as const;
@@ -21,7 +23,7 @@ function likes(store: Store, uid: string, target: string): boolean {
 }
 
 /** A person's entry in a match: only the two fields it shows are taken out of the `users` record. */
-function entryOf(store: Store, uid: string): JsonMap {
+function entryOf(store: Store, uid: string): PersonEntry {
   const [name, photo] = store.pick(`users/${uid}`, ['personalDetails.name', 'personalDetails.photos[0]']);
   return { id: uid, name: typeof name === 'string' ? name : null, imageUrl: typeof photo === 'string' ? photo : null };
 }
@@ -29,25 +31,21 @@ function entryOf(store: Store, uid: string): JsonMap {
 /** Makes the matches of `uid` with each of `others` that likes them back and has none yet; gives how many. */
 export function makeMatches(store: Store, uid: string, others: readonly string[]): number {
   if (others.length === 0) return 0;
-  const entries = new Map<string, JsonMap>();
+  const entries = new Map<string, PersonEntry>();
   const entry = (who: string) => entries.get(who) ?? entries.set(who, entryOf(store, who)).get(who)!;
   return store.transact((tx) => {
     let made = 0;
     for (const other of new Set(others)) {
-      if (other === uid) continue;
-      const [x, y] = uid < other ? [uid, other] : [other, uid];
-      const path = `matches/${pairId(x, y)}`;
+      const pair = matchPair(uid, other);
+      if (!pair) continue;
+      const [x, y] = pair.users;
+      const path = `matches/${pair.id}`;
       if (tx.get(path) !== undefined) continue;
       // Both likes are read inside the transaction, so the pair is judged on committed data.
       if (!likes(store, x, y) || !likes(store, y, x)) continue;
       // A like can come from a deck loaded before a block: a blocked pair never matches.
       if (blockedEitherWay(tx.get, x, y)) continue;
-      tx.put(path, {
-        users: [x, y],
-        createdAt: timestampFromMillis(store.now()) as unknown as Json,
-        userDetail: { user1: entry(x), user2: entry(y) },
-        startedChat: false,
-      });
+      tx.put(path, buildMatchRecord(entry(x), entry(y), timestampFromMillis(store.now())) as unknown as JsonMap);
       made++;
     }
     return made;

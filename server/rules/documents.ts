@@ -271,6 +271,12 @@ const makesBlock: Rule = (r) => {
 /** Only the blocker sees a block: the blocked person never learns who blocked them. */
 const ownsBlock: Rule = (r) => r.before?.by === r.uid;
 
+/**
+ * A block not made yet may be looked up under the caller's own id (`blockId(uid, target)`): the
+ * create-only write of a Firestore client reads it first.
+ */
+const seesBlock: Rule = (r) => (r.before === undefined ? r.params.blockId.split('_')[0] === r.uid : ownsBlock(r));
+
 /** A query of the caller's own blocks: `by` == the caller. */
 const asksForOwnBlocks: Rule = (r) =>
   r.query?.where.some(([field, op, value]) => field === 'by' && op === '==' && value === r.uid) ?? false;
@@ -308,7 +314,7 @@ export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleI
   { match: 'university/{itemId}', allow: { read: () => true } },
   {
     match: 'blocks/{blockId}',
-    allow: { get: ownsBlock, list: asksForOwnBlocks, create: makesBlock, delete: ownsBlock },
+    allow: { get: seesBlock, list: asksForOwnBlocks, create: makesBlock, delete: ownsBlock },
   },
 ];
 

@@ -10,6 +10,7 @@ const match = (other: string, minute: number, ended = false): WithId<MatchRecord
   users: [ME, other],
   createdAt: Timestamp.fromMillis(minute * 60_000),
   userDetail: { user1: person(ME), user2: person(other) },
+  startedChat: false,
   ...(ended ? { unmatched: { by: other, at: Timestamp.fromMillis(0) } } : {}),
 });
 const conversation = (other: string) =>

@@ -12,6 +12,7 @@ const match = (id: string, ended = false): MatchItem => ({
   users: ['a', 'b'],
   createdAt: Timestamp.fromMillis(0),
   userDetail: { user1: { id: 'a', name: 'A', imageUrl: null }, user2: { id: 'b', name: 'B', imageUrl: null } },
+  startedChat: false,
   ...(ended ? { unmatched: { by: 'b', at: Timestamp.fromMillis(1) } } : {}),
 });
 

@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
+import { RecaptchaHost } from '../platform/RecaptchaHost';
 import { preventAutoHide } from '../platform/splash';
 import { BannerProvider } from '../ui/banner';
 import { useAppFonts } from '../ui/fonts';
@@ -47,6 +48,7 @@ export function App() {
           </UserContextProvider>
         </AppColumn>
         <AlertHost />
+        <RecaptchaHost />
       </GestureHandlerRootView>
     </SafeAreaProvider>
   );

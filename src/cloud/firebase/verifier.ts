@@ -1,10 +1,11 @@
 /**
  * Native: the JS SDK has no app verifier of its own on a phone. Against the emulators any
- * verifier passes; a real project needs a reCAPTCHA host the app does not have yet.
+ * verifier passes; against a real project the token comes from the reCAPTCHA page of the
+ * project's auth domain (firebase/hosting/recaptcha.html), shown by the app's RecaptchaHost.
  */
 import type { ApplicationVerifier, Auth } from 'firebase/auth';
 
-import { CloudError } from '../port';
+import { requestRecaptchaToken } from '../../platform/recaptchaRequests';
 
 export interface PhoneVerifier {
   verifier: ApplicationVerifier;
@@ -12,14 +13,20 @@ export interface PhoneVerifier {
   release(): void;
 }
 
-export function phoneVerifier(_auth: Auth, emulated: boolean): PhoneVerifier {
-  if (!emulated) {
-    throw new CloudError(
-      'auth/operation-not-supported-in-this-environment',
-      'Phone sign-in with a Firebase project is not available in the app on this device yet.',
-    );
-  }
+/** The reCAPTCHA page for this project: served by Firebase Hosting on its auth domain. */
+export function recaptchaPageUrl(auth: Auth): string {
+  const { authDomain, apiKey } = auth.app.options;
+  const query = new URLSearchParams({ apiKey: apiKey ?? '' });
+  if (auth.languageCode) query.set('hl', auth.languageCode);
+  return `https://${authDomain}/recaptcha.html?${query.toString()}`;
+}
+
+export function phoneVerifier(auth: Auth, emulated: boolean): PhoneVerifier {
   // The SDK also resets a verifier after a failed attempt.
-  const verifier = { type: 'recaptcha', verify: async () => 'emulator', _reset: () => undefined };
+  const verifier = {
+    type: 'recaptcha',
+    verify: emulated ? async () => 'emulator' : () => requestRecaptchaToken(recaptchaPageUrl(auth)),
+    _reset: () => undefined,
+  };
   return { verifier, release: () => undefined };
 }

@@ -1,4 +1,0 @@
-import { contractSuite } from './suite';
-import { firebaseBackend } from './firebase';
-
-contractSuite(firebaseBackend);

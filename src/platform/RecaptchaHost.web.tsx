@@ -1,0 +1,4 @@
+/** Web: the Firebase SDK places its own reCAPTCHA in the page; no host is needed. */
+export function RecaptchaHost() {
+  return null;
+}
