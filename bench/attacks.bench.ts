@@ -7,173 +7,41 @@
  *   npm run bench:attacks            every attack
  *   npm run bench:attacks -- idle    the ones named (listener, swipes, idle, demo)
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import {
+  ADMIN,
+  buildServer,
+  call as callFrom,
+  quantile,
+  signIn as signInFrom,
+  sleep,
+  startBuiltServer,
+  stopServer,
+  untilReady,
+  type ChildServer as Server,
+} from './lib/server';
 
-const ROOT = path.resolve(__dirname, '..');
-const ADMIN = 'bench-admin-token-0123456789abcdef';
 /** Attackers come from other loopback addresses than the honest client (127.0.0.1). */
 const attackerAddress = (n = 0) => `127.0.0.${2 + n}`;
-/** The server runs with the open-file limit of an ordinary account. */
-const SERVER_FILE_LIMIT = 4096;
 const ATTACK_BUDGET_MS = 30_000;
 
-interface Server {
-  url: string;
-  dataDir: string;
-  child: ChildProcess;
-  output: () => string;
-  alive: () => boolean;
-}
+const startServer = (demo: boolean) => startBuiltServer(demo);
 
-const dirs: string[] = [];
-const children = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function startServer(demo: boolean): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtel-attacks-'));
-  dirs.push(dataDir);
-  const node = [process.execPath, path.join(ROOT, 'build', 'server', 'main.js')];
-  const child = spawn('bash', ['-c', `ulimit -n ${SERVER_FILE_LIMIT} && exec "$@"`, 'bash', ...node], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      MIRTEL_HOST: '127.0.0.1',
-      MIRTEL_DATA_DIR: dataDir,
-      MIRTEL_DEMO: demo ? '1' : '0',
-      MIRTEL_TEST_ADMIN_TOKEN: ADMIN,
-      MIRTEL_OTP_PER_ADDRESS_HOUR: '100000',
-      MIRTEL_WEB_DIR: path.join(dataDir, 'no-web-build'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 30_000);
-    const look = () => {
-      const m = /listening on (http:\/\/\S+?)(\s|$)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout!.on('data', look);
-    child.once('exit', () => reject(new Error(`The server exited while starting:\n${output}`)));
-  });
-  return {
-    url,
-    dataDir,
-    child,
-    output: () => output,
-    alive: () => child.exitCode === null && child.signalCode === null,
-  };
-}
-
-/** Waits while the server says it is not ready yet (503), e.g. while it loads the city list. */
-async function untilReady(server: Server): Promise<void> {
-  for (let tries = 0; tries < 100; tries++) {
-    const res = await call(server.url, 'GET', '/health/ready', undefined, undefined, { localAddress: '127.0.0.1' });
-    if (res.status !== 503) return;
-    await sleep(100);
-  }
-}
-
-async function stopServer(server: Server): Promise<void> {
-  if (!server.alive()) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGKILL');
-  await exited;
-  children.delete(server.child);
-}
-
-// ---------- an HTTP client that can pick its source address ----------
-
-interface Answer {
-  status: number;
-  body: any;
-}
-
-function call(
+/** A request, from an attacker's address unless told otherwise. */
+const call = (
   url: string,
   method: string,
   urlPath: string,
   body?: unknown,
   token?: string,
   { localAddress = attackerAddress(), timeoutMs = 120_000 } = {},
-): Promise<Answer> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  const target = new URL(urlPath, url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        method,
-        host: target.hostname,
-        port: target.port,
-        path: target.pathname + target.search,
-        localAddress,
-        agent: false,
-        timeout: timeoutMs,
-        headers: {
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          ...(payload ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let parsed: unknown = text;
-          try {
-            parsed = text ? JSON.parse(text) : null;
-          } catch {
-            // not JSON
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed });
-        });
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error(`${method} ${urlPath} timed out`)));
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+) => callFrom(url, method, urlPath, body, token, { localAddress, timeoutMs });
 
-let phoneCounter = 0;
-async function signIn(url: string, localAddress = attackerAddress()): Promise<{ uid: string; token: string }> {
-  const phoneNumber = `+90555${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter++).padStart(4, '0')}`;
-  const started = await call(url, 'POST', '/auth/phone/start', { phoneNumber }, undefined, { localAddress });
-  if (started.status !== 200) throw new Error(`sign-in start: ${JSON.stringify(started.body)}`);
-  const outbox = await call(url, 'GET', '/dev/outbox', undefined, ADMIN, { localAddress: '127.0.0.1' });
-  const code = (outbox.body as { phoneNumber: string; code: string }[])
-    .reverse()
-    .find((e) => e.phoneNumber === phoneNumber)!.code;
-  const confirmed = await call(
-    url,
-    'POST',
-    '/auth/phone/confirm',
-    { verificationId: started.body.verificationId, code },
-    undefined,
-    { localAddress },
-  );
-  if (confirmed.status !== 200) throw new Error(`sign-in confirm: ${JSON.stringify(confirmed.body)}`);
-  return { uid: confirmed.body.user.uid, token: confirmed.body.token };
-}
+const signIn = (url: string, localAddress = attackerAddress()) => signInFrom(url, localAddress);
 
 async function conversationOf(url: string, who: { uid: string; token: string }, other: string): Promise<string> {
   const made = await call(
@@ -219,11 +87,6 @@ async function startProber(server: Server) {
   };
 }
 
-const quantile = (values: number[], q: number) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '—');
 
 interface Outcome {
@@ -528,7 +391,7 @@ const ATTACKS: Record<string, [string, boolean, (server: Server, notes: string[]
 };
 
 async function main() {
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs')], { stdio: 'inherit' });
+  buildServer();
   const chosen = process.argv.slice(2).filter((name) => !name.startsWith('-'));
   for (const key of chosen.length ? chosen : Object.keys(ATTACKS)) {
     const attack = ATTACKS[key];

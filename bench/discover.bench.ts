@@ -1,15 +1,20 @@
 /**
- * The candidate search at 10k and 100k people with the same local density, against a full
- * scan. Targets: at 100k the indexed search is at least 20× faster than the scan, and at most
- * 1.5× its own 10k time.
+ * The candidate search at 10k and 100k people with the same local density: `discoverMatches`
+ * as the app calls it, and in the same run two baselines: the same call with the range read as
+ * it was before (every document in the geohash bounds parsed, none left out by the index), and
+ * a full scan. Medians of many calls. Targets: at 100k at most 1.5 ms, at most 1.5× its own 10k
+ * time, and at least 20× faster than the scan.
+ *
+ *   npm run bench:discover
  */
 import { geohashForLocation } from 'geofire-common';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { seededRng } from '../server/demo/people';
-import { scanNearby, searchNearby, type SearchQuery } from '../server/functions/discover';
-import { Store } from '../server/store/store';
+import { discoverMatches, scanNearby, searchNearby, type SearchQuery } from '../server/functions/discover';
+import { Store, type RangeRead } from '../server/store/store';
+import { median } from './lib/server';
 
 /** People per square kilometre, the same in both worlds. */
 const DENSITY = 0.25;
@@ -49,44 +54,75 @@ function build(people: number): Store {
   return store;
 }
 
-function timeOf(run: () => unknown, minMs = 400): number {
-  run(); // warm up
-  let rounds = 0;
-  const started = process.hrtime.bigint();
-  let elapsed = 0;
-  while (elapsed < minMs || rounds < 3) {
-    run();
-    rounds++;
-    elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-  }
-  return elapsed / rounds;
+/** The store as it was read before: every document in the bounds, nothing left out by the index. */
+function unnarrowed(store: Store): Store {
+  const rangeEach = store.rangeEach.bind(store);
+  return Object.assign(Object.create(store) as Store, {
+    rangeEach: ({ collection, field, start, end }: RangeRead) => rangeEach({ collection, field, start, end }),
+  });
 }
 
+/** The median time of one call (ms), over at least `minMs` of calls and at least 5 of them. */
+function timeOf(run: () => unknown, minMs = 600): number {
+  for (const until = performance.now() + 300; performance.now() < until;) run(); // warm up
+  const times: number[] = [];
+  const until = performance.now() + minMs;
+  while (performance.now() < until || times.length < 5) {
+    const started = performance.now();
+    run();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+const admin = { caller: null, admin: true };
+const request = {
+  userId: 'p0',
+  coordinates: { latitude: CENTRE.latitude, longitude: CENTRE.longitude },
+  proximity: 15000,
+  targetGender: 'female',
+};
 const query: SearchQuery = { ...CENTRE, radius: 15000, gender: 'female', excludeUid: 'p0' };
-const results: Record<number, { indexed: number; scan: number; found: number }> = {};
+const results: Record<number, { app: number; before: number; plain: number; scan: number }> = {};
 for (const people of [10_000, 100_000]) {
   const loadStart = Date.now();
   const store = build(people);
   const loadMs = Date.now() - loadStart;
-  const found = searchNearby(store, query);
-  const scanned = scanNearby(store, query);
-  if (found.map((f) => f.uid).join() !== scanned.map((f) => f.uid).join())
+  const old = unnarrowed(store);
+  const found = discoverMatches(store, admin, request);
+  if (JSON.stringify(found) !== JSON.stringify(discoverMatches(old, admin, request)))
+    throw new Error('the narrowed search and the one before differ');
+  const nearby = searchNearby(store, query);
+  if (
+    nearby.map((f) => f.uid).join() !==
+    scanNearby(store, query)
+      .map((f) => f.uid)
+      .join()
+  )
     throw new Error('indexed search and scan differ');
   results[people] = {
-    indexed: timeOf(() => searchNearby(store, query)),
-    scan: timeOf(() => scanNearby(store, query), 200),
-    found: found.length,
+    app: timeOf(() => discoverMatches(store, admin, request)),
+    before: timeOf(() => discoverMatches(old, admin, request)),
+    plain: timeOf(() => searchNearby(store, query)),
+    scan: timeOf(() => scanNearby(store, query), 2000),
   };
+  const r = results[people];
   console.log(
-    `${people.toLocaleString('en')} people (loaded in ${loadMs} ms): ${found.length} found; indexed ${results[people].indexed.toFixed(2)} ms, full scan ${results[people].scan.toFixed(1)} ms`,
+    `${people.toLocaleString('en')} people (loaded in ${loadMs} ms): discoverMatches ${r.app.toFixed(2)} ms (${found.length} candidates), as before ${r.before.toFixed(2)} ms; plain radius search ${r.plain.toFixed(2)} ms (${nearby.length} found); full scan ${r.scan.toFixed(1)} ms`,
   );
   store.close();
 }
-const speedup = results[100_000].scan / results[100_000].indexed;
-const growth = results[100_000].indexed / results[10_000].indexed;
-console.log(`At 100k: indexed search is ${speedup.toFixed(1)}× faster than the scan (target ≥ 20×)`);
-console.log(`Indexed search 100k / 10k: ${growth.toFixed(2)}× (target ≤ 1.5×)`);
-if (speedup < 20 || growth > 1.5) {
+const at100k = results[100_000];
+const speedup = at100k.scan / at100k.app;
+const growth = at100k.app / results[10_000].app;
+console.log(`\nMedians, at 100k people:`);
+console.log(
+  `discoverMatches ${at100k.app.toFixed(2)} ms against ${at100k.before.toFixed(2)} ms before in this run: ${(at100k.before / at100k.app).toFixed(1)}× faster (target ≤ 1.5 ms)`,
+);
+console.log(
+  `${speedup.toFixed(0)}× faster than the full scan (target ≥ 20×); 100k / 10k: ${growth.toFixed(2)}× (target ≤ 1.5×)`,
+);
+if (at100k.app > 1.5 || speedup < 20 || growth > 1.5) {
   console.log('Target missed.');
   process.exitCode = 1;
 }

@@ -12,7 +12,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { MAX_JSON_BYTES } from '../server/http/io';
 import { MAX_UPLOAD_BYTES } from '../server/files/files';
-import { MAX_ARRAY_ENTRIES, MAX_NEW_ARRAY_ENTRIES } from '../server/store/limits';
+import { MAX_INDEXED_ENTRIES as MAX_ARRAY_ENTRIES, MAX_NEW_ARRAY_ENTRIES } from '../server/store/limits';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 
 const TARGET_MS = 50;

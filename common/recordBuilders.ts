@@ -113,7 +113,7 @@ export function buildMatchRecord<Time>(user1: PersonEntry, user2: PersonEntry, c
   };
 }
 
-/** The `conversations` document that a first message creates; its sender is always `user1`. */
+/** The `conversations` document that a first message creates; its sender is always `user1`, and it is the recipient's one unread message. */
 export function buildConversationRecord<Time>(
   sender: PersonEntry,
   other: PersonEntry,
@@ -133,6 +133,7 @@ export function buildConversationRecord<Time>(
       user2: { id: other.id, comment: null, wentOnDate: null, timestamp: null },
     },
     userDetail: { user1: sender, user2: other },
+    unread: { [other.id]: 1 },
   };
 }
 

@@ -48,7 +48,8 @@ export interface PersonalDetailsLayout<Time> {
 export interface Preferences {
   ageRange: { min: number | null; max: number | null };
   answers: number[];
-  targetGender: Gender | null;
+  /** The empty value is everyone (discovery.ts). */
+  targetGender: Gender | '' | null;
   interests: unknown[];
   proximity: number;
 }
@@ -130,6 +131,12 @@ export interface ConversationLayout<Time> {
     user2: { id: string; comment: null; wentOnDate: null; timestamp: null };
   };
   userDetail: { user1: PersonEntry; user2: PersonEntry };
+  /** Each participant's unread messages (uid → count); written beside each message's preview. */
+  unread?: Record<string, number>;
+  /** Each participant's last read time (uid → server time), written only by them. */
+  readAt?: Record<string, Time>;
+  /** Each participant's latest typing time (uid → server time), on a backend without live signals. */
+  typing?: Record<string, Time>;
 }
 
 /** One chat message: the chat control's fields plus the two the chat adds. */

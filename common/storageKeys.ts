@@ -13,3 +13,6 @@ export const PUSH_TOKEN_KEY = 'mirtel.pushToken';
 export const ANNOUNCED_MATCHES_KEY = 'mirtel.announcedMatches';
 
 export const announcedMatchesKey = (uid: string) => `${ANNOUNCED_MATCHES_KEY}.${uid}`;
+
+/** "true" once the browser has been asked (once ever) to show notifications. */
+export const NOTIFICATIONS_ASKED_KEY = 'mirtel.notificationsAsked';

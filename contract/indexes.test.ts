@@ -55,6 +55,7 @@ function capturingCloud(queries: QuerySpec[]): Cloud {
       getToken: async () => '',
       onTokenRefresh: () => () => undefined,
     },
+    typing: { signal: () => undefined, listen: () => () => undefined },
     geo: { setPosition: none },
   };
 }

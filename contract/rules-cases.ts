@@ -21,7 +21,7 @@ import {
 import type { PersonEntry } from '../common/recordLayouts';
 import { QUOTAS } from '../core/quotas';
 import { REPORT_RATE } from '../core/rateLimit';
-import { arrayUnion, serverTimestamp, Timestamp } from '../src/cloud/values';
+import { arrayUnion, increment, serverTimestamp, Timestamp } from '../src/cloud/values';
 import { describeSender } from '../src/conversations/display';
 import type { Differences } from './backend';
 
@@ -132,11 +132,12 @@ export function messageOf(c: Cast, text = 'yo'): Data {
   };
 }
 
-/** What a later message changes in its conversation (updateLastMessage). */
+/** What a later message changes in its conversation (updateLastMessage): the preview and the recipient's count. */
 export const previewOf = (c: Cast, text = 'later'): Data => ({
   lastMessageTime: serverTimestamp(),
   lastMessage: text,
   lastMessagerId: c.me,
+  [`unread.${c[roles(c).other]}`]: increment(1),
 });
 
 const blockPath = (by: string, target: string) => `blocks/${blockId(by, target)}`;
@@ -351,6 +352,8 @@ export interface ContentCase {
 }
 
 const DENIED = 'permission-denied';
+/** A time a device might claim: the year 3000. */
+const YEAR_3000 = new Timestamp(32_503_680_000, 0);
 const capRefusal = (d: Differences): Outcome => d.arrayCapRefusal;
 const counted = (d: Differences): Outcome => (d.countedQuotas ? 'resource-exhausted' : 'allowed');
 const list = (length: number, item: (i: number) => unknown) => Array.from({ length }, (_, i) => item(i));
@@ -363,6 +366,7 @@ const message = (c: Cast, change: (m: Data) => Data): Write => ({
 });
 const senderAs = (user: Data) => (m: Data) => ({ ...m, user: { ...(m.user as Data), ...user } });
 const ownUpdate = (c: Cast, fields: Data): Write => ({ update: `users/${c.me}`, fields });
+const receipt = (fields: Data): Write => ({ update: CONVERSATION, fields });
 const newRecord = (c: Cast, change: (r: Data) => Data): Write => ({
   set: `users/${c.newcomer}`,
   data: change(userRecord(c.newcomer)),
@@ -480,7 +484,7 @@ export const CONTENT_CASES: ContentCase[] = [
   {
     name: 'a conversation dated by the device, in the year 3000',
     actor: 'owner',
-    write: (c) => opening(c, { lastMessageTime: new Timestamp(32_503_680_000, 0) }),
+    write: (c) => opening(c, { lastMessageTime: YEAR_3000 }),
     outcome: DENIED,
   },
   {
@@ -508,7 +512,7 @@ export const CONTENT_CASES: ContentCase[] = [
     actor: 'participant',
     write: (c) => ({
       update: CONVERSATION,
-      fields: { ...previewOf(c), lastMessageTime: new Timestamp(32_503_680_000, 0) },
+      fields: { ...previewOf(c), lastMessageTime: YEAR_3000 },
     }),
     outcome: DENIED,
   },
@@ -709,6 +713,92 @@ export const CONTENT_CASES: ContentCase[] = [
     outcome: counted,
   },
 
+  // Read receipts, unread counts, typing and activity: each person's own, at the server's time.
+  {
+    name: 'an own read time at the server’s time, with the own count back to 0',
+    actor: 'owner',
+    write: (c) => receipt({ [`readAt.${c.me}`]: serverTimestamp(), [`unread.${c.me}`]: 0 }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a read time stamped for the other participant',
+    actor: 'participant',
+    write: (c) => receipt({ [`readAt.${c.owner}`]: serverTimestamp() }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own read time of one’s choosing',
+    actor: 'owner',
+    write: (c) => receipt({ [`readAt.${c.me}`]: YEAR_3000 }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a read time of a stranger to the conversation',
+    actor: 'stranger',
+    write: (c) => receipt({ [`readAt.${c.me}`]: serverTimestamp() }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the other participant’s count cleared',
+    actor: 'participant',
+    write: (c) => receipt({ [`unread.${c.owner}`]: 0 }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own count set to anything but 0',
+    actor: 'owner',
+    write: (c) => receipt({ [`unread.${c.me}`]: 7 }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the other’s count raised without a message',
+    actor: 'owner',
+    write: (c) => receipt({ [`unread.${c.participant}`]: increment(1) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the other’s count raised by two with one message',
+    actor: 'owner',
+    write: (c) => receipt({ ...previewOf(c), [`unread.${c.participant}`]: increment(2) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own typing time at the server’s time',
+    actor: 'owner',
+    write: (c) => receipt({ [`typing.${c.me}`]: serverTimestamp() }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a typing time for the other participant',
+    actor: 'owner',
+    write: (c) => receipt({ [`typing.${c.participant}`]: serverTimestamp() }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation that opens with many unread for the other',
+    actor: 'owner',
+    write: (c) => opening(c, { unread: { [c.participant]: 1000 } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation that opens as read by the other',
+    actor: 'owner',
+    write: (c) => opening(c, { readAt: { [c.participant]: serverTimestamp() } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own activity at the server’s time',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { lastActivity: serverTimestamp() }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'an own activity of one’s choosing',
+    actor: 'owner',
+    write: (c) => ownUpdate(c, { lastActivity: YEAR_3000 }),
+    outcome: DENIED,
+  },
+
   // Reports and backups in one's own name only; queries only of one's own.
   {
     name: 'a report in someone else’s name',
@@ -821,6 +911,27 @@ export const CONTENT_CASES: ContentCase[] = [
     actor: 'owner',
     seed: (c) => [blocked(c, 'participant', 'owner')],
     write: (c) => ({ update: CONVERSATION, fields: previewOf(c) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own read time after the pair’s match ended',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => receipt({ [`readAt.${c.me}`]: serverTimestamp(), [`unread.${c.me}`]: 0 }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a typing time beside somebody who blocked the caller',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => receipt({ [`typing.${c.me}`]: serverTimestamp() }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own read time of somebody who blocked the other',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'owner', 'participant')],
+    write: (c) => receipt({ [`readAt.${c.me}`]: serverTimestamp() }),
     outcome: DENIED,
   },
   {

@@ -108,7 +108,8 @@ export const SEARCHES: { targetGender: string; proximity: number; answer: [strin
 /**
  * A candidate record: the known public fields only (no phone number, tokens, device settings,
  * referral data, position or unknown fields), the address shrunk to town and country, the birth
- * date with both spellings of its members, and `bio` filled from `about` when empty.
+ * date with both spellings of its members, `bio` filled from `about` when empty, and no recent
+ * activity (the seeds carry no `lastActivity`).
  */
 export function expectedCandidate(id: string, distance: number) {
   const seed = SEEDS.find((candidate) => candidate.id === id)!;
@@ -118,6 +119,7 @@ export function expectedCandidate(id: string, distance: number) {
     userID: id,
     distance,
     isFake: true,
+    recentlyActive: null,
     personalDetails: {
       ...details,
       bio: details.bio ?? seed.about ?? null,

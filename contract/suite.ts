@@ -22,6 +22,7 @@ import {
   loadSwipes,
   loadUniversity,
   loadUser,
+  markConversationRead,
   newConversationRecord,
   newMessageRecord,
   newUserRecord,
@@ -33,6 +34,7 @@ import {
   sendChatMessage,
   setUserPosition,
   unblockPerson,
+  unreadCount,
   updateUser,
   uploadPhoto,
   writeSwipe,
@@ -337,6 +339,50 @@ export function contractSuite(spec: BackendSpec): void {
         [{ _id: ayse.uid, name: 'Ayşe Demir', avatar: entries.ayse.imageUrl }, bora.uid, false],
         [{ _id: bora.uid, name: 'abc', avatar: 'tiktokimage' }, ayse.uid, false],
       ]);
+    });
+
+    it('counts unread messages for the recipient, clears them when read, and relays typing to the other', async () => {
+      const ownDetail = (await as(ayse, () => loadUser(ayse.uid)))!.personalDetails!;
+      const mine = { id: ayse.uid, name: ownDetail.name ?? null, imageUrl: ownDetail.photos?.[0] ?? null };
+      const cems = { id: cem.uid, name: null, imageUrl: null };
+      const matchId = pairId(ayse.uid, cem.uid);
+      await backend.admin.set(`matches/${matchId}`, {
+        users: [ayse.uid, cem.uid].sort(),
+        createdAt: new Timestamp(1_700_000_200, 0),
+        userDetail: { user1: mine, user2: cems },
+        startedChat: false,
+      });
+      const own = { uid: ayse.uid, name: ownDetail.name, photos: ownDetail.photos };
+      const chat = openChat({ matchedUser: cems, matchId });
+      const compose = (text: string): ComposedMessage => ({
+        _id: `${ayse.uid}-${text}`,
+        text,
+        createdAt: new Date(),
+        user: describeSender(ayse.uid, own.name, own.photos),
+      });
+      const id = (await as(ayse, () => sendChatMessage(chat, compose('one'), own)))!;
+      await as(ayse, () => sendChatMessage(chat, compose('two'), own));
+      const conversation = async () => (await backend.admin.get(`conversations/${id}`)).data as never;
+      expect(unreadCount(await conversation(), cem.uid)).toBe(2);
+      await as(cem, () => markConversationRead(id, cem.uid));
+      expect(unreadCount(await conversation(), cem.uid)).toBe(0);
+
+      const heard: string[] = [];
+      const stopCem = cem.cloud.typing.listen(id, (uid) => heard.push(uid));
+      // Ayşe's app has the conversation open: her connection is there to carry the signal.
+      const stopAyse = ayse.cloud.typing.listen(id, () => undefined);
+      try {
+        const deadline = Date.now() + 10_000;
+        while (!heard.includes(ayse.uid) && Date.now() < deadline) {
+          ayse.cloud.typing.signal(id);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
+        expect(heard).toContain(ayse.uid);
+        expect(heard.every((uid) => uid === ayse.uid)).toBe(true);
+      } finally {
+        stopCem();
+        stopAyse();
+      }
     });
 
     it('lists the learning content newest first', async () => {

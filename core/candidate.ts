@@ -5,6 +5,8 @@
  * each host stores Timestamps and GeoPoints its own way.
  */
 
+import { recentlyActive, type RecentlyActive } from './activity';
+
 export interface ValueReader {
   /** Seconds and nanoseconds of a stored Timestamp; null when the value is none. */
   timestamp(value: unknown): { seconds: number; nanoseconds: number } | null;
@@ -29,6 +31,8 @@ export interface CandidateRecord {
   /** Whole kilometres between the snapped positions, at least 1. */
   distance: number;
   isFake?: boolean;
+  /** How recently the person used the app, from their `lastActivity`: never the time itself. */
+  recentlyActive: RecentlyActive | null;
   personalDetails: Record<string, PublicValue>;
 }
 
@@ -93,12 +97,16 @@ export function timestampMap(seconds: number, nanoseconds: number): TimestampMap
   return { _seconds: seconds, _nanoseconds: nanoseconds, seconds, nanoseconds };
 }
 
-/** The public profile of the person stored under `id`, `distanceKm` away (already rounded). */
+const millisOf = (time: { seconds: number; nanoseconds: number } | null): number | null =>
+  time === null ? null : time.seconds * 1000 + time.nanoseconds / 1e6;
+
+/** The public profile of the person stored under `id`, `distanceKm` away (already rounded), as of `nowMs`. */
 export function candidateRecord(
   id: string,
   data: Record<string, unknown>,
   distanceKm: number,
   values: ValueReader,
+  nowMs: number,
 ): CandidateRecord {
   const source = isRecord(data.personalDetails) ? data.personalDetails : {};
   const details: Record<string, PublicValue> = {};
@@ -122,7 +130,13 @@ export function candidateRecord(
   if ((details.bio === null || details.bio === undefined || details.bio === '') && details.about) {
     details.bio = details.about;
   }
-  const record: CandidateRecord = { id, userID: id, distance: distanceKm, personalDetails: details };
+  const record: CandidateRecord = {
+    id,
+    userID: id,
+    distance: distanceKm,
+    recentlyActive: recentlyActive(millisOf(values.timestamp(data.lastActivity)), nowMs),
+    personalDetails: details,
+  };
   if (typeof data.isFake === 'boolean') record.isFake = data.isFake;
   return record;
 }

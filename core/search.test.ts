@@ -46,8 +46,12 @@ const request = (latitude: number, longitude: number, extra: Partial<SearchReque
   position: { latitude, longitude },
   radiusM: 160_000,
   gender: 'female',
+  ageRange: null,
   ...extra,
 });
+const NOW = Date.UTC(2026, 5, 1);
+/** What a card holds: the person's public profile and nothing of the searcher's choosing. */
+const CARD_MEMBERS = ['distance', 'id', 'isFake', 'personalDetails', 'recentlyActive', 'userID'];
 
 describe('the snapping grid', () => {
   it('puts every point within the slack of its cell centre, and a centre in its own cell', () => {
@@ -111,7 +115,7 @@ describe('selectCandidates', () => {
       if (cellOf(a).band !== cell.band || cellOf(b).band !== cell.band) continue;
       const from = request(41 + (random() - 0.5) * 2, 29 + (random() - 0.5) * 2, { radiusM: random() * 160_000 });
       const answer = (p: { latitude: number; longitude: number }) =>
-        JSON.stringify(selectCandidates([person('victim', p.latitude, p.longitude)], from, VALUES, NOBODY));
+        JSON.stringify(selectCandidates([person('victim', p.latitude, p.longitude)], from, VALUES, NOBODY, NOW));
       expect(answer(a)).toBe(answer(b));
     }
   });
@@ -123,7 +127,7 @@ describe('selectCandidates', () => {
       person('far', 41.2, 29.0), // ≈ 22 km
       ...Array.from({ length: 300 }, (_, i) => person(`crowd${String(i).padStart(3, '0')}`, 41.5, 29.5)),
     ];
-    const answer = selectCandidates(people, request(41.0, 29.0), VALUES, NOBODY);
+    const answer = selectCandidates(people, request(41.0, 29.0), VALUES, NOBODY, NOW);
     expect(answer).toHaveLength(200);
     expect(answer.slice(0, 3).map((c) => [c.id, c.distance])).toEqual([
       ['a-same-cell', 1],
@@ -135,7 +139,7 @@ describe('selectCandidates', () => {
     expect(answer[3].id).toBe('crowd000');
     expect(answer.every((c) => Number.isInteger(c.distance) && c.distance >= 1)).toBe(true);
     // The same people in another order: the same answer.
-    expect(selectCandidates([...people].reverse(), request(41.0, 29.0), VALUES, NOBODY)).toEqual(answer);
+    expect(selectCandidates([...people].reverse(), request(41.0, 29.0), VALUES, NOBODY, NOW)).toEqual(answer);
   });
 
   it('keeps the wanted gender within the radius of snapped positions, never the searcher', () => {
@@ -146,11 +150,13 @@ describe('selectCandidates', () => {
       person('outside', 41.3, 29.0), // ≈ 33 km
       { id: 'nowhere', data: { personalDetails: { gender: 'female' } } },
     ];
-    expect(selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000 }), VALUES, NOBODY).map((c) => c.id)).toEqual(
-      ['inside'],
-    );
     expect(
-      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000, gender: null }), VALUES, NOBODY).map((c) => c.id),
+      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000 }), VALUES, NOBODY, NOW).map((c) => c.id),
+    ).toEqual(['inside']);
+    expect(
+      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000, gender: null }), VALUES, NOBODY, NOW).map(
+        (c) => c.id,
+      ),
     ).toEqual(['man', 'inside']);
   });
 
@@ -165,7 +171,9 @@ describe('selectCandidates', () => {
     const excluded = searchExclusions('me', blocks);
     expect([...excluded].sort()).toEqual(['blocked-by-me', 'blocker']);
     const people = ['blocked-by-me', 'blocker', 'bystander'].map((id) => person(id, 41.0, 29.0));
-    expect(selectCandidates(people, request(41.0, 29.0), VALUES, excluded).map((c) => c.id)).toEqual(['bystander']);
+    expect(selectCandidates(people, request(41.0, 29.0), VALUES, excluded, NOW).map((c) => c.id)).toEqual([
+      'bystander',
+    ]);
     // Who blocked whom is one-sided in the record, never in the search: the blocker does not find the blocked either.
     expect(
       selectCandidates(
@@ -173,6 +181,7 @@ describe('selectCandidates', () => {
         request(41.0, 29.0, { userId: 'blocker' }),
         VALUES,
         searchExclusions('blocker', blocks),
+        NOW,
       ),
     ).toEqual([]);
   });
@@ -204,11 +213,12 @@ describe('selectCandidates', () => {
       request(41.0, 29.0),
       VALUES,
       NOBODY,
+      NOW,
     );
     expect(card.id).toBe('p1');
     expect(card.userID).toBe('p1');
     expect(card.isFake).toBe(true);
-    expect(Object.keys(card).sort()).toEqual(['distance', 'id', 'isFake', 'personalDetails', 'userID']);
+    expect(Object.keys(card).sort()).toEqual(CARD_MEMBERS);
     const d = card.personalDetails;
     expect(Object.keys(d).sort()).toEqual([
       'about',

@@ -6,6 +6,7 @@
  * capped to the nearest people in a stable order.
  */
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
+import { ageAt, checkAgeRange, inAgeRange, type AgeRange } from './age';
 import { candidateRecord, type CandidateRecord, type ValueReader } from './candidate';
 import { CoreError } from './errors';
 import { SEARCH_RATE, takeToken, type Bucket } from './rateLimit';
@@ -30,6 +31,8 @@ export interface SearchRequest {
   radiusM: number;
   /** Wanted gender; null for anybody. */
   gender: string | null;
+  /** Wanted ages (from `birthdate`); null for any age. */
+  ageRange: AgeRange | null;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -71,6 +74,7 @@ export function checkSearchRequest(data: unknown, callerUid: string | null): Sea
     position: { latitude, longitude },
     radiusM: Math.min(proximity, SEARCH_LIMITS.maxProximityM),
     gender: (gender as string | undefined) || null,
+    ageRange: checkAgeRange(data.ageRange),
   };
 }
 
@@ -94,18 +98,25 @@ export interface StoredPerson {
   data: Record<string, unknown>;
 }
 
+/** The person's age as of `nowMs`, from their stored `birthdate`; null without one. */
+function ageOf(details: Record<string, unknown>, values: ValueReader, nowMs: number): number | null {
+  const birth = values.timestamp(details.birthdate);
+  return birth === null ? null : ageAt(birth.seconds * 1000, nowMs);
+}
+
 /**
  * The answer from the documents read in the bounds (in any order, repeats allowed): people of the
- * wanted gender whose snapped distance is within the radius, nearest first (equal distances by
- * id, which says nothing about where in a cell anybody is), at most `maxResults` of them. Nobody
- * in `excluded` (blocks either way: `searchExclusions` of blocks.ts) is in it; every host hands
- * it in, so none can forget the blocks.
+ * wanted gender and ages whose snapped distance is within the radius, nearest first (equal
+ * distances by id, which says nothing about where in a cell anybody is), at most `maxResults` of
+ * them, as of `nowMs` (ages, recent activity). Nobody in `excluded` (blocks either way:
+ * `searchExclusions` of blocks.ts) is in it; every host hands it in, so none can forget the blocks.
  */
 export function selectCandidates(
   people: Iterable<StoredPerson>,
   request: SearchRequest,
   values: ValueReader,
   excluded: ReadonlySet<string>,
+  nowMs: number,
 ): CandidateRecord[] {
   const centre = snap(request.position);
   const seen = new Set<string>();
@@ -118,6 +129,7 @@ export function selectCandidates(
     seen.add(person.id);
     const details = isRecord(person.data.personalDetails) ? person.data.personalDetails : {};
     if (request.gender !== null && details.gender !== request.gender) continue;
+    if (!inAgeRange(ageOf(details, values, nowMs), request.ageRange)) continue;
     const position = values.geoPoint(person.data.coordinates);
     if (!position) continue;
     const cell = snap(position);
@@ -130,7 +142,7 @@ export function selectCandidates(
     best.splice(at, 0, entry);
     if (best.length > SEARCH_LIMITS.maxResults) best.pop();
   }
-  return best.map(({ person, km }) => candidateRecord(person.id, person.data, roundDistance(km), values));
+  return best.map(({ person, km }) => candidateRecord(person.id, person.data, roundDistance(km), values, nowMs));
 }
 
 /** What the host keeps per account between searches. */

@@ -17,6 +17,7 @@ import { addressKey } from './http/io';
 import { LiveHub, LIVE_DEFAULTS } from './http/live';
 import { Refusals } from './http/refusals';
 import { Access } from './rules/access';
+import type { CommitMode } from './store/database';
 import { Store } from './store/store';
 
 /** What one client may hold of the server: connections, time to send a request, unread answers. */
@@ -77,6 +78,12 @@ export interface ServerOptions {
   demoLimits?: Partial<DemoLimits>;
   /** Loads the reverse-geocoding data before the server says it is ready (`/health/ready`). */
   warmUp?: boolean;
+  /**
+   * How commits reach the disk (store/database.ts): `grouped` (default) syncs many writers' commits
+   * at once in the background, `each` has every commit wait for its own sync. Answers wait for
+   * their commits to be on disk either way.
+   */
+  commits?: CommitMode;
 }
 
 export interface RunningServer {
@@ -110,7 +117,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
-  const store = new Store(path.join(dataDir, 'mirtel.sqlite'), { clock });
+  const store = new Store(path.join(dataDir, 'mirtel.sqlite'), { clock, commits: options.commits ?? 'grouped' });
   const demoOn = options.demo ?? false;
   const testAdminToken = options.testAdminToken || null;
   // A sender of one's own delivers the codes itself; the printed ones are kept for development and tests.
@@ -178,7 +185,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let warm = !options.warmUp;
   let closing = false;
-  const ready = () => warm && !closing;
+  // A store whose disk failed can no longer vouch for a write: traffic goes elsewhere.
+  const ready = () => warm && !closing && store.failure === null;
   const app = createApp({
     ready,
     refusals,

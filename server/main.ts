@@ -19,6 +19,9 @@ async function main(): Promise<void> {
     'MIRTEL_CONNECTIONS_PER_ADDRESS',
     process.env.MIRTEL_CONNECTIONS_PER_ADDRESS,
   );
+  const commits = process.env.MIRTEL_COMMITS || 'grouped';
+  if (commits !== 'grouped' && commits !== 'each')
+    throw new Error(`MIRTEL_COMMITS must be "grouped" or "each", not "${commits}"`);
   const demo = demoModeFrom(process.env);
   const production = process.env.NODE_ENV === 'production';
   const sender = senderFromSettings(process.env);
@@ -56,6 +59,7 @@ async function main(): Promise<void> {
     otpLimits: codesPerAddress ? { codesPerAddress } : undefined,
     limits: connectionsPerAddress ? { connectionsPerAddress } : undefined,
     warmUp: true,
+    commits,
     sender: sender ?? undefined,
     production,
   });

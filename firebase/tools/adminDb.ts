@@ -10,7 +10,7 @@ import demoProject from '../demo-project.json';
 import firebaseJson from '../firebase.json';
 
 // ES-module callers (the journeys) take the SDK's functions from here: one copy of the SDK.
-export { GeoPoint, collection, doc, getDoc, getDocs, query, updateDoc, where } from 'firebase/firestore';
+export { GeoPoint, Timestamp, collection, doc, getDoc, getDocs, query, updateDoc, where } from 'firebase/firestore';
 
 export interface EmulatorAdmin {
   db: Firestore;

@@ -13,11 +13,24 @@ import { GEOHASH_PRECISION } from '../../common/recordLayouts.ts';
 import { launchBrowser, newContext, screenshot } from '../../e2e/lib/browser.mjs';
 import { ROOT } from '../../e2e/lib/paths.mjs';
 import { REPLIES } from '../../server/demo/people.ts';
-import { GeoPoint, collection, doc, emulatorAdmin, getDoc, getDocs, query, updateDoc, where } from './adminDb.ts';
+import {
+  GeoPoint,
+  Timestamp,
+  collection,
+  doc,
+  emulatorAdmin,
+  getDoc,
+  getDocs,
+  query,
+  updateDoc,
+  where,
+} from './adminDb.ts';
 import { PROJECT_ID, emulatorConfig } from './env.mjs';
 import { seedEmulators } from './seed.ts';
 
 export const BERLIN = { latitude: 52.52, longitude: 13.405 };
+/** The journey person's year of birth; the demo man she likes is made the same age. */
+const BIRTH_YEAR = 1990;
 const NATIONAL_NUMBER = '5321234567';
 const FULL_NUMBER = `+90${NATIONAL_NUMBER}`;
 const LOOPBACK = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
@@ -55,7 +68,10 @@ export async function clearEmulators() {
   );
 }
 
-/** A demo man who likes back, moved to the journey's spot so he is the first card of the deck. */
+/**
+ * A demo man who likes back, moved to the journey's spot and made the journey person's age (the
+ * ages she is shown are her own give or take a few years), so he is the first card of the deck.
+ */
 async function likerOnTop(db) {
   const likers = await getDocs(query(collection(db, 'demoPeople'), where('likesBack', '==', true)));
   for (const liker of likers.docs) {
@@ -65,6 +81,7 @@ async function likerOnTop(db) {
     await updateDoc(doc(db, 'users', liker.id), {
       coordinates: new GeoPoint(latitude, longitude),
       geohash: geohashForLocation([latitude, longitude], GEOHASH_PRECISION),
+      'personalDetails.birthdate': Timestamp.fromDate(new Date(Date.UTC(BIRTH_YEAR, 5, 1))),
     });
     return { uid: liker.id, name: record.personalDetails.name };
   }
@@ -122,7 +139,7 @@ export async function runFirebaseJourney(url) {
 
     // Onboarding: details, three photos into Storage, the questionnaire, the position.
     await page.getByPlaceholder('Jane Doe').fill('Ayşe Işık');
-    await page.getByPlaceholder('Year like 1990').fill('1990');
+    await page.getByPlaceholder('Year like 1990').fill(String(BIRTH_YEAR));
     await page.getByLabel('I am a', { exact: true }).getByText('Woman', { exact: true }).click();
     await page.getByLabel('I am interested in a', { exact: true }).getByText('Man', { exact: true }).click();
     await page.getByRole('button', { name: 'Continue' }).click();

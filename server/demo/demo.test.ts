@@ -241,7 +241,7 @@ describe('demo seeding under load', () => {
   beforeAll(async () => {
     demo = await startTestServer({
       demo: true,
-      demoLimits: { seedingsPerAccount: 1, people: 80 },
+      demoLimits: { seedingsPerAccount: 1, people: 80, painterIdleMs: 200 },
       log: (line) => logged.push(line),
     });
   });
@@ -265,23 +265,42 @@ describe('demo seeding under load', () => {
   const likersOf = (uid: string) =>
     demo.store.query({ collection: 'swipes', where: [['liked', 'array-contains', uid]] }).length;
 
+  const untilPainterStops = async () => {
+    for (let i = 0; i < 100 && demo.demo!.painting(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    return demo.demo!.painting();
+  };
+  /** Whether the picture worker ran at some time during `work`. */
+  const paintedDuring = async (work: Promise<unknown>) => {
+    let seen = false;
+    const look = setInterval(() => (seen ||= demo.demo!.painting()), 5);
+    await work;
+    clearInterval(look);
+    return seen;
+  };
+
   it('makes people once for a crowd arriving together, off the request path, and has each of them liked', async () => {
+    // The picture worker (tens of MB) runs only while there are pictures to make: here the
+    // learning content's covers at the start.
+    expect(await untilPainterStops()).toBe(false);
     const crowd = await Promise.all([person(), person(), person(), person()]);
     const answers = await Promise.all(crowd.map((who, i) => arrive(who, 39.9 + i * 1e-4, 32.85)));
     expect(answers.map((answer) => answer.status)).toEqual([204, 204, 204, 204]);
     // Answered before any person was made: the seeding runs after the write, in a queue.
     expect(peopleMade()).toBe(0);
-    await demo.demo!.idle();
+    expect(await paintedDuring(demo.demo!.idle())).toBe(true);
     expect(peopleMade()).toBe(40);
     expect(crowd.map((who) => likersOf(who.uid))).toEqual([13, 13, 13, 13]);
     expect(crowd.filter((who) => demo.store.tables.demo.seedingsOf(who.uid) > 0)).toHaveLength(1);
+    expect(await untilPainterStops()).toBe(false);
   });
 
   it('makes people for an account a bounded number of times, and for all accounts up to a total', async () => {
     const mover = await person();
     await arrive(mover, 36.9, 30.7);
-    await demo.demo!.idle();
+    // Started again for the new pictures, and stopped again after them.
+    expect(await paintedDuring(demo.demo!.idle())).toBe(true);
     expect(peopleMade()).toBe(80);
+    expect(await untilPainterStops()).toBe(false);
     // Moving on: this account has had its people made, and the server has made all it makes.
     await arrive(mover, 41.0, 39.7);
     await demo.demo!.idle();

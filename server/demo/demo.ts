@@ -13,6 +13,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { pairClosed } from '../../core/blocks';
 import { buildMessageRecord, buildSwipesRecord } from '../../common/recordBuilders';
+import { checkAgeRange } from '../../core/age';
 import type { Files } from '../files/files';
 import type { RefusalLog } from '../http/refusals';
 import { searchNearby, type Found } from '../functions/discover';
@@ -39,13 +40,17 @@ export interface DemoLimits {
   seedingsPerAccount: number;
   /** Accounts waiting to be seeded; arrivals past it are dropped. */
   queue: number;
+  /** How long the picture worker (some 50 MB while it runs) stays after its last picture, in ms. */
+  painterIdleMs: number;
 }
 
-export const DEMO_LIMITS: DemoLimits = { people: 1000, seedingsPerAccount: 3, queue: 500 };
+export const DEMO_LIMITS: DemoLimits = { people: 1000, seedingsPerAccount: 3, queue: 500, painterIdleMs: 10_000 };
 
 export interface Demo {
   /** Resolves once every seeding and reply started so far has finished. */
   idle(): Promise<void>;
+  /** Whether the picture worker runs now (it stops a while after its last picture). */
+  painting(): boolean;
   stop(): Promise<void>;
 }
 
@@ -57,23 +62,39 @@ const DEMO_RADIUS_KM = 10;
 const NEAR_METRES = 15000;
 const MESSAGES = /^conversations\/([A-Za-z0-9_-]+)\/messages$/;
 
-/** Renders pictures in a worker thread, so the server keeps answering meanwhile. */
+/**
+ * Renders pictures in a worker thread, so the server keeps answering meanwhile. The worker is
+ * started for the first picture and stopped once it has had nothing to do for a while.
+ */
 export class Painter {
   private worker: Worker | null = null;
   private next = 0;
+  private idle: NodeJS.Timeout | null = null;
   private readonly waiting = new Map<number, { resolve: (images: Buffer[]) => void; reject: (e: Error) => void }>();
 
+  constructor(private readonly idleMs = DEMO_LIMITS.painterIdleMs) {}
+
+  /** Whether the worker runs now. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
+
   paint(jobs: PictureJob[]): Promise<Buffer[]> {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     if (!this.worker) {
-      this.worker = new Worker(path.join(__dirname, 'pictures.worker.mjs'));
-      this.worker.on('message', (msg: { id: number; images?: Uint8Array[]; error?: string }) => {
+      const worker = new Worker(path.join(__dirname, 'pictures.worker.mjs'));
+      this.worker = worker;
+      worker.on('message', (msg: { id: number; images?: Uint8Array[]; error?: string }) => {
         const waiter = this.waiting.get(msg.id);
         this.waiting.delete(msg.id);
+        if (this.waiting.size === 0) this.stopWhenIdle();
         if (!waiter) return;
         if (msg.error) waiter.reject(new Error(msg.error));
         else waiter.resolve(msg.images!.map((image) => Buffer.from(image)));
       });
-      this.worker.on('error', (error: Error) => {
+      worker.on('error', (error: Error) => {
+        if (this.worker !== worker) return;
         for (const waiter of this.waiting.values()) waiter.reject(error);
         this.waiting.clear();
         this.worker = null;
@@ -86,10 +107,36 @@ export class Painter {
     });
   }
 
-  async stop(): Promise<void> {
-    await this.worker?.terminate();
-    this.worker = null;
+  private stopWhenIdle(): void {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = setTimeout(() => {
+      this.idle = null;
+      if (this.waiting.size === 0) void this.stop();
+    }, this.idleMs);
+    this.idle.unref();
   }
+
+  async stop(): Promise<void> {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
+  }
+}
+
+/** Demo ages within the person's wanted range (18 to 60 when it leaves the ages open). */
+function demoAges(person: JsonMap | undefined): { min: number; max: number } {
+  const preferences = isMap(person?.preferences) ? (person!.preferences as JsonMap) : {};
+  let range = null;
+  try {
+    range = checkAgeRange(preferences.ageRange);
+  } catch {
+    // an unreadable range: any age
+  }
+  if (range === null) return { min: 18, max: 60 };
+  const max = range.max ?? Math.max(60, range.min + 10);
+  return { min: range.min, max };
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -98,7 +145,7 @@ export function startDemo(deps: DemoDeps): Demo {
   const { store, files, clock, log } = deps;
   const limits = { ...DEMO_LIMITS, ...deps.limits };
   const replyDelay = deps.replyDelayMs ?? 3000;
-  const painter = new Painter();
+  const painter = new Painter(limits.painterIdleMs);
   const tasks = new Set<Promise<unknown>>();
   const timers = new Set<NodeJS.Timeout>();
   /** Accounts waiting to be seeded, each with its latest position. */
@@ -217,6 +264,7 @@ export function startDemo(deps: DemoDeps): Demo {
     const now = clock();
     const people = makePeople(seededRng(now ^ Math.round(latitude * 1e6)), {
       count: DEMO_PEOPLE,
+      ages: demoAges(store.get(`users/${uid}`).data),
       latitude,
       longitude,
       radiusKm: DEMO_RADIUS_KM,
@@ -309,11 +357,14 @@ export function startDemo(deps: DemoDeps): Demo {
         isFirst: false,
       });
       tx.put(`${convPath}/messages/${id}`, message as unknown as JsonMap);
+      const unread = isMap(conversation.unread) ? (conversation.unread as JsonMap) : {};
+      const waiting = typeof unread[toUid] === 'number' ? (unread[toUid] as number) : 0;
       tx.put(convPath, {
         ...conversation,
         lastMessageTime: timestampFromMillis(now) as unknown as Json,
         lastMessage: text,
         lastMessagerId: demoUid,
+        unread: { ...unread, [toUid]: waiting + 1 },
       });
     });
   }
@@ -356,6 +407,7 @@ export function startDemo(deps: DemoDeps): Demo {
     async idle() {
       while (tasks.size) await Promise.all([...tasks]);
     },
+    painting: () => painter.running,
     async stop() {
       stopped = true;
       queue.clear();

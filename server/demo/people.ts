@@ -198,6 +198,8 @@ export interface PeopleRequest {
   longitude: number;
   radiusKm: number;
   nowMs: number;
+  /** Ages to choose from (default 18 to 60): the person's wanted range, so the demo deck is full. */
+  ages?: { min: number; max: number };
   newUid: () => string;
   addressAt: (latitude: number, longitude: number) => GeocodeAddress | null;
 }
@@ -209,7 +211,7 @@ export function makePeople(rng: Rng, req: PeopleRequest): DemoPerson[] {
     const gender = i % 2 === 0 ? 'female' : 'male';
     const first = pick(rng, gender === 'female' ? FEMALE_NAMES : MALE_NAMES);
     const name = `${first} ${pick(rng, SURNAMES)}`;
-    const age = between(rng, 18, 60);
+    const age = between(rng, req.ages?.min ?? 18, req.ages?.max ?? 60);
     const [latitude, longitude] = pointNear(rng, req.latitude, req.longitude, req.radiusKm);
     const uid = req.newUid();
     const address = req.addressAt(latitude, longitude);

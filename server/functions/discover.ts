@@ -14,9 +14,10 @@ import {
   type SearchState,
   type StoredPerson,
 } from '../../core/search';
+import { SNAP_SLACK_M, snap, type LatLng } from '../../core/snapping';
 import { unauthenticated } from '../errors';
 import type { Principal } from '../rules/access';
-import type { Snapshot, Store } from '../store/store';
+import type { RangeRead, Snapshot, Store } from '../store/store';
 import { isGeoPoint, isMap, isTimestamp, type JsonMap } from '../store/values';
 
 /** Stored values in the store's tagged form. */
@@ -25,29 +26,65 @@ export const STORED_VALUES: ValueReader = {
   geoPoint: (value) => (isGeoPoint(value) ? value.$geopoint : null),
 };
 
-function* inBounds(store: Store, bounds: [string, string][]): Generator<Snapshot> {
-  for (const [start, end] of bounds) yield* store.rangeEach({ collection: 'users', field: 'geohash', start, end });
+type Narrowing = Pick<RangeRead, 'within' | 'gender'>;
+
+function* inBounds(store: Store, bounds: [string, string][], narrowing: Narrowing = {}): Generator<Snapshot> {
+  for (const [start, end] of bounds)
+    yield* store.rangeEach({ collection: 'users', field: 'geohash', start, end, ...narrowing });
+}
+
+/** The sphere geofire-common measures on. */
+const EARTH_RADIUS_M = 6_371_000;
+
+/**
+ * A box of latitude and longitude around a point that holds every point within `radiusM` of it
+ * (with a margin), or null where it would reach a pole. On a sphere, a point within angular
+ * distance d of latitude φ lies within d of φ in latitude and within asin(sin d / cos φ) in longitude.
+ */
+export function boxAround({ latitude, longitude }: LatLng, radiusM: number): NonNullable<RangeRead['within']> | null {
+  const d = (radiusM * 1.01 + 100) / EARTH_RADIUS_M;
+  const φ = (latitude * Math.PI) / 180;
+  if (d >= Math.PI / 2 - Math.abs(φ)) return null;
+  const dLat = (d * 180) / Math.PI;
+  const dLon = (Math.asin(Math.min(1, Math.sin(d) / Math.cos(φ))) * 180) / Math.PI;
+  const wrap = (lon: number) => (lon > 180 ? lon - 360 : lon < -180 ? lon + 360 : lon);
+  return { south: latitude - dLat, north: latitude + dLat, west: wrap(longitude - dLon), east: wrap(longitude + dLon) };
 }
 
 const asPerson = (doc: Snapshot): StoredPerson => ({ id: doc.id, data: doc.data ?? {} });
+
+/** What the range index may leave out by itself: people of another gender, or outside a box around `centre`. */
+function narrowed(gender: string | null, centre: LatLng, radiusM: number): Narrowing {
+  const within = boxAround(centre, radiusM);
+  return { ...(gender !== null ? { gender } : {}), ...(within ? { within } : {}) };
+}
 
 /** The callable: checks the caller and the request, admits it past the limits, then searches. */
 export function discoverMatches(store: Store, { caller, admin }: Principal, data: unknown): JsonMap[] {
   if (caller === null && !admin) throw unauthenticated();
   const request = checkSearchRequest(data, admin ? null : caller!.uid);
+  const now = store.now();
   if (!admin) {
     // A refused call is remembered too: it spends its token.
     const key = `search:${request.userId}`;
     const limits = store.tables.limits;
-    const now = store.now();
     const { state, refusal } = admitSearch(limits.get<SearchState>(key), request.position, now);
     limits.put(key, state, now);
     if (refusal) throw refusal;
   }
+  // SQLite leaves out, from its index alone, whom the search could not keep: another gender, or
+  // outside a box around everybody the bounds are for (the same radius and snapping slack).
+  const narrowing = narrowed(request.gender, snap(request.position), request.radiusM + SNAP_SLACK_M);
   const people = (function* () {
-    for (const doc of inBounds(store, searchBounds(request))) yield asPerson(doc);
+    for (const doc of inBounds(store, searchBounds(request), narrowing)) yield asPerson(doc);
   })();
-  return selectCandidates(people, request, STORED_VALUES, blockedFor(store, request.userId)) as unknown as JsonMap[];
+  return selectCandidates(
+    people,
+    request,
+    STORED_VALUES,
+    blockedFor(store, request.userId),
+    now,
+  ) as unknown as JsonMap[];
 }
 
 /** Whom the searcher blocked and who blocked them: the `blocks` documents naming them, by index. */
@@ -95,7 +132,8 @@ const byDistance = (a: Found, b: Found) => a.distance - b.distance || (a.uid < b
 export function searchNearby(store: Store, q: SearchQuery): Found[] {
   const out: Found[] = [];
   const seen = new Set<string>();
-  for (const doc of inBounds(store, geohashQueryBounds([q.latitude, q.longitude], q.radius))) {
+  const bounds = geohashQueryBounds([q.latitude, q.longitude], q.radius);
+  for (const doc of inBounds(store, bounds, narrowed(q.gender, q, q.radius))) {
     if (seen.has(doc.id)) continue;
     seen.add(doc.id);
     keep(q, doc, out);

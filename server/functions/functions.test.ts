@@ -2,6 +2,7 @@
 import { pairId } from '../../common/pairs';
 import { geohashForLocation } from 'geofire-common';
 import path from 'node:path';
+import { ageAt } from '../../core/age';
 import { snap } from '../../core/snapping';
 import { seededRng, pointNear } from '../demo/people';
 import { Store } from '../store/store';
@@ -95,9 +96,19 @@ describe('discoverMatches', () => {
     expect(res.body.data.map((c: { id: string }) => c.id)).toEqual(ids);
   });
 
+  it('keeps the wanted ages, from the stored birth dates, as of the server’s clock', async () => {
+    const age = ageAt(631238400_000, Date.now());
+    const ids = async (ageRange: unknown) =>
+      (await discover(request({ ageRange }))).body.data.map((c: { id: string }) => c.id);
+    expect(await ids({ min: age, max: age })).toEqual(['near1', 'near3', 'near8']);
+    expect(await ids({ min: age + 1, max: 80 })).toEqual([]);
+    expect(await ids({ min: 18, max: age - 1 })).toEqual([]);
+    expect((await discover(request({ ageRange: { min: 40, max: 30 } }))).status).toBe(400);
+  });
+
   it('returns only public fields: id-based userID, town and country, Timestamps as maps, bio from about', async () => {
     const [first] = (await discover(request({ proximity: 2000 }))).body.data;
-    expect(Object.keys(first).sort()).toEqual(['distance', 'id', 'isFake', 'personalDetails', 'userID']);
+    expect(Object.keys(first).sort().join(' ')).toBe('distance id isFake personalDetails recentlyActive userID');
     expect(first).toMatchObject({ id: 'near1', userID: 'near1', isFake: true });
     const text = JSON.stringify(first);
     for (const secret of [

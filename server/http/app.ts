@@ -107,33 +107,35 @@ export function createApp(deps: AppDeps) {
   async function setDocument({ req, res, rest, identity }: RouteContext) {
     const doc = parseDocPath(decodeSegments(rest));
     const body = await readJson(req);
-    store.set(doc.path, body.data, access.write(identity, 'set'));
+    await store.batch(() => store.set(doc.path, body.data, access.write(identity, 'set')));
     sendNoContent(res);
   }
 
   async function createDocument({ req, res, rest, identity }: RouteContext) {
     const doc = parseDocPath(decodeSegments(rest));
     const body = await readJson(req);
-    store.create(doc.path, body.data, access.write(identity, 'create'));
+    await store.batch(() => store.create(doc.path, body.data, access.write(identity, 'create')));
     sendNoContent(res);
   }
 
   async function updateDocument({ req, res, rest, identity }: RouteContext) {
     const doc = parseDocPath(decodeSegments(rest));
     const body = await readJson(req);
-    store.update(doc.path, body.fields, access.write(identity, 'update'));
+    await store.batch(() => store.update(doc.path, body.fields, access.write(identity, 'update')));
     sendNoContent(res);
   }
 
-  function deleteDocument({ res, rest, identity }: RouteContext) {
-    store.delete(parseDocPath(decodeSegments(rest)).path, access.write(identity, 'delete'));
+  async function deleteDocument({ res, rest, identity }: RouteContext) {
+    const doc = parseDocPath(decodeSegments(rest));
+    await store.batch(() => store.delete(doc.path, access.write(identity, 'delete')));
     sendNoContent(res);
   }
 
   async function addDocument({ req, res, rest, identity }: RouteContext) {
     const collection = decodeSegments(rest);
     const body = await readJson(req);
-    sendJson(res, 200, { id: store.add(collection, body.data, access.write(identity, 'set')) });
+    const id = await store.batch(() => store.add(collection, body.data, access.write(identity, 'set')));
+    sendJson(res, 200, { id });
   }
 
   async function runQuery({ req, res, identity }: RouteContext) {
@@ -282,7 +284,26 @@ export function createApp(deps: AppDeps) {
   );
   const serveStatic = serveWebBuild(deps.webDir);
 
+  /**
+   * An answer leaves only once everything committed before it is on disk: a write is never
+   * acknowledged, nor data shown, that a crash could take back (see store/durability.ts). When the
+   * disk fails the answer is not given at all: the connection is cut.
+   */
+  function answerWhenDurable(res: ServerResponse): void {
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.end = ((...args: unknown[]) => {
+      const mark = store.mark();
+      if (store.isDurable(mark)) return end(...args);
+      store.durable(mark).then(
+        () => end(...args),
+        () => res.destroy(),
+      );
+      return res;
+    }) as ServerResponse['end'];
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    answerWhenDurable(res);
     // Bearer tokens, not cookies, carry sessions, so any origin may call (the dev server runs elsewhere).
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');

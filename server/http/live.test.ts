@@ -2,6 +2,8 @@
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { ADMIN, openSocket, startTestServer, ts, type TestServer } from '../testing/harness';
+import { checkQuery, FieldReader, queryMatcher } from '../store/query';
+import type { JsonMap } from '../store/values';
 import { CLOSE_SEND_BUFFER_FULL, LIVE_DEFAULTS } from './live';
 
 let server: TestServer;
@@ -221,5 +223,70 @@ describe('a first batch larger than a page', () => {
     const last = (await socket.waitFor(before + 1)).at(-1);
     expect(last.changes[0]).toMatchObject({ type: 'added', doc: { data: { text: 'hi' } } });
     socket.close();
+  });
+});
+
+describe('routing a write to its listeners', () => {
+  it('reaches exactly the listeners that match it, before or after, as looking at every listener would', async () => {
+    const queries: Record<string, { collection: string; where?: unknown[]; orderBy?: unknown[] }> = {
+      convA: { collection: 'conversations', where: [['users', 'array-contains', 'a']] },
+      convB: { collection: 'conversations', where: [['users', 'array-contains', 'b']] },
+      convC: { collection: 'conversations', where: [['users', 'array-contains', 'c']], orderBy: [['n', 'asc']] },
+      convAll: { collection: 'conversations' },
+      convOdd: { collection: 'conversations', where: [['odd', '==', true]] },
+      matchesA: { collection: 'matches', where: [['users', 'array-contains', 'a']] },
+      chat1: { collection: 'conversations/r1/messages', orderBy: [['createdAt', 'asc']] },
+      chat2: { collection: 'conversations/r2/messages', orderBy: [['createdAt', 'asc']] },
+      tags: { collection: 'notes', where: [['tags', 'array-contains', 'x']] },
+    };
+    // Each listener on a socket of its own, two of them twice.
+    const sockets = await Promise.all(
+      [...Object.keys(queries), 'convA', 'chat1'].map(async (name) => ({
+        name,
+        socket: await openSocket(server, ADMIN),
+      })),
+    );
+    for (const { name, socket } of sockets) socket.send({ type: 'listen', id: name, query: queries[name] });
+    for (const { socket } of sockets) await socket.waitFor(1);
+    const writes: [string, string, unknown?][] = [
+      ['PUT', 'conversations/r1', { users: ['a', 'b'], n: 1, odd: true }],
+      ['PATCH', 'conversations/r1', { fields: { users: ['b', 'c'] } }],
+      ['PUT', 'conversations/r2', { users: ['c', 'd'], n: 2 }],
+      ['PATCH', 'conversations/r2', { fields: { odd: true } }],
+      ['POST', 'conversations/r1/messages', { data: { createdAt: ts(1) } }],
+      ['POST', 'conversations/r2/messages', { data: { createdAt: ts(2) } }],
+      ['PUT', 'matches/a_b', { users: ['a', 'b'] }],
+      ['PUT', 'notes/n', { tags: ['y', 'x'] }],
+      ['PATCH', 'notes/n', { fields: { tags: ['y'] } }],
+      ['DELETE', 'conversations/r1'],
+      ['DELETE', 'matches/a_b'],
+    ];
+    const changes: { parent: string; id: string; before?: JsonMap; after?: JsonMap }[] = [];
+    const unsubscribe = server.store.onChange((change) => changes.push(change));
+    for (const [method, path, body] of writes) {
+      const route = method === 'POST' ? `/db/collections/${path}` : `/db/docs/${path}`;
+      const payload = method === 'PUT' ? { data: body } : body;
+      expect((await server.api(method, route, payload, ADMIN)).status).toBeLessThan(300);
+    }
+    unsubscribe();
+    // What looking at every listener gives: each change judged against each query, before and after.
+    const expected = (name: string) => {
+      const spec = checkQuery(queries[name]);
+      const matches = queryMatcher(spec);
+      return changes.flatMap((change) => {
+        if (change.parent !== spec.collection) return [];
+        const was = change.before !== undefined && matches(new FieldReader(change.before));
+        const is = change.after !== undefined && matches(new FieldReader(change.after));
+        if (!was && !is) return [];
+        return [`${was && is ? 'modified' : is ? 'added' : 'removed'}:${change.id}`];
+      });
+    };
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const { name, socket } of sockets) {
+      const got = socket.messages.slice(1).map((m) => `${m.changes[0].type}:${m.changes[0].doc.id}`);
+      expect([name, got]).toEqual([name, expected(name)]);
+      socket.close();
+    }
+    expect(expected('convA').length).toBeGreaterThan(0);
   });
 });

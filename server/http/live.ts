@@ -6,6 +6,10 @@
  * is capped (past it the connection is closed with 4008), messages are taken one per turn of
  * the event loop (the socket is paused while many wait), a first batch goes out one page per
  * turn and only while the client keeps reading, and peers that stop answering pings are dropped.
+ *
+ * A write looks only at the listeners that can match it: they are kept by collection, and those
+ * with an `array-contains` by the value they look for. What is sent waits until the commits it
+ * shows are on disk (store.durable), in the order it was sent.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -15,8 +19,10 @@ import { ApiError, invalidArgument, permissionDenied, refused } from '../errors'
 import type { Access } from '../rules/access';
 import { checkQuery, compareToCursor, FieldReader, queryMatcher, type QuerySpec } from '../store/query';
 import type { Change, Cursor, PageBudget, RawDoc, Store } from '../store/store';
+import { sortKey } from '../store/values';
 import { parseClientJson } from './io';
 import type { RefusalLog } from './refusals';
+import { TypingRelay } from './typing';
 
 /** Close codes of this server (PROTOCOL.md). */
 export const CLOSE_SIGNED_OUT = 4001;
@@ -48,10 +54,27 @@ const CLOSE_GRACE_MS = 5000;
 const PAGE_WAIT_MS = 20;
 
 interface Listener {
+  conn: Connection;
+  id: string;
   spec: Required<QuerySpec>;
   matches: (doc: FieldReader) => boolean;
   /** While the first batch is being sent: where its last page ended; null once it is all sent. */
   cursor: Cursor | null;
+  /** The list field and entry (sort key) of its `array-contains`, by which it is found; null without one. */
+  member: { field: string; key: string } | null;
+}
+
+/** The listeners of one collection: those that look for a list entry by field and entry, the others as they come. */
+interface Routes {
+  any: Set<Listener>;
+  byMember: Map<string, Map<string, Set<Listener>>>;
+}
+
+/** A message that waits for the commits it shows to be on disk. */
+interface Held {
+  conn: Connection;
+  text: string;
+  mark: number;
 }
 
 interface Connection {
@@ -70,6 +93,8 @@ interface Connection {
   /** Whether the peer has shown signs of life since the last ping. */
   alive: boolean;
   closing: boolean;
+  /** Bytes of its messages that wait for the disk. */
+  held: number;
 }
 
 const quote = (text: string) => JSON.stringify(text);
@@ -91,6 +116,11 @@ export class LiveHub {
   private readonly unsubscribe: (() => void)[];
   private readonly options: Required<Omit<LiveOptions, 'refusals'>> & Pick<LiveOptions, 'refusals'>;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly typing: TypingRelay;
+  private readonly routes = new Map<string, Routes>();
+  /** Messages waiting for the disk, in the order they were sent; `waitingFor` the mark asked for. */
+  private held: Held[] = [];
+  private waitingFor: number | null = null;
 
   constructor(
     private readonly store: Store,
@@ -99,6 +129,7 @@ export class LiveHub {
     options: LiveOptions = {},
   ) {
     this.options = { ...LIVE_DEFAULTS, ...options };
+    this.typing = new TypingRelay(store, access);
     this.unsubscribe = [
       store.onChange((change) => this.broadcast(change)),
       callers.onSignOut((tokenHash) => this.dropSession(tokenHash)),
@@ -149,7 +180,7 @@ export class LiveHub {
   private room(conn: Connection, bytes: number): boolean {
     if (conn.closing || conn.socket.readyState !== WebSocket.OPEN) return false;
     // An empty buffer takes any one message (a page, or a document of up to 1 MiB).
-    const waiting = conn.socket.bufferedAmount;
+    const waiting = conn.socket.bufferedAmount + conn.held;
     if (waiting === 0 || waiting + bytes <= this.options.sendBufferLimit) return true;
     this.refuse(conn, 'a full send buffer', 'The client does not read what it is sent; the connection is closed.');
     this.end(conn, CLOSE_SEND_BUFFER_FULL, 'Send buffer full: the client does not read');
@@ -157,7 +188,47 @@ export class LiveHub {
   }
 
   private sendText(conn: Connection, text: string): void {
-    if (this.room(conn, text.length)) conn.socket.send(text);
+    if (!this.room(conn, text.length)) return;
+    if (this.held.length === 0 && this.store.isDurable()) {
+      conn.socket.send(text);
+      return;
+    }
+    this.held.push({ conn, text, mark: this.store.mark() });
+    conn.held += text.length;
+    this.flushWhenDurable();
+  }
+
+  /** Sends the held messages whose commits are on disk, in order, once the first of them is. */
+  private flushWhenDurable(): void {
+    if (this.waitingFor !== null || this.held.length === 0) return;
+    const mark = this.held[0].mark;
+    this.waitingFor = mark;
+    this.store.durable(mark).then(
+      () => {
+        this.waitingFor = null;
+        let due = 0;
+        while (due < this.held.length && this.store.isDurable(this.held[due].mark)) due++;
+        // What goes to one client now goes out in one write.
+        const corked = new Set<Connection>();
+        for (const { conn, text } of this.held.splice(0, due)) {
+          conn.held -= text.length;
+          if (conn.closing || conn.socket.readyState !== WebSocket.OPEN) continue;
+          if (!corked.has(conn)) {
+            corked.add(conn);
+            conn.stream.cork();
+          }
+          conn.socket.send(text);
+        }
+        for (const conn of corked) conn.stream.uncork();
+        this.flushWhenDurable();
+      },
+      () => {
+        // The disk failed: what waits cannot be vouched for. Those clients resync elsewhere or later.
+        for (const { conn } of this.held) conn.socket.terminate();
+        this.held = [];
+        this.waitingFor = null;
+      },
+    );
   }
 
   private send(conn: Connection, message: unknown): void {
@@ -168,7 +239,7 @@ export class LiveHub {
   private end(conn: Connection, code: number, reason: string): void {
     if (conn.closing) return;
     conn.closing = true;
-    conn.listeners.clear();
+    this.dropListeners(conn);
     conn.inbox.length = 0;
     conn.socket.close(code, reason);
     setTimeout(() => conn.socket.terminate(), CLOSE_GRACE_MS).unref();
@@ -191,11 +262,13 @@ export class LiveHub {
       scheduled: false,
       alive: true,
       closing: false,
+      held: 0,
     };
     this.connections.add(conn);
     const forget = () => {
       this.connections.delete(conn);
-      conn.listeners.clear();
+      this.typing.leave(conn);
+      this.dropListeners(conn);
       conn.inbox.length = 0;
     };
     socket.on('close', forget);
@@ -283,6 +356,7 @@ export class LiveHub {
           }
           // Listeners were allowed for the previous account; the new one must be allowed too.
           this.endRefused(conn);
+          this.typing.join(conn, conn.identity.caller?.uid ?? null, (text) => this.sendText(conn, text));
           return;
         case 'listen': {
           if (id === null || id.length > 128) throw invalidArgument('A listener needs an id.');
@@ -294,20 +368,81 @@ export class LiveHub {
           const spec = checkQuery(message.query);
           this.access.query(conn.identity, spec);
           // The first page and the subscription happen in one turn, so no write slips between.
-          const listener: Listener = { spec, matches: queryMatcher(spec), cursor: null };
-          conn.listeners.set(id, listener);
+          const listener = this.addListener(conn, id, spec);
           this.sendPage(conn, id, listener);
           return;
         }
         case 'unlisten':
-          if (id !== null) conn.listeners.delete(id);
+          if (id !== null) this.removeListener(conn, id);
+          return;
+        case 'typing':
+          this.typing.signal(conn, conn.identity, message.conversation);
           return;
         default:
           throw invalidArgument(`Unknown message type "${String(message.type).slice(0, 64)}".`);
       }
     } catch (error) {
-      if (id !== null) conn.listeners.delete(id);
+      if (id !== null) this.removeListener(conn, id);
       this.fail(conn, id, error);
+    }
+  }
+
+  private addListener(conn: Connection, id: string, spec: Required<QuerySpec>): Listener {
+    const contains = spec.where.find(([, op]) => op === 'array-contains');
+    const member = contains ? { field: contains[0], key: sortKey(contains[2])! } : null;
+    const listener: Listener = { conn, id, spec, matches: queryMatcher(spec), cursor: null, member };
+    conn.listeners.set(id, listener);
+    let routes = this.routes.get(spec.collection);
+    if (!routes) this.routes.set(spec.collection, (routes = { any: new Set(), byMember: new Map() }));
+    if (!member) {
+      routes.any.add(listener);
+      return listener;
+    }
+    let byKey = routes.byMember.get(member.field);
+    if (!byKey) routes.byMember.set(member.field, (byKey = new Map()));
+    let set = byKey.get(member.key);
+    if (!set) byKey.set(member.key, (set = new Set()));
+    set.add(listener);
+    return listener;
+  }
+
+  private removeListener(conn: Connection, id: string): void {
+    const listener = conn.listeners.get(id);
+    if (!listener) return;
+    conn.listeners.delete(id);
+    const routes = this.routes.get(listener.spec.collection);
+    if (!routes) return;
+    if (!listener.member) routes.any.delete(listener);
+    else {
+      const byKey = routes.byMember.get(listener.member.field);
+      const set = byKey?.get(listener.member.key);
+      set?.delete(listener);
+      if (set?.size === 0) byKey!.delete(listener.member.key);
+      if (byKey?.size === 0) routes.byMember.delete(listener.member.field);
+    }
+    if (routes.any.size === 0 && routes.byMember.size === 0) this.routes.delete(listener.spec.collection);
+  }
+
+  private dropListeners(conn: Connection): void {
+    for (const id of [...conn.listeners.keys()]) this.removeListener(conn, id);
+  }
+
+  /**
+   * The listeners a change of this collection can concern: those without an `array-contains`,
+   * and those looking for an entry the document's list holds before or after the change.
+   */
+  private *listenersOf(routes: Routes, before: FieldReader | null, after: FieldReader | null): Generator<Listener> {
+    yield* routes.any;
+    for (const [field, byKey] of routes.byMember) {
+      const had = before?.membersOf(field) ?? null;
+      const has = after?.membersOf(field) ?? null;
+      // Whichever is fewer: the list's entries, or the entries listened for.
+      if ((had?.size ?? 0) + (has?.size ?? 0) < byKey.size) {
+        const keys = new Set([...(had ?? []), ...(has ?? [])]);
+        for (const key of keys) yield* byKey.get(key) ?? [];
+      } else {
+        for (const [key, set] of byKey) if (had?.has(key) || has?.has(key)) yield* set;
+      }
     }
   }
 
@@ -333,12 +468,14 @@ export class LiveHub {
     let i = 0;
     for (const id of [...conn.listeners.keys()]) {
       if (allowed[i++]) continue;
-      conn.listeners.delete(id);
+      this.removeListener(conn, id);
       this.fail(conn, id, permissionDenied());
     }
   }
 
   private broadcast(change: Change): void {
+    const routes = this.routes.get(change.parent);
+    if (!routes) return;
     // Each document's fields are read once, and it is serialized once, however many listen.
     const before = change.before !== undefined ? new FieldReader(change.before) : null;
     const after = change.after !== undefined ? new FieldReader(change.after) : null;
@@ -355,20 +492,17 @@ export class LiveHub {
       }
       return text;
     };
-    for (const conn of this.connections) {
-      for (const [id, listener] of conn.listeners) {
-        if (listener.spec.collection !== change.parent) continue;
-        // While the first batch is paged, the client holds only what lies up to the cursor.
-        const holds = (doc: FieldReader | null) =>
-          doc !== null &&
-          listener.matches(doc) &&
-          (listener.cursor === null || compareToCursor(listener.spec, doc, change.id, listener.cursor) <= 0);
-        const was = holds(before);
-        const is = holds(after);
-        if (!was && !is) continue;
-        const type = was && is ? 'modified' : is ? 'added' : 'removed';
-        this.sendText(conn, changesJson(id, [textOf(type)]));
-      }
+    for (const listener of this.listenersOf(routes, before, after)) {
+      // While the first batch is paged, the client holds only what lies up to the cursor.
+      const holds = (doc: FieldReader | null) =>
+        doc !== null &&
+        listener.matches(doc) &&
+        (listener.cursor === null || compareToCursor(listener.spec, doc, change.id, listener.cursor) <= 0);
+      const was = holds(before);
+      const is = holds(after);
+      if (!was && !is) continue;
+      const type = was && is ? 'modified' : is ? 'added' : 'removed';
+      this.sendText(listener.conn, changesJson(listener.id, [textOf(type)]));
     }
   }
 }

@@ -10,7 +10,7 @@ import { pairClosed } from '../../core/blocks';
 import { blockId, pairId } from '../../common/pairs';
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from '../../common/placeholders';
 import type { QuerySpec } from '../store/query';
-import { deepEqual, isMap, timestampFromMillis, type Json, type JsonMap } from '../store/values';
+import { deepEqual, isMap, isTimestamp, timestampFromMillis, type Json, type JsonMap } from '../store/values';
 import { decide, matchCollection, matchPath, type Caller, type Entry, type Lookup, type Params } from './match';
 
 export type DocumentOp = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -105,8 +105,18 @@ function photosPointHome(r: Input): boolean {
   return photos.every((url) => typeof url === 'string' && (had.includes(url) || r.isOwnPhoto(r.params.uid, url)));
 }
 
+/**
+ * `lastActivity` moves only to the server's time, so nobody looks active who was not. A new
+ * record carries its device's creation time; the search believes no time in the future.
+ */
+const activityHonest = (r: Input): boolean =>
+  r.before === undefined ||
+  deepEqual(r.before.lastActivity, r.after!.lastActivity) ||
+  isServerTime(r, r.after!.lastActivity);
+
 /** An update of a missing document comes without `after`: it only asks whether to tell it is missing. */
-const ownProfileWrite: Rule = (r) => isOwner(r) && (r.after === undefined || (identityHolds(r) && photosPointHome(r)));
+const ownProfileWrite: Rule = (r) =>
+  isOwner(r) && (r.after === undefined || (identityHolds(r) && photosPointHome(r) && activityHonest(r)));
 
 // ---------- conversations and messages ----------
 
@@ -143,6 +153,7 @@ const opensConversation: Rule = (r) => {
   return (
     theirs !== undefined &&
     !pairClosed(r.lookup, r.uid, other) &&
+    opensReceipts(after, other) &&
     after.lastMessagerId === r.uid &&
     typeof after.lastMessage === 'string' &&
     isServerTime(r, after.lastMessageTime) &&
@@ -160,18 +171,33 @@ function pairOpen(r: Input, users: Json[] | undefined): boolean {
   return users?.length === 2 && typeof a === 'string' && typeof b === 'string' && !pairClosed(r.lookup, a, b);
 }
 
-/** A participant changes only the preview of the last message: their own, at the server's time. */
-const updatesPreview: Rule = (r) => {
+const PREVIEW = ['lastMessage', 'lastMessagerId', 'lastMessageTime'];
+const RECEIPTS = ['readAt', 'unread', 'typing'];
+
+/** The preview of the last message is the caller's own, at the server's time. */
+const previewHonest = (r: Input, before: JsonMap, after: JsonMap): boolean =>
+  typeof after.lastMessage === 'string' &&
+  after.lastMessagerId === r.uid &&
+  (deepEqual(before.lastMessageTime, after.lastMessageTime) || isServerTime(r, after.lastMessageTime));
+
+/**
+ * A participant changes the preview of the last message (their own, at the server's time) and
+ * the read receipts of the conversation: their own read and typing times (the server's), their
+ * own unread count (back to 0), and the other's count by one with each message of theirs. Once
+ * the pair is closed (unmatched, or a block either way) none of it is theirs to write.
+ */
+const updatesConversation: Rule = (r) => {
   const { before, after } = r;
+  if (before === undefined || after === undefined || !isParticipant(r.uid, before)) return false;
+  if (!pairOpen(r, usersOf(before))) return false;
+  if (!onlyChanged(before, after, [...PREVIEW, ...RECEIPTS])) return false;
+  const other = usersOf(before)!.find((u) => u !== r.uid);
+  const preview = !onlyChanged(before, after, RECEIPTS);
   return (
-    before !== undefined &&
-    after !== undefined &&
-    isParticipant(r.uid, before) &&
-    pairOpen(r, usersOf(before)) &&
-    onlyChanged(before, after, ['lastMessage', 'lastMessagerId', 'lastMessageTime']) &&
-    typeof after.lastMessage === 'string' &&
-    after.lastMessagerId === r.uid &&
-    (deepEqual(before.lastMessageTime, after.lastMessageTime) || isServerTime(r, after.lastMessageTime))
+    (!preview || previewHonest(r, before, after)) &&
+    onlyOwnTime(r, before.readAt, after.readAt) &&
+    onlyOwnTime(r, before.typing, after.typing) &&
+    unreadHonest(r, before.unread, after.unread, other, preview)
   );
 };
 
@@ -197,6 +223,45 @@ const sendsMessage: Rule = (r) => {
     r.after!.recipientUid === other
   );
 };
+
+// ---------- read receipts ----------
+
+type Counts = Record<string, Json>;
+const mapOrEmpty = (value: Json | undefined): Counts | null =>
+  value === undefined ? {} : isMap(value) && !isTimestamp(value) ? value : null;
+
+/** Of a map keyed by participant, only the caller's own key changed, and then to the server's time. */
+function onlyOwnTime(r: Input, before: Json | undefined, after: Json | undefined): boolean {
+  const was = mapOrEmpty(before);
+  const is = mapOrEmpty(after);
+  if (was === null || is === null) return false;
+  if (!onlyChanged(was, is, [r.uid])) return false;
+  return deepEqual(was[r.uid], is[r.uid]) || isServerTime(r, is[r.uid]);
+}
+
+/** The caller's own unread count only goes back to 0; the other's grows by one with a message. */
+function unreadHonest(
+  r: Input,
+  before: Json | undefined,
+  after: Json | undefined,
+  other: Json | undefined,
+  withMessage: boolean,
+): boolean {
+  const was = mapOrEmpty(before);
+  const is = mapOrEmpty(after);
+  if (was === null || is === null || typeof other !== 'string') return false;
+  if (!onlyChanged(was, is, [r.uid, other])) return false;
+  const ownOk = deepEqual(was[r.uid], is[r.uid]) || is[r.uid] === 0;
+  const counted = typeof was[other] === 'number' ? (was[other] as number) : 0;
+  const theirsOk = deepEqual(was[other], is[other]) || (withMessage && is[other] === counted + 1);
+  return ownOk && theirsOk;
+}
+
+/** A new conversation has no read or typing times, and one unread message: the recipient's first. */
+const opensReceipts = (after: JsonMap, other: string): boolean =>
+  after.readAt === undefined &&
+  after.typing === undefined &&
+  (after.unread === undefined || deepEqual(after.unread, { [other]: 1 }));
 
 // ---------- matches ----------
 
@@ -304,7 +369,7 @@ export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleI
       get: (r) => isParticipant(r.uid, r.before),
       list: asksForOwn,
       create: opensConversation,
-      update: updatesPreview,
+      update: updatesConversation,
     },
   },
   {

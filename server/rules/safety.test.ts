@@ -72,6 +72,11 @@ const message = (from: Account, to: Account) => ({
   isFirst: false,
 });
 const preview = (from: Account) => ({ lastMessage: 'later', lastMessagerId: from.uid, lastMessageTime: SERVER_TIME });
+/** The receipts each participant may write of an open pair: their read time and count, their typing time. */
+const receipts = (who: Account) => [
+  { [`readAt.${who.uid}`]: SERVER_TIME, [`unread.${who.uid}`]: 0 },
+  { [`typing.${who.uid}`]: SERVER_TIME },
+];
 const block = (by: Account, target: Account) => buildBlockRecord(by.uid, entryOf(target), SERVER_TIME);
 
 beforeAll(async () => {
@@ -96,13 +101,16 @@ describe('ending a match', () => {
     expect((await server.api('GET', `/db/docs/${match}`, undefined, b.token)).body.data.unmatched.by).toBe(a.uid);
   });
 
-  it('closes the pair: no message, no preview, no new conversation, either way', async () => {
+  it('closes the pair: no message, preview, receipt or new conversation, either way', async () => {
     const { a, b, match, conversation } = await matchedPair();
     expect((await add(`${conversation}/messages`, message(b, a), b.token)).status).toBe(200);
+    for (const fields of receipts(a)) expect((await patch(conversation, fields, a.token)).status).toBe(204);
     expect((await patch(match, { unmatched: { by: b.uid, at: SERVER_TIME } }, b.token)).status).toBe(204);
     expect((await add(`${conversation}/messages`, message(a, b), a.token)).status).toBe(403);
     expect((await add(`${conversation}/messages`, message(b, a), b.token)).status).toBe(403);
     expect((await patch(conversation, preview(a), a.token)).status).toBe(403);
+    for (const who of [a, b])
+      for (const fields of receipts(who)) expect((await patch(conversation, fields, who.token)).status).toBe(403);
     const again = buildConversationRecord(entryOf(b), entryOf(a), 'hello again', SERVER_TIME);
     expect((await add('conversations', again, b.token)).status).toBe(403);
     // The conversation and its messages stay readable to both.
@@ -139,7 +147,7 @@ describe('blocks', () => {
     expect((await remove(path, me.token)).status).toBe(204);
   });
 
-  it('refuse messages, previews and new conversations between the two, whoever blocked', async () => {
+  it('refuse messages, previews, receipts and new conversations between the two, whoever blocked', async () => {
     for (const blocker of ['first', 'second'] as const) {
       const { a, b, match, conversation } = await matchedPair();
       const [by, target] = blocker === 'first' ? [a, b] : [b, a];
@@ -147,6 +155,8 @@ describe('blocks', () => {
       expect((await add(`${conversation}/messages`, message(a, b), a.token)).status).toBe(403);
       expect((await add(`${conversation}/messages`, message(b, a), b.token)).status).toBe(403);
       expect((await patch(conversation, preview(b), b.token)).status).toBe(403);
+      for (const who of [a, b])
+        for (const fields of receipts(who)) expect((await patch(conversation, fields, who.token)).status).toBe(403);
       expect(
         (await add('conversations', buildConversationRecord(entryOf(b), entryOf(a), 'hey', SERVER_TIME), b.token))
           .status,

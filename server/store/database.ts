@@ -7,19 +7,29 @@ import Database from 'better-sqlite3';
 
 export type Connection = Database.Database;
 
+/**
+ * How commits reach the disk: `each` has SQLite sync every commit before it returns
+ * (`synchronous=FULL`, the event loop waits); `grouped` syncs them in groups in the background
+ * (durability.ts), and whoever tells of a commit waits for its group.
+ */
+export type CommitMode = 'each' | 'grouped';
+
 export interface OpenOptions {
   /**
    * Off only for bulk loads (benchmarks): commits then skip their fsync, so an acknowledged
    * write may be lost in a crash. Default on.
    */
   durable?: boolean;
+  /** Default `each`; the server runs `grouped`. */
+  commits?: CommitMode;
 }
 
-export function openDatabase(file: string, { durable = true }: OpenOptions = {}): Connection {
+export function openDatabase(file: string, { durable = true, commits = 'each' }: OpenOptions = {}): Connection {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // FULL: each commit is on disk before it is acknowledged, so a kill -9 loses nothing acknowledged.
-  db.pragma(`synchronous = ${durable ? 'FULL' : 'OFF'}`);
+  // FULL: each commit is on disk before it returns. NORMAL (grouped): on disk once the group's
+  // sync is done, which is what answers wait for; checkpoints are synced either way.
+  db.pragma(`synchronous = ${!durable ? 'OFF' : commits === 'grouped' ? 'NORMAL' : 'FULL'}`);
   db.pragma('busy_timeout = 5000');
   return db;
 }

@@ -2,9 +2,15 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { tempDir } from '../testing/harness';
-import { MAX_ARRAY_ENTRIES, MAX_DOCUMENT_BYTES, MAX_FIELDS, MAX_NEW_ARRAY_ENTRIES, MAX_UPDATE_FIELDS } from './limits';
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_FIELDS,
+  MAX_INDEXED_ENTRIES,
+  MAX_NEW_ARRAY_ENTRIES,
+  MAX_UPDATE_FIELDS,
+} from './limits';
 import { SCAN_BUDGET, Store, type Change, type Cursor } from './store';
-import type { Json, JsonMap } from './values';
+import { sortKey, type Json, type JsonMap } from './values';
 
 let store: Store;
 let changes: Change[];
@@ -31,11 +37,6 @@ describe('caps on a client write', () => {
       'more fields than a document holds',
       () => store.set('users/a', fields(MAX_FIELDS)),
       () => store.set('users/a', { ...fields(MAX_FIELDS - 1), nested: { a: 1, b: 2 } }),
-    ],
-    [
-      'more list entries than a document holds',
-      () => seed('users/a', { list: ids(MAX_ARRAY_ENTRIES - 1) }),
-      () => store.update('users/a', { other: ['a', 'b'] }),
     ],
     [
       'more new list entries than one write may add',
@@ -65,20 +66,41 @@ describe('caps on a client write', () => {
     expect(changes).toHaveLength(reported);
   });
 
-  it('takes a list grown to the cap by writes within the bound, and the entries put back after a removal', () => {
-    store.set('swipes/a', { liked: [] });
-    for (let from = 0; from < MAX_ARRAY_ENTRIES; from += MAX_NEW_ARRAY_ENTRIES) {
-      store.update('swipes/a', { liked: { $arrayUnion: ids(MAX_NEW_ARRAY_ENTRIES).map((id) => `${id}-${from}`) } });
-    }
-    expect(store.get('swipes/a').data!.liked).toHaveLength(MAX_ARRAY_ENTRIES);
-    expect(() => store.update('swipes/a', { liked: { $arrayUnion: ['one-more'] } })).toThrow(
-      expect.objectContaining({ code: 'invalid-argument' }),
+  it('refuses more entries in the lists queries look up than a document holds', () => {
+    seed('conversations/a', { users: ids(MAX_INDEXED_ENTRIES - 1) });
+    expect(() => store.update('conversations/a', { users: { $arrayUnion: ['a', 'b'] } })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument', abuse: true }),
     );
+    store.update('conversations/a', { users: { $arrayUnion: ['a'] }, other: ids(50) });
+    expect(store.get('conversations/a').data!.users).toHaveLength(MAX_INDEXED_ENTRIES);
+  });
+
+  it('lets a chunked list grow by writes within the bound until the document is full, and takes entries back after a removal', () => {
+    store.set('swipes/a', { liked: [] });
+    const id = (n: number) => `u${String(n).padStart(27, '0')}`;
+    let written = 0;
+    let refusal: unknown = null;
+    while (refusal === null) {
+      const batch = Array.from({ length: MAX_NEW_ARRAY_ENTRIES }, (_, i) => id(written + i));
+      try {
+        store.update('swipes/a', { liked: { $arrayUnion: batch } });
+        written += batch.length;
+      } catch (error) {
+        refusal = error;
+      }
+    }
+    expect(refusal).toEqual(expect.objectContaining({ code: 'invalid-argument', abuse: true }));
+    expect((refusal as Error).message).toMatch(/at most 1048576 bytes/);
+    const liked = store.get('swipes/a').data!.liked as string[];
+    expect(liked).toHaveLength(written);
+    expect(written).toBeGreaterThan(MAX_INDEXED_ENTRIES * 3);
+    expect(Buffer.byteLength(JSON.stringify(store.get('swipes/a').data))).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES);
     // Entries already there are no new entries.
-    store.update('swipes/a', { liked: { $arrayUnion: ['u0-0', 'u1-0'] } });
-    store.update('swipes/a', { liked: { $arrayRemove: ['u0-0'] } });
-    store.update('swipes/a', { liked: { $arrayUnion: ['u0-0'] } });
-    expect(store.arrayHas('swipes/a', ['liked'], 'u0-0')).toBe(true);
+    store.update('swipes/a', { liked: { $arrayUnion: [id(0), id(1)] } });
+    store.update('swipes/a', { liked: { $arrayRemove: [id(0)] } });
+    store.update('swipes/a', { liked: { $arrayUnion: [id(0)] } });
+    expect(store.arrayHas('swipes/a', ['liked'], id(0))).toBe(true);
+    expect(store.get('swipes/a').data!.liked).toEqual([...liked.slice(1), id(0)]);
   });
 
   it('leaves the server’s own writes uncapped', () => {
@@ -87,46 +109,81 @@ describe('caps on a client write', () => {
   });
 });
 
-describe('the array-member index, kept by what a write changes', () => {
-  const universe = [...ids(400), 'x', 'y', 1, 2, { a: 1 }] as Json[];
-  /** Whether the index and a query agree with the document on every value. */
-  function expectIndexed(docPath: string) {
-    const list = (store.get(docPath).data?.list ?? []) as Json[];
-    const held = new Set(list.map((value) => JSON.stringify(value)));
+describe('lists, kept by what a write changes', () => {
+  const universe = [...ids(400), 'x', 'y', 1, 2, { a: 1 }, { b: 2, a: 1 }] as Json[];
+  /** Whether the member lookup and a query agree with the document on every value. */
+  function expectFound(docPath: string, collection: string, field: string) {
+    const list = (store.get(docPath).data?.[field] ?? []) as Json[];
+    const held = new Set(list.map((value) => sortKey(value)));
     for (const value of universe) {
-      const inList = held.has(JSON.stringify(value));
-      expect([value, store.arrayHas(docPath, ['list'], value)]).toEqual([value, inList]);
-      const found = store.query({ collection: 'things', where: [['list', 'array-contains', value]] });
+      const inList = held.has(sortKey(value));
+      expect([value, store.arrayHas(docPath, [field], value)]).toEqual([value, inList]);
+      const found = store.query({ collection, where: [[field, 'array-contains', value]] });
       expect([value, found.some((doc) => doc.path === docPath)]).toEqual([value, inList]);
     }
   }
 
-  it.each<[string, JsonMap, (docPath: string) => void]>([
-    ['a union at the end', { list: ['x'] }, (p) => store.update(p, { list: { $arrayUnion: ['y', 1, { a: 1 }] } })],
-    ['a removal', { list: ['x', 'y', 1] }, (p) => store.update(p, { list: { $arrayRemove: ['y', 1] } })],
+  type Case = [string, JsonMap, (docPath: string, f: string) => void];
+  const cases: Case[] = [
+    ['a union at the end', { list: ['x'] }, (p, f) => store.update(p, { [f]: { $arrayUnion: ['y', 1, { a: 1 }] } })],
+    ['a removal', { list: ['x', 'y', 1] }, (p, f) => store.update(p, { [f]: { $arrayRemove: ['y', 1] } })],
     [
       'a list rewritten in another order, with duplicates',
       { list: ['x', 'y', 1] },
-      (p) => store.set(p, { list: [1, 'x', 'x', 2] }),
+      (p, f) => store.set(p, { [f]: [1, 'x', 'x', 2] }),
     ],
-    ['a long list emptied at once', { list: ids(400) }, (p) => store.update(p, { list: [] })],
-    ['a long list cut to a few', { list: ids(400) }, (p) => store.update(p, { list: ['u1', 'u399', 'x'] })],
+    ['a long list emptied at once', { list: ids(400) }, (p, f) => store.update(p, { [f]: [] })],
+    ['a long list cut to a few', { list: ids(400) }, (p, f) => store.update(p, { [f]: ['u1', 'u399', 'x'] })],
     ['the list field dropped', { list: ['x', 1], keep: [2] }, (p) => store.set(p, { keep: [2] })],
-    ['a list that was no list', { list: 'x' }, (p) => store.update(p, { list: ['x'] })],
+    ['a list that was no list', { list: 'x' }, (p, f) => store.update(p, { [f]: ['x'] })],
     [
       'the document deleted and made again without the values',
       { list: ['x', 'y'] },
-      (p) => {
+      (p, f) => {
         store.delete(p);
-        store.set(p, { list: ['y'] });
+        store.set(p, { [f]: ['y'] });
       },
     ],
-  ])('after %s', (_name, start, change) => {
-    seed('things/t', start);
-    seed('things/other', { list: ['x', 'u1'] });
-    change('things/t');
-    expectIndexed('things/t');
-    expectIndexed('things/other');
+  ];
+  /** The same list as an indexed one, a chunked one and one kept in the document's JSON. */
+  const layouts = [
+    ['indexed', 'conversations', 'users'],
+    ['chunked', 'swipes', 'liked'],
+    ['plain', 'things', 'list'],
+  ] as const;
+
+  describe.each(layouts)('%s (%s.%s)', (_kind, collection, field) => {
+    const rename = (data: JsonMap): JsonMap =>
+      Object.fromEntries(Object.entries(data).map(([key, value]) => [key === 'list' ? field : key, value]));
+
+    it.each(cases)('after %s', (_name, start, change) => {
+      seed(`${collection}/t`, rename(start));
+      seed(`${collection}/other`, rename({ list: ['x', 'u1'] }));
+      change(`${collection}/t`, field);
+      expectFound(`${collection}/t`, collection, field);
+      expectFound(`${collection}/other`, collection, field);
+    });
+  });
+
+  it('keeps a chunked list out of the document’s row and puts it back whole, in order', () => {
+    const long = ids(5000);
+    store.set('swipes/s', { liked: long.slice(0, 10), disliked: [], userDetail: { user1: { id: 's' } } });
+    for (let from = 10; from < long.length; from += 490) {
+      store.update('swipes/s', { liked: { $arrayUnion: long.slice(from, from + 490) } });
+    }
+    const reopened = new Store(store.file);
+    try {
+      expect(reopened.get('swipes/s').data).toEqual({ liked: long, disliked: [], userDetail: { user1: { id: 's' } } });
+      expect(reopened.query({ collection: 'swipes' }).map((doc) => doc.data!.liked)).toEqual([long]);
+      const page = reopened.queryPage({ collection: 'swipes' }, null, { docs: 10, bytes: 1e6 });
+      expect(JSON.parse(page.docs[0].text).liked).toEqual(long);
+      expect(reopened.pick('swipes/s', ['liked[4999]', 'userDetail.user1.id'])).toEqual(['u4999', 's']);
+    } finally {
+      reopened.close();
+    }
+    expect(() => store.query({ collection: 'swipes', where: [['liked', '==', []]] })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 
   it('reports the entries each list gained, and nothing for entries it had', () => {
@@ -223,6 +280,49 @@ describe('pages of a query', () => {
   });
 });
 
+it('lays out the lists of a database made by an earlier version: index rows only where queried, swipes in chunks', () => {
+  const file = path.join(tempDir(), 'old.sqlite');
+  const old = new Database(file);
+  old.exec(`
+    CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+    CREATE TABLE array_members (parent TEXT NOT NULL, field TEXT NOT NULL, value TEXT NOT NULL, path TEXT NOT NULL,
+      PRIMARY KEY (parent, field, value, path)) WITHOUT ROWID;
+    INSERT INTO docs VALUES ('swipes/s', 'swipes', 's', '{"liked":["a","b"],"disliked":[],"userDetail":{"user1":{"id":"s"}}}');
+    INSERT INTO docs VALUES ('matches/m', 'matches', 'm', '{"users":["a","s"]}');
+    INSERT INTO docs VALUES ('users/u', 'users', 'u', '{"hobbies":["Chess"]}');
+    INSERT INTO array_members VALUES ('swipes', 'liked', '4a', 'swipes/s'), ('swipes', 'liked', '4b', 'swipes/s'),
+      ('users', 'hobbies', '4Chess', 'users/u');
+  `);
+  old.close();
+  const reopened = new Store(file);
+  try {
+    expect(reopened.get('swipes/s').data).toEqual({
+      liked: ['a', 'b'],
+      disliked: [],
+      userDetail: { user1: { id: 's' } },
+    });
+    expect(reopened.arrayHas('swipes/s', ['liked'], 'b')).toBe(true);
+    expect(reopened.query({ collection: 'matches', where: [['users', 'array-contains', 's']] })).toHaveLength(1);
+    expect(reopened.query({ collection: 'users', where: [['hobbies', 'array-contains', 'Chess']] })).toHaveLength(1);
+    reopened.update('swipes/s', { liked: { $arrayUnion: ['c'] } });
+    expect(reopened.get('swipes/s').data!.liked).toEqual(['a', 'b', 'c']);
+  } finally {
+    reopened.close();
+  }
+  const raw = new Database(file);
+  try {
+    expect(raw.prepare('SELECT parent, field, value FROM array_members ORDER BY value').all()).toEqual([
+      { parent: 'matches', field: 'users', value: '4a' },
+      { parent: 'matches', field: 'users', value: '4s' },
+    ]);
+    expect(raw.prepare("SELECT data FROM docs WHERE path = 'swipes/s'").pluck().get()).toBe(
+      '{"userDetail":{"user1":{"id":"s"}}}',
+    );
+  } finally {
+    raw.close();
+  }
+});
+
 it('replaces the order indexes of a database made by an earlier version', () => {
   const file = path.join(tempDir(), 'old.sqlite');
   const old = new Database(file);
@@ -245,7 +345,7 @@ it('replaces the order indexes of a database made by an earlier version', () => 
       'b',
     ]);
     expect(reopened.explain({ collection: 'university', orderBy: [['createdAt', 'asc']] })).toMatch(
-      /docs_by_createdAt/,
+      /docs_ordered_createdAt/,
     );
   } finally {
     reopened.close();

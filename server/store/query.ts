@@ -68,13 +68,18 @@ export class FieldReader {
 
   /** Whether the field is a list holding an entry with this sort key. */
   holds(field: string, key: string): boolean {
+    return this.membersOf(field)?.has(key) ?? false;
+  }
+
+  /** The sort keys of a list's entries; null when the field holds no list. */
+  membersOf(field: string): ReadonlySet<string> | null {
     let members = this.members.get(field);
     if (members === undefined) {
       const value = getField(this.data, field.split('.'));
       members = Array.isArray(value) ? new Set(value.map((item) => sortKey(item)!)) : null;
       this.members.set(field, members);
     }
-    return members?.has(key) ?? false;
+    return members;
   }
 }
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { tempDir } from '../testing/harness';
 import { Store, type Change } from './store';
-import { sortKey, type Json } from './values';
+import { sortKey, type Json, type JsonMap } from './values';
 
 let now = 1_700_000_000_000;
 let store: Store;
@@ -57,6 +57,16 @@ describe('documents', () => {
     store.set('users/u1', before === undefined ? {} : { list: before as Json });
     store.update('users/u1', { list: op });
     expect(store.get('users/u1').data!.list).toEqual(after);
+  });
+
+  it.each([
+    ['adds to the stored number', { n: 2 }, { $increment: 3 }, 5],
+    ['starts a missing field from nothing', {}, { $increment: 1 }, 1],
+    ['replaces a field that holds no number', { n: 'two' }, { $increment: 1 }, 1],
+  ])('increment %s', (_name, before, op, after) => {
+    store.set('users/u2', before as JsonMap);
+    store.update('users/u2', { n: op });
+    expect(store.get('users/u2').data!.n).toBe(after);
   });
 
   it('fills server timestamps from the clock, in set, add and update, also nested', () => {
@@ -145,11 +155,11 @@ describe('queries', () => {
     expect(contains).toMatch(/SEARCH m USING PRIMARY KEY/);
     expect(contains).not.toMatch(/SCAN d/);
     const ordered = store.explain({ collection: 'university', orderBy: [['createdAt', 'desc']] });
-    expect(ordered).toMatch(/docs_by_createdAt/);
+    expect(ordered).toMatch(/docs_ordered_createdAt/);
     // The index gives the order; only ties are sorted apart, by id.
     expect(ordered).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
     const range = store.explain({ collection: 'users', field: 'geohash', start: 'sxk9', end: 'sxk9~' });
-    expect(range).toMatch(/SEARCH docs USING INDEX docs_geohash/);
+    expect(range).toMatch(/SEARCH docs USING INDEX docs_places_geohash/);
   });
 
   it('reads a range of an indexed field, bounds included, within one collection', () => {

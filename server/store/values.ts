@@ -1,7 +1,7 @@
 /**
  * Document values in their tagged JSON form (the wire form is also the stored form):
  * `{"$timestamp": {seconds, nanoseconds}}`, `{"$geopoint": {latitude, longitude}}`, and the
- * write-only sentinels `$serverTimestamp`, `$arrayUnion`, `$arrayRemove`.
+ * write-only sentinels `$serverTimestamp`, `$arrayUnion`, `$arrayRemove`, `$increment`.
  */
 import { invalidArgument } from '../errors';
 
@@ -85,11 +85,16 @@ export function checkValue(value: unknown, where: string, mode: Mode): void {
       }
       case '$serverTimestamp':
       case '$arrayUnion':
-      case '$arrayRemove': {
+      case '$arrayRemove':
+      case '$increment': {
         if (mode !== 'write') fail(`${tag} is only valid in writes`);
         if (inArray) fail(`${tag} cannot sit inside an array`);
         if (tag === '$serverTimestamp') {
           if (body !== true) fail('bad $serverTimestamp');
+          return;
+        }
+        if (tag === '$increment') {
+          if (typeof body !== 'number' || !Number.isFinite(body)) fail('bad $increment');
           return;
         }
         if (!Array.isArray(body)) fail(`${tag} takes a list`);
@@ -201,6 +206,11 @@ class ValueSet {
 
 function unionOf(existing: Json | undefined, values: Json[]): Json[] {
   const out = Array.isArray(existing) ? [...existing] : [];
+  // The common case, a text or two added to a long list: a plain search, no set of the whole list.
+  if (values.length <= 8 && values.every((value) => typeof value === 'string')) {
+    for (const value of values) if (!out.includes(value)) out.push(value);
+    return out;
+  }
   const seen = new ValueSet(out);
   for (const value of values) if (seen.add(value)) out.push(value);
   return out;
@@ -228,6 +238,9 @@ export function resolveSentinels(value: Json, nowMs: number, existing?: Json): J
         return unionOf(existing, value.$arrayUnion as Json[]);
       case '$arrayRemove':
         return removeFrom(existing, value.$arrayRemove as Json[]);
+      case '$increment':
+        // As Firestore: a field that holds no number starts from nothing.
+        return (typeof existing === 'number' ? existing : 0) + (value.$increment as number);
       case '$timestamp':
       case '$geopoint':
         return value;

@@ -135,6 +135,18 @@ export interface CloudMessaging {
   onTokenRefresh(callback: (token: string) => void): Unsubscribe;
 }
 
+/**
+ * "Is typing" in a conversation, short-lived by nature: the embedded server relays it over the
+ * live connection and stores nothing; Firestore keeps the latest time in the conversation
+ * (`typing.{uid}`). Either way a reader treats a signal as over a few seconds after it came.
+ */
+export interface CloudTyping {
+  /** Tells the other participant that the signed-in account is typing now; never fails. */
+  signal(conversationId: string): void;
+  /** Calls back with the uid of the other participant each time they signal typing. */
+  listen(conversationId: string, onTyping: (uid: string) => void): Unsubscribe;
+}
+
 /** The geo-indexing layer: writes `coordinates` plus the geohash the candidate search reads. */
 export interface CloudGeo {
   setPosition(collection: string, id: string, point: GeoPoint): Promise<void>;
@@ -147,5 +159,6 @@ export interface Cloud {
   storage: CloudStorage;
   functions: CloudFunctions;
   messaging: CloudMessaging;
+  typing: CloudTyping;
   geo: CloudGeo;
 }

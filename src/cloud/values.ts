@@ -67,7 +67,8 @@ export class GeoPoint {
 export type FieldValue =
   | { readonly kind: 'serverTimestamp' }
   | { readonly kind: 'arrayUnion'; readonly values: readonly unknown[] }
-  | { readonly kind: 'arrayRemove'; readonly values: readonly unknown[] };
+  | { readonly kind: 'arrayRemove'; readonly values: readonly unknown[] }
+  | { readonly kind: 'increment'; readonly by: number };
 
 const FIELD_VALUE = Symbol.for('mirtel.fieldValue');
 
@@ -82,3 +83,5 @@ export function isFieldValue(value: unknown): value is FieldValue {
 export const serverTimestamp = (): FieldValue => fieldValue({ kind: 'serverTimestamp' });
 export const arrayUnion = (...values: unknown[]): FieldValue => fieldValue({ kind: 'arrayUnion', values });
 export const arrayRemove = (...values: unknown[]): FieldValue => fieldValue({ kind: 'arrayRemove', values });
+/** Adds `by` to the stored number (a field that holds none counts as 0). */
+export const increment = (by: number): FieldValue => fieldValue({ kind: 'increment', by });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
 import { pairId } from '../../common/pairs';
-import { Timestamp } from '../cloud/values';
+import { serverTimestamp, Timestamp } from '../cloud/values';
 import type { ChatParams } from '../shell/routes';
 import { UserContextProvider } from '../shell/UserContext';
 import {
@@ -10,10 +10,11 @@ import {
   matchRecord,
   messageRecord,
   minutesAgo,
+  type TestUser,
   type TestUserOverrides,
   useTestBackend,
 } from '../testing';
-import { FollowSignIn, signInWithRecord } from '../testing/screens';
+import { FollowSignIn, settleFor, signInWithRecord } from '../testing/screens';
 import { ChatScreen } from './ChatScreen';
 
 // Only the phone services are replaced; the chat control needs the worklets and safe-area stand-ins.
@@ -98,7 +99,7 @@ async function recordAt(path: string) {
 }
 
 describe('ChatScreen opened from a match', () => {
-  it('the first message creates one conversation, its first message and starts the match; the next one only updates it', async () => {
+  it('the first message creates one conversation, its first message and starts the match; the next one only updates its preview and unread count', async () => {
     const { me, other, theirs, matchId } = await matchedPair();
     await openChat({ matchedUser: theirs, matchId });
 
@@ -147,9 +148,11 @@ describe('ChatScreen opened from a match', () => {
       ['Hello Ece', true],
       ['Second one', false],
     ]);
-    const { lastMessage, lastMessageTime, lastMessagerId, ...rest } = after;
-    const { lastMessage: _m, lastMessageTime: t0, lastMessagerId: _s, ...restBefore } = before;
+    const { lastMessage, lastMessageTime, lastMessagerId, unread, ...rest } = after;
+    const { lastMessage: _m, lastMessageTime: t0, lastMessagerId: _s, unread: _u, ...restBefore } = before;
     expect(rest).toEqual(restBefore);
+    // Two unread for Ece, none for the sender.
+    expect(unread).toEqual({ [other.uid]: 2 });
     expect(lastMessagerId).toBe(me.uid);
     expect((lastMessageTime as Timestamp).toMillis()).toBeGreaterThanOrEqual((t0 as Timestamp).toMillis());
   });
@@ -200,45 +203,46 @@ describe('ChatScreen opened from a match', () => {
   });
 });
 
-describe('ChatScreen opened for a conversation', () => {
-  async function seededConversation(count: number) {
-    const me = await signInWithRecord(backend, { personalDetails: { name: 'Deniz', photos: [PHOTO] } });
-    const other = await backend.createTestUser({
-      personalDetails: { name: 'Ece', photos: ['http://127.0.0.1/ece.jpg'] },
-    });
-    const mine = entry(me, 'Deniz', PHOTO);
-    const theirs = entry(other, 'Ece', 'http://127.0.0.1/ece.jpg');
-    const start = minutesAgo(60).getTime();
-    const conversationId = await backend.admin.add(
-      'conversations',
-      conversationRecord(theirs, mine, {
-        text: `message ${count}`,
-        by: other.uid,
-        at: new Date(start + count * 60_000),
-      }),
+/** Me and Ece in a conversation of `count` messages, Ece's first and last (odd ones hers). */
+async function seededConversation(count: number) {
+  const me = await signInWithRecord(backend, { personalDetails: { name: 'Deniz', photos: [PHOTO] } });
+  const other = await backend.createTestUser({
+    personalDetails: { name: 'Ece', photos: ['http://127.0.0.1/ece.jpg'] },
+  });
+  const mine = entry(me, 'Deniz', PHOTO);
+  const theirs = entry(other, 'Ece', 'http://127.0.0.1/ece.jpg');
+  const start = minutesAgo(60).getTime();
+  const conversationId = await backend.admin.add(
+    'conversations',
+    conversationRecord(theirs, mine, {
+      text: `message ${count}`,
+      by: other.uid,
+      at: new Date(start + count * 60_000),
+    }),
+  );
+  const ids: string[] = [];
+  for (let n = 1; n <= count; n++) {
+    const from = n % 2 ? other.uid : me.uid;
+    ids.push(
+      await backend.admin.add(
+        `conversations/${conversationId}/messages`,
+        messageRecord({
+          id: `m${n}`,
+          text: `message ${n}`,
+          at: new Date(start + n * 60_000),
+          from,
+          to: from === me.uid ? other.uid : me.uid,
+          isFirst: n === 1,
+          name: from === me.uid ? 'Deniz' : 'Ece',
+          avatar: 'x',
+        }),
+      ),
     );
-    const ids: string[] = [];
-    for (let n = 1; n <= count; n++) {
-      const from = n % 2 ? other.uid : me.uid;
-      ids.push(
-        await backend.admin.add(
-          `conversations/${conversationId}/messages`,
-          messageRecord({
-            id: `m${n}`,
-            text: `message ${n}`,
-            at: new Date(start + n * 60_000),
-            from,
-            to: from === me.uid ? other.uid : me.uid,
-            isFirst: n === 1,
-            name: from === me.uid ? 'Deniz' : 'Ece',
-            avatar: 'x',
-          }),
-        ),
-      );
-    }
-    return { me, other, mine, theirs, conversationId, ids };
   }
+  return { me, other, mine, theirs, conversationId, ids };
+}
 
+describe('ChatScreen opened for a conversation', () => {
   it('shows the whole history at once, newest first', async () => {
     const { theirs, conversationId } = await seededConversation(12);
     const log = jest.spyOn(console, 'log');
@@ -305,5 +309,85 @@ describe('ChatScreen opened for a conversation', () => {
     expect(screen.getByText('Ece')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('read receipts in the chat', () => {
+  const read = (who: TestUser, id: string) =>
+    who.cloud.db.update(`conversations/${id}`, { [`readAt.${who.uid}`]: serverTimestamp(), [`unread.${who.uid}`]: 0 });
+
+  it('reads what is new while shown, and shows “Seen” under the last own message once the other has read it, live', async () => {
+    const { me, other, theirs, conversationId } = await seededConversation(1);
+    expect(await recordAt(`conversations/${conversationId}`)).toMatchObject({ unread: { [me.uid]: 1 } });
+    await openChat({ matchedUser: theirs, conversationId });
+    await screen.findByText('message 1', {}, { timeout: 5000 });
+    // Opening it reads Ece's message: my count back to 0, my read time the server's.
+    await waitFor(async () => {
+      const stored = await recordAt(`conversations/${conversationId}`);
+      expect(stored).toMatchObject({ unread: { [me.uid]: 0 }, readAt: { [me.uid]: expect.any(Timestamp) } });
+    }, SERVER_WAIT);
+
+    await send('Are you there?');
+    await screen.findByText('Are you there?', {}, { timeout: 5000 });
+    await waitFor(async () => {
+      expect(await recordAt(`conversations/${conversationId}`)).toMatchObject({ unread: { [other.uid]: 1 } });
+    }, SERVER_WAIT);
+    expect(screen.queryByText('Seen')).toBeNull();
+
+    await whileShown(() => read(other, conversationId));
+    expect(await screen.findByText('Seen', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it('shows no “Seen” that a sender wrote into a message', async () => {
+    const { me, other, theirs, conversationId } = await seededConversation(1);
+    await backend.admin.add(`conversations/${conversationId}/messages`, {
+      ...messageRecord({ id: 'forged', text: 'trust me', at: new Date(), from: other.uid, to: me.uid, name: 'Ece' }),
+      seen: true,
+    });
+    await openChat({ matchedUser: theirs, conversationId });
+    await screen.findByText('trust me', {}, { timeout: 5000 });
+    await settleFor(300);
+    expect(screen.queryByText('Seen')).toBeNull();
+  });
+});
+
+describe('typing in the chat', () => {
+  it('shows “Ece is typing…” while she types and drops it with her message; my own typing reaches her, throttled', async () => {
+    const { me, other, theirs, conversationId } = await seededConversation(1);
+    const heard: string[] = [];
+    const stop = other.cloud.typing.listen(conversationId, (uid) => heard.push(uid));
+    await openChat({ matchedUser: theirs, conversationId });
+    await screen.findByText('message 1', {}, { timeout: 5000 });
+
+    // Her app signals on her connection, which her own watch keeps open.
+    await waitFor(() => {
+      other.cloud.typing.signal(conversationId);
+      expect(screen.getByText('Ece is typing…')).toBeTruthy();
+    }, SERVER_WAIT);
+
+    await whileShown(async () => {
+      await other.cloud.db.add(
+        `conversations/${conversationId}/messages`,
+        messageRecord({
+          id: 'ece-2',
+          text: 'here I am',
+          at: new Date(),
+          from: other.uid,
+          to: me.uid,
+          name: 'Ece',
+          avatar: 'http://127.0.0.1/ece.jpg',
+        }),
+      );
+    });
+    await screen.findByText('here I am', {}, { timeout: 5000 });
+    expect(screen.queryByText('Ece is typing…')).toBeNull();
+
+    await type('H');
+    await type('He');
+    await type('Hey');
+    await waitFor(() => expect(heard).toEqual([me.uid]), SERVER_WAIT);
+    await settleFor(300);
+    expect(heard).toEqual([me.uid]);
+    stop();
   });
 });

@@ -25,17 +25,21 @@ import {
   type SendProps,
   type TimeProps,
 } from 'react-native-gifted-chat';
-import { listenToMessages, openChat, sendChatMessage } from '../records';
+import { listenToMessages, openChat, seenMessageId, sendChatMessage } from '../records';
 import { getFirstName } from '../records/fields';
 import type { ConversationScreenProps } from '../shell/routes';
+import { useOpenConversation } from '../shell/MessageBanner';
 import { useUserContext } from '../shell/UserContext';
 import { useChatMenu } from './useChatMenu';
 import { now } from '../platform/clock';
+import { askNotificationPermissionOnce } from '../platform/notifications';
 import { log } from '../platform/log';
 import { random } from '../platform/random';
 import { theme } from '../ui/theme';
 import { components } from '../ui/components';
-import { describeSender, toChatMessage, type ChatMessage } from './display';
+import { describeSender, markSeen, toChatMessage, type ChatMessage } from './display';
+import { useReadReceipts, useScreenShown } from './receipts';
+import { TypingLine, useOtherTyping, useTypingSignal } from './TypingLine';
 
 type Props = ConversationScreenProps<'Chat'>;
 
@@ -63,6 +67,18 @@ export function ChatScreen({ navigation, route }: Props) {
 
   const activeConversationId = conversationId ?? createdConversationId;
   const menu = useChatMenu(navigation, matchedUser);
+  // A closed pair writes no receipts: the chat is on its way back to the list.
+  const shown = useScreenShown(navigation) && !menu.closed;
+  const conversation = useReadReceipts(activeConversationId, uid, shown);
+  useOpenConversation(activeConversationId, shown);
+  // Own messages on their way out: until their preview is in, the conversation's time is older.
+  const [sending, setSending] = useState(0);
+  const seenId = uid ? seenMessageId(messages, conversation, uid, matchedUser.id, sending > 0) : null;
+  const shownMessages = useMemo(() => markSeen(messages, seenId), [messages, seenId]);
+  const onTyping = useTypingSignal(activeConversationId);
+  const latestFromThem = messages.find((message) => message.user._id === matchedUser.id)?._id;
+  const otherTyping = useOtherTyping(activeConversationId, matchedUser.id, latestFromThem);
+  const textInputProps = useMemo(() => ({ placeholder: 'Type a message...', onChangeText: onTyping }), [onTyping]);
 
   log.info('matchedUser', matchedUser);
   log.info('user.uid', uid);
@@ -96,11 +112,16 @@ export function ChatScreen({ navigation, route }: Props) {
     (newMessages: ChatMessage[] = []) => {
       log.info('handleSend', newMessages);
       if (!uid) return;
+      // Inside the press: browsers ask for permission only in answer to the person's own action.
+      askNotificationPermissionOnce();
       for (const message of newMessages) {
-        void sendChatMessage(chat, message, { uid, name, photos }).then((delivered) => {
-          // The conversation the first message created is listened to once that message is in.
-          if (delivered && !conversationId) setCreatedConversationId(delivered);
-        });
+        setSending((count) => count + 1);
+        void sendChatMessage(chat, message, { uid, name, photos })
+          .then((delivered) => {
+            // The conversation the first message created is listened to once that message is in.
+            if (delivered && !conversationId) setCreatedConversationId(delivered);
+          })
+          .finally(() => setSending((count) => count - 1));
       }
     },
     [chat, conversationId, name, photos, uid],
@@ -149,11 +170,12 @@ export function ChatScreen({ navigation, route }: Props) {
       {menu.view}
       <View style={styles.chatArea}>
         <GiftedChat
-          messages={messages}
+          messages={shownMessages}
           user={sender}
           onSend={handleSend}
           messageIdGenerator={newMessageId}
-          textInputProps={{ placeholder: 'Type a message...' }}
+          textInputProps={textInputProps}
+          renderFooter={() => (otherTyping ? <TypingLine name={getFirstName(matchedUser.name)} /> : null)}
           renderBubble={renderBubble}
           renderSend={renderSend}
           renderComposer={renderComposer}
@@ -168,13 +190,20 @@ export function ChatScreen({ navigation, route }: Props) {
 }
 
 function renderBubble(props: BubbleProps<ChatMessage>) {
-  return (
+  const bubble = (
     <Bubble
       {...props}
       containerStyle={{ left: styles.bubbleShrink, right: styles.bubbleShrink }}
       wrapperStyle={{ left: styles.bubbleLeft, right: styles.bubbleRight }}
       textStyle={{ left: styles.bubbleTextLeft, right: styles.bubbleTextRight }}
     />
+  );
+  if (!props.currentMessage?.seen) return bubble;
+  return (
+    <View style={styles.seenColumn}>
+      {bubble}
+      <Text style={styles.seen}>Seen</Text>
+    </View>
   );
 }
 
@@ -340,6 +369,17 @@ const styles = StyleSheet.create({
   },
   bubbleShrink: {
     flexShrink: 1,
+  },
+  seenColumn: {
+    flexShrink: 1,
+    alignItems: 'flex-end',
+  },
+  seen: {
+    marginTop: theme.spaces.xxs,
+    marginRight: theme.spaces.xs,
+    fontFamily: theme.fonts.medium,
+    fontSize: theme.fontSizes.xs,
+    color: theme.colors.textSecondary,
   },
   avatar: {
     width: avatarSize,

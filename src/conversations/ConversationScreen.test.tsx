@@ -205,3 +205,30 @@ describe('ConversationScreen lists', () => {
     await screen.findByText(`chat ${expected.map(String).join(' ')}`);
   });
 });
+
+describe('ConversationScreen unread rows', () => {
+  it('shows a conversation with unread messages in bold with their count, a read one plainly', async () => {
+    const { me, mine, person } = await people();
+    const [ada, bora] = await Promise.all(['Ada', 'Bora'].map(person));
+    const unreadId = await backend.admin.add('conversations', {
+      ...conversationRecord(ada, mine, { text: 'are you up?', by: ada.id, at: minutesAgo(2) }),
+      unread: { [me.uid]: 3 },
+    });
+    const readId = await backend.admin.add('conversations', {
+      ...conversationRecord(bora, mine, { text: 'see you', by: bora.id, at: minutesAgo(9) }),
+      unread: { [me.uid]: 0 },
+    });
+    await showList();
+    await listOrEmptyView();
+    expect(within(screen.getByTestId(`unread-${unreadId}`)).getByText('3')).toBeTruthy();
+    expect(screen.queryByTestId(`unread-${readId}`)).toBeNull();
+    expect(screen.getByLabelText('Ada, 3 unread messages')).toBeTruthy();
+    const bold = (text: string) =>
+      screen
+        .getByText(text)
+        .props.style.flat()
+        .some((s: any) => s?.fontFamily === 'Avenir-Heavy');
+    expect(bold('are you up?')).toBe(true);
+    expect(bold('see you')).toBe(false);
+  });
+});

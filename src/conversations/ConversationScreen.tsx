@@ -2,10 +2,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { loadConversations, loadMatches } from '../records';
+import { loadConversations, loadMatches, unreadCount } from '../records';
 import { getFirstName, timestampToDate } from '../records/fields';
 import type { ConversationRecord, MatchRecord, PersonEntry, WithId } from '../records/types';
 import type { ConversationScreenProps, MainTabParamList } from '../shell/routes';
+import { useLiveConversations } from '../shell/MessageBanner';
 import { useUserContext } from '../shell/UserContext';
 import { useMatches } from '../shell/MatchesProvider';
 import { useSafetyActions } from '../shell/safetyActions';
@@ -29,11 +30,14 @@ export function ConversationScreen({ navigation }: Props) {
   const [readMatches, setMatches] = useState<MatchItem[]>([]);
   const [readConversations, setConversations] = useState<ConversationItem[]>([]);
   const [loading, setLoading] = useState(false);
+  // Inside the main navigation the list follows the live conversations (read receipts, new
+  // messages) and the live matches and blocks (what an unmatch or a block closed leaves the list).
+  const liveConversations = useLiveConversations();
   const live = useMatches();
   const { confirmUnmatch } = useSafetyActions();
   const { matches, conversations } = useMemo(
-    () => visibleLists({ matches: readMatches, conversations: readConversations }, live, uid),
-    [readMatches, readConversations, live, uid],
+    () => visibleLists({ matches: readMatches, conversations: liveConversations ?? readConversations }, live, uid),
+    [readMatches, readConversations, liveConversations, live, uid],
   );
 
   useEffect(() => {
@@ -206,10 +210,16 @@ function ConversationsCard({
   if (!other) return null;
   const yourTurn = conversation.lastMessagerId !== uid;
   const isDate = conversation.isDate === true;
+  const unread = uid ? unreadCount(conversation, uid) : 0;
   const sentAt = timestampToDate(conversation.lastMessageTime);
   const time = sentAt ? formatRelativeTime(sentAt) : '';
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={unread > 0 ? `${getFirstName(other.name)}, ${unreadLabel(unread)}` : undefined}
+      onPress={onPress}
+      style={styles.row}
+    >
       {other.imageUrl ? (
         <Image source={{ uri: other.imageUrl }} style={styles.rowPhoto} />
       ) : (
@@ -220,11 +230,18 @@ function ConversationsCard({
           <Text style={styles.rowName} numberOfLines={1}>
             {getFirstName(other.name)}
           </Text>
-          <Text style={styles.rowTime}>{time}</Text>
+          <Text style={[styles.rowTime, unread > 0 && styles.rowTimeUnread]}>{time}</Text>
         </View>
-        <Text style={styles.rowMessage} numberOfLines={1}>
-          {truncateMessage(conversation.lastMessage)}
-        </Text>
+        <View style={styles.rowTop}>
+          <Text style={[styles.rowMessage, unread > 0 && styles.unreadText]} numberOfLines={1}>
+            {truncateMessage(conversation.lastMessage)}
+          </Text>
+          {unread > 0 ? (
+            <View style={styles.unreadBadge} testID={`unread-${conversation.id}`}>
+              <Text style={styles.unreadCount}>{unread > 99 ? '99+' : unread}</Text>
+            </View>
+          ) : null}
+        </View>
         {yourTurn || isDate ? (
           <View style={styles.badges}>
             {yourTurn ? (
@@ -243,6 +260,9 @@ function ConversationsCard({
     </Pressable>
   );
 }
+
+const unreadLabel = (count: number) =>
+  count === 1 ? '1 unread message' : `${count > 99 ? '99+' : count} unread messages`;
 
 const cardWidth = theme.totalSize(12);
 const cardHeight = theme.totalSize(18);
@@ -371,10 +391,31 @@ const styles = StyleSheet.create({
     color: theme.colors.textSecondary,
   },
   rowMessage: {
+    flexShrink: 1,
     marginTop: theme.spaces.xxs,
     fontFamily: theme.fonts.book,
     fontSize: theme.fontSizes.s,
     color: theme.colors.textPrimary,
+  },
+  unreadText: {
+    fontFamily: theme.fonts.heavy,
+  },
+  rowTimeUnread: {
+    color: theme.colors.primary,
+    fontFamily: theme.fonts.heavy,
+  },
+  unreadBadge: {
+    minWidth: theme.spaces.ml,
+    marginLeft: theme.spaces.s,
+    paddingHorizontal: theme.spaces.xs,
+    borderRadius: 999,
+    backgroundColor: theme.colors.primary,
+    alignItems: 'center',
+  },
+  unreadCount: {
+    color: theme.colors.white,
+    fontFamily: theme.fonts.heavy,
+    fontSize: theme.fontSizes.xs,
   },
   badges: {
     flexDirection: 'row',

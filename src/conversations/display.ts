@@ -18,6 +18,8 @@ export interface ChatMessage {
   user: ChatUser;
   recipientUid?: string;
   isFirst?: boolean;
+  /** Drawn with "Seen" under it: the own message the other has read. */
+  seen?: boolean;
 }
 
 export const DEFAULT_TRUNCATE_LIMIT = 29;
@@ -77,11 +79,20 @@ function toDate(value: TimestampLike | null | undefined): Date {
 export function toChatMessage(record: WithId<Partial<MessageRecord>>): ChatMessage {
   const { id, ...stored } = record;
   const user = stored.user ?? { _id: '', name: PLACEHOLDER_NAME, avatar: PLACEHOLDER_AVATAR };
-  return {
+  const message: ChatMessage = {
     ...stored,
     _id: stored._id ? String(stored._id) : id,
     text: stored.text ?? '',
     createdAt: toDate(stored.createdAt),
     user: { _id: String(user._id), name: user.name, avatar: user.avatar },
   };
+  // "Seen" is the reader's own knowledge, never what a sender wrote into their message.
+  delete message.seen;
+  return message;
+}
+
+/** The messages with the one that shows "Seen" marked (a new object, so the list draws it again). */
+export function markSeen(messages: ChatMessage[], seenId: string | null): ChatMessage[] {
+  if (seenId === null) return messages;
+  return messages.map((message) => (message._id === seenId ? { ...message, seen: true } : message));
 }

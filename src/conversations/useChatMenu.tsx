@@ -64,5 +64,5 @@ export function useChatMenu(
     />
   );
 
-  return { open: () => setVisible(true), view };
+  return { open: () => setVisible(true), view, closed };
 }

@@ -9,8 +9,14 @@ import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useIsFocused, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { discoverMatches as callDiscoverMatches, getFirstName, loadSwipes, recordSwipe } from '../records';
-import type { CandidateRecord, PersonEntry, SwipeType } from '../records/types';
+import {
+  discoverMatches as callDiscoverMatches,
+  getFirstName,
+  loadSwipes,
+  recordSwipe,
+  searchPreferencesKey,
+} from '../records';
+import type { CandidateRecord, PersonEntry, Preferences, SwipeType } from '../records/types';
 import { showAlert } from '../platform/alert';
 import { platformName } from '../platform/device';
 import * as geolocation from '../platform/geolocation';
@@ -21,8 +27,9 @@ import { useMatches } from '../shell/MatchesProvider';
 import type { ExploreScreenProps, MainTabParamList } from '../shell/routes';
 import { animations, images } from '../ui/assets';
 import { theme } from '../ui/theme';
+import { ActivityBadge } from './ActivityBadge';
 import { roundButton, useMatchMoment, useRewind } from './deckMoments';
-import { distanceLabels, keepNonSwiped, sortByDistance } from './presentation';
+import { activityLabel, distanceLabels, keepNonSwiped, sortByDistance } from './presentation';
 import { log } from '../platform/log';
 
 const CARD_VERTICAL_MARGIN = 50;
@@ -72,6 +79,9 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
     detailRef.current = userDetail;
   }, [userDetail]);
   const uid = user?.uid;
+  const fetchingRef = useRef(false);
+  /** The preferences the deck was last fetched with. */
+  const fetchedKeyRef = useRef<string | null>(null);
 
   // The first card not yet swiped: a block takes only cards from here on out of the deck.
   const topIndexRef = useRef(0);
@@ -97,19 +107,14 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
 
   log.info('loading: ', loading);
 
-  useFocusEffect(
-    useCallback(() => {
-      log.info('route.params?.reloadScreen', route.params?.reloadScreen);
-    }, [route.params?.reloadScreen]),
-  );
-
-  const discoverMatches = async (position: Position, targetGender: string, proximity: number | undefined) => {
+  const discoverMatches = async (position: Position, preferences: Partial<Preferences>) => {
     log.info('analyzing...', position);
     try {
       const result = await callDiscoverMatches({
         userId: uid as string,
-        targetGender,
-        proximity,
+        targetGender: preferences.targetGender as string,
+        proximity: preferences.proximity,
+        ageRange: preferences.ageRange ?? null,
         coordinates: { latitude: position.latitude, longitude: position.longitude },
       });
       log.info('Backend response', result);
@@ -144,14 +149,17 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
   const fetchUsersfromLocation = async () => {
     log.info('func:fetchUsersfromLocation');
     setLoading(true);
+    fetchingRef.current = true;
+    const preferences = detailRef.current.preferences ?? {};
+    fetchedKeyRef.current = searchPreferencesKey(preferences);
     try {
       const position = await getCurrentPosition();
       log.info('Coordinates:', position);
-      const preferences = detailRef.current.preferences ?? {};
+      // The empty wanted gender is everyone; none at all means the record has no choice yet.
       const targetGender = preferences.targetGender;
-      if (position && targetGender) {
+      if (position && typeof targetGender === 'string') {
         log.info('Current Position: ', position.latitude, position.longitude);
-        const result = await discoverMatches(position, targetGender, preferences.proximity);
+        const result = await discoverMatches(position, preferences);
         if (!result || !result.data) {
           log.info('User list is empty or invalid:', result);
         } else {
@@ -167,9 +175,26 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
     } catch (error) {
       log.info('Error fetching users:', error);
     } finally {
+      fetchingRef.current = false;
       setLoading(false);
     }
   };
+  const fetchRef = useRef(fetchUsersfromLocation);
+  useEffect(() => {
+    fetchRef.current = fetchUsersfromLocation;
+  });
+
+  // Back on the deck after the discovery preferences changed: a new deck for them, and only then.
+  useFocusEffect(
+    useCallback(() => {
+      log.info('route.params?.reloadScreen', route.params?.reloadScreen);
+      const key = searchPreferencesKey(detailRef.current.preferences);
+      if (fetchedKeyRef.current === null || fetchingRef.current || key === fetchedKeyRef.current) return;
+      setUsers([]);
+      setAllSwiped(false);
+      void fetchRef.current();
+    }, [route.params?.reloadScreen]),
+  );
 
   // Once per screen, as soon as the own record has arrived: at a cold start the record is often
   // still loading when the deck first shows, and fetching without it would leave the deck empty.
@@ -273,6 +298,7 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
             {firstName}
           </Text>
           {line ? <Text style={styles.cardDistance}>{line}</Text> : null}
+          <ActivityBadge label={activityLabel(card.recentlyActive)} />
         </View>
         <View style={styles.cardButtons}>
           <TouchableOpacity

@@ -10,6 +10,7 @@ import { images } from '../ui/assets';
 import { getAgeFromBirthdate } from '../ui/helpers';
 import { theme } from '../ui/theme';
 import { PhotoViewer } from './PhotoViewer';
+import { ActivityBadge } from './ActivityBadge';
 import { ageInput, ageLine, profileTexts } from './presentation';
 import type { ProfileFields, ProfileMode } from './presentation';
 
@@ -32,6 +33,8 @@ interface Props {
   onReport?: () => void;
   /** The other person's view: a "Block" control beside "Report". */
   onBlock?: () => void;
+  /** Another person's "Active today" / "Active this week", or nothing. */
+  activity?: string | null;
 }
 
 function RenderEditButton({
@@ -82,7 +85,7 @@ function Chips({ entries }: { entries: string[] | null | undefined }) {
   );
 }
 
-export function ProfileLayout({ mode, fields, onEdit, onReport, onBlock }: Props) {
+export function ProfileLayout({ mode, fields, onEdit, onReport, onBlock, activity = null }: Props) {
   const [aboutExpanded, setAboutExpanded] = useState(false);
   const [partnerExpanded, setPartnerExpanded] = useState(false);
   const [initialPage, setInitialPage] = useState(0);
@@ -162,6 +165,7 @@ export function ProfileLayout({ mode, fields, onEdit, onReport, onBlock }: Props
                 </Text>
                 {own ? <RenderEditButton route="EditPhotos" marginLeft={theme.spaces.xl} onEdit={onEdit} /> : null}
               </View>
+              <ActivityBadge label={activity} onPhoto />
             </View>
           </View>
           <View style={styles.sideColumn}>

@@ -1,6 +1,7 @@
 import type { ExploreScreenProps } from '../shell/routes';
 import { useSafetyActions } from '../shell/safetyActions';
 import { ProfileLayout } from './ProfileLayout';
+import { activityLabel } from './presentation';
 import { timestampToDate } from '../records/fields';
 import { log } from '../platform/log';
 
@@ -36,6 +37,7 @@ export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'User
         languages: details.languages,
         children: details.children,
       }}
+      activity={activityLabel(payload.recentlyActive)}
       onReport={() => navigation.navigate('ReportUser', { targetUser: payload })}
       // Back to the deck, which drops the card of somebody blocked.
       onBlock={() =>

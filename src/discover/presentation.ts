@@ -147,3 +147,10 @@ export function profileTexts(
     partner: isBlank(fields.aboutYFP) ? null : collapseText(fields.aboutYFP, expanded.partner),
   };
 }
+
+/** "Active today" / "Active this week" from a candidate's coarse activity; null for anything older. */
+export function activityLabel(recentlyActive: CandidateRecord['recentlyActive']): string | null {
+  if (recentlyActive === 'today') return 'Active today';
+  if (recentlyActive === 'week') return 'Active this week';
+  return null;
+}

@@ -1,14 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getCloud } from '../cloud';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { openAddress } from '../platform/linking';
-import { Nav } from '../shell/Nav';
 import { getSettings } from '../config/settings';
-import { UserContextProvider } from '../shell/UserContext';
 import { storedRecord, useTestBackend } from '../testing';
-import { renderRoutes, settleFor, signInWithRecord } from '../testing/screens';
+import { renderApp, renderRoutes, settleFor, signInWithRecord } from '../testing/screens';
 import { PROFILE_SCREENS } from '../testing/tabScreens';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -44,19 +40,7 @@ async function backups(userID: string) {
 
 /** The whole app, signed in and onboarded, on the Profile tab's Settings. */
 async function openSettingsInApp() {
-  await AsyncStorage.setItem('ONBOARD', 'true');
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <UserContextProvider>
-        <Nav />
-      </UserContextProvider>
-    </SafeAreaProvider>,
-  );
+  await renderApp();
   await fireEvent.press(await screen.findByTestId('tab-Profile'));
   await fireEvent.press(await screen.findByRole('button', { name: 'Settings' }, { timeout: 5000 }));
   expect(await screen.findByText('Delete Account')).toBeTruthy();

@@ -1,4 +1,4 @@
-/** Legal pages, support mail, sign-out and account deletion with a backup first. */
+/** Discovery preferences, legal pages, support mail, sign-out and account deletion with a backup first. */
 import { ScrollView, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
@@ -9,6 +9,7 @@ import { useUserContext } from '../shell/UserContext';
 import type { ProfileScreenProps } from '../shell/routes';
 import { theme } from '../ui/theme';
 import { log } from '../platform/log';
+import { DiscoveryPreferences } from './DiscoveryPreferences';
 
 const DELETE_FAILED = 'Your account could not be deleted. Please try again.';
 
@@ -78,6 +79,7 @@ export function SettingsScreen({ navigation }: ProfileScreenProps<'Settings'>) {
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.column} showsVerticalScrollIndicator={false}>
         <Text style={styles.title}>Settings</Text>
+        <DiscoveryPreferences />
         <SettingsButton title="Privacy Policy" onPress={() => handleURLPress(settings.privacyPolicyUrl)} />
         <SettingsButton title="Terms of Service" onPress={() => handleURLPress(settings.termsOfServiceUrl)} />
         <SettingsButton title="Blocked people" onPress={() => navigation.navigate('BlockedPeople')} />

@@ -103,7 +103,7 @@ describe('sending chat messages on a match', () => {
 describe('chat records', () => {
   const at = new Date('2024-05-06T07:08:09.010Z');
 
-  it('a new conversation names the sender first and carries the first message at the server’s time', () => {
+  it('a new conversation names the sender first, carries the first message at the server’s time and counts it unread for the recipient', () => {
     const record = newConversationRecord(
       { uid: 'me', name: 'Me Myself', photos: ['mine.jpg'] },
       { id: 'you', name: 'You', imageUrl: 'yours.jpg' },
@@ -125,6 +125,7 @@ describe('chat records', () => {
         user1: { id: 'me', name: 'Me Myself', imageUrl: 'mine.jpg' },
         user2: { id: 'you', name: 'You', imageUrl: 'yours.jpg' },
       },
+      unread: { you: 1 },
     });
   });
 

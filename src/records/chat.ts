@@ -97,7 +97,7 @@ async function sendLater(chat: Chat, message: ComposedMessage, own: ChatSender):
     return null;
   }
   try {
-    await updateLastMessage(conversationId, message.text, own.uid);
+    await updateLastMessage(conversationId, message.text, own.uid, chat.matchedUser.id);
   } catch (error) {
     log.info('Error updating conversation: ', error);
   }

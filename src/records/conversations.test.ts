@@ -52,7 +52,7 @@ describe('conversations and messages', () => {
     unsubscribe();
   });
 
-  it('a later message changes exactly the three last-message fields; lists come newest first', async () => {
+  it('a later message changes exactly the three last-message fields and the recipient’s unread count; lists come newest first', async () => {
     const { uid } = await backend.signInTestUser();
     const other = await backend.createTestUser();
     const older = await seedConversation(other.uid, uid, 10);
@@ -60,13 +60,15 @@ describe('conversations and messages', () => {
     const before = (await backend.admin.get(`conversations/${older}`)).data;
 
     const sentAt = Date.now();
-    await updateLastMessage(older, 'later', uid);
+    await updateLastMessage(older, 'later', uid, other.uid);
+    await updateLastMessage(older, 'and more', uid, other.uid);
     const after = (await backend.admin.get(`conversations/${older}`)).data!;
     expect(after).toEqual({
       ...before,
       lastMessageTime: expect.any(Timestamp),
-      lastMessage: 'later',
+      lastMessage: 'and more',
       lastMessagerId: uid,
+      unread: { ...(before!.unread as object), [other.uid]: 2 },
     });
     // The server's time, not the device's.
     expect((after.lastMessageTime as Timestamp).toMillis()).toBeGreaterThanOrEqual(sentAt - 1000);

@@ -1,6 +1,6 @@
 import { getCloud } from '../cloud';
 import type { CloudError, Unsubscribe } from '../cloud/port';
-import { serverTimestamp, type FieldValue } from '../cloud/values';
+import { increment, serverTimestamp, type FieldValue } from '../cloud/values';
 import type { ConversationLayout } from '../../common/recordLayouts';
 import type { ConversationRecord, MessageRecord, WithId } from './types';
 
@@ -25,14 +25,21 @@ export function addMessage(conversationId: string, message: MessageRecord): Prom
 }
 
 /**
- * A later message changes exactly the three last-message fields. The time is the server's, so
- * nobody's clock (or forgery) can pin a conversation to the top of the other person's list.
+ * A later message changes the three last-message fields and counts itself unread for the
+ * recipient. The time is the server's, so nobody's clock (or forgery) can pin a conversation to
+ * the top of the other person's list.
  */
-export function updateLastMessage(conversationId: string, text: string, senderId: string): Promise<void> {
+export function updateLastMessage(
+  conversationId: string,
+  text: string,
+  senderId: string,
+  recipientId: string,
+): Promise<void> {
   return getCloud().db.update(`conversations/${conversationId}`, {
     lastMessageTime: serverTimestamp(),
     lastMessage: text,
     lastMessagerId: senderId,
+    [`unread.${recipientId}`]: increment(1),
   });
 }
 

@@ -71,14 +71,19 @@ export interface CandidateRecord {
   userID: string;
   distance?: number;
   isFake?: boolean;
+  /** How recently the person used the app: 'today', 'week' or null (never the time itself). */
+  recentlyActive?: 'today' | 'week' | null;
   personalDetails: Omit<Partial<PersonalDetails>, 'birthdate'> & { birthdate?: TimestampMap | null };
   [member: string]: unknown;
 }
 
 export interface DiscoverMatchesRequest {
   userId: string;
+  /** The empty value is everyone. */
   targetGender: string;
   proximity: number | undefined;
+  /** The stored `preferences.ageRange`; a `max` of 80 or more is no upper bound. */
+  ageRange?: Preferences['ageRange'] | null;
   coordinates: { latitude: number; longitude: number };
 }
 

@@ -28,7 +28,9 @@ import type {
   UniversityStackParamList,
 } from './routes';
 import { MatchesProvider } from './MatchesProvider';
+import { MessageBanner } from './MessageBanner';
 import { getTabBarVisibility, hiddenTabBarStyle } from './tabBar';
+import { useActivityRefresh } from './useActivityRefresh';
 
 const stackOptions = { headerShown: false } as const;
 
@@ -48,7 +50,12 @@ function ConversationStack() {
   return (
     <Conversation.Navigator initialRouteName="ConversationStack" screenOptions={stackOptions}>
       <Conversation.Screen name="ConversationStack" component={ConversationScreen} />
-      <Conversation.Screen name="Chat" component={ChatScreen} />
+      {/* One route per conversation: a banner's chat opens as its own screen, not in another chat's. */}
+      <Conversation.Screen
+        name="Chat"
+        component={ChatScreen}
+        getId={({ params }) => params.conversationId ?? params.matchId}
+      />
       <Conversation.Screen name="ReportUser" component={ReportUserScreen} />
     </Conversation.Navigator>
   );
@@ -94,17 +101,17 @@ export const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 export function MainStack() {
-  return (
-    <MatchesProvider>
-      <MainTabs />
-    </MatchesProvider>
-  );
-}
-
-function MainTabs() {
+  useActivityRefresh();
   return (
     <Tabs.Navigator
       initialRouteName="Explore"
+      // What the shell announces while the app is open, in one place around the tabs: new matches
+      // (and the live matches and blocks the screens read), then messages of other conversations.
+      layout={({ children, navigation }) => (
+        <MatchesProvider navigation={navigation}>
+          <MessageBanner navigation={navigation}>{children}</MessageBanner>
+        </MatchesProvider>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarShowLabel: false,

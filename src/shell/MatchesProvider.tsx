@@ -4,7 +4,7 @@
  * opens the Conversation tab (each match once per device), and the lists and the chat close what
  * an unmatch or a block ended, for both people at once.
  */
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { NavigationHelpers } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
@@ -62,11 +62,17 @@ type Held<T> = { uid?: string; value: T };
 
 const atOf = (block: BlockRecord) => block.at?.toMillis?.() ?? 0;
 
-export function MatchesProvider({ children }: { children: ReactNode }) {
+export function MatchesProvider({
+  navigation,
+  children,
+}: {
+  /** The main tabs' navigation: a match banner opens the Conversation tab. */
+  navigation: Pick<NavigationHelpers<MainTabParamList>, 'navigate'>;
+  children: ReactNode;
+}) {
   const { user } = useUserContext();
   const uid = user?.uid;
   const banner = useBanner();
-  const navigation = useNavigation<NavigationProp<MainTabParamList>>();
   // Each held with the account it belongs to, so another account never sees them for a moment.
   const [heldMatches, setMatches] = useState<Held<ReadonlyMap<string, MatchItem>>>({ value: NOBODY.matches });
   const [heldBlocks, setBlocks] = useState<Held<readonly WithId<BlockRecord>[]>>({ value: NOBODY.blocks });

@@ -4,7 +4,9 @@
  */
 import {
   NavigationContainer,
+  useNavigation,
   type NavigationContainerRef,
+  type NavigationProp,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -15,7 +17,11 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { HostElement } from 'test-renderer';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { ONBOARD_KEY } from '../../common/storageKeys';
 import { MatchesProvider } from '../shell/MatchesProvider';
+import { Nav } from '../shell/Nav';
+import type { MainTabParamList } from '../shell/routes';
 import { useFollowSignIn } from '../shell/followSignIn';
 import { BannerProvider } from '../ui/banner';
 import { UserContextProvider, useUserContext, type UserContextValue } from '../shell/UserContext';
@@ -75,9 +81,11 @@ export interface RenderRoutesOptions {
 
 /** What the app mounts around its main navigation: the banner host and the live matches and blocks. */
 export function MainProviders({ children }: { children: ReactNode }) {
+  // Outside a navigator: the container's own navigation, which hands a navigate on to the stack.
+  const navigation = useNavigation<NavigationProp<MainTabParamList>>();
   return (
     <BannerProvider>
-      <MatchesProvider>{children}</MatchesProvider>
+      <MatchesProvider navigation={navigation}>{children}</MatchesProvider>
     </BannerProvider>
   );
 }
@@ -136,6 +144,20 @@ export async function renderRoutes(
   };
   if (signedIn || waitForRecord) await waitFor(() => expect(navigation.current).not.toBeNull(), { timeout: 5000 });
   return rendered;
+}
+
+/** The whole app as `App` builds it around `Nav`, for an account that finished onboarding here. */
+export async function renderApp(): Promise<void> {
+  await AsyncStorage.setItem(ONBOARD_KEY, 'true');
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <UserContextProvider>
+        <BannerProvider>
+          <Nav />
+        </BannerProvider>
+      </UserContextProvider>
+    </SafeAreaProvider>,
+  );
 }
 
 /** Waits until the stack shows the named placeholder route. */

@@ -22,19 +22,22 @@ import {
 import { firestore } from './admin';
 import { FIRESTORE_VALUES } from './values';
 
-/** What the search reads of a person; tokens, device settings and the rest stay in Firestore. */
-const READ_FIELDS = ['isFake', 'personalDetails', 'coordinates'];
+/**
+ * What the search reads of a person (`lastActivity` only to say "today" or "this week"); tokens,
+ * device settings and the rest stay in Firestore.
+ */
+const READ_FIELDS = ['isFake', 'personalDetails', 'coordinates', 'lastActivity'];
 
 function asHttpsError(error: unknown): unknown {
   return error instanceof CoreError ? new HttpsError(error.code, error.message) : error;
 }
 
 /** Lets the search through the rate limit and the travel check; a refused call spends its token too. */
-async function admit(db: Firestore, request: SearchRequest): Promise<void> {
+async function admit(db: Firestore, request: SearchRequest, nowMs: number): Promise<void> {
   const ref = db.doc(`limits/${request.userId}`);
   const refusal = await db.runTransaction(async (tx) => {
     const stored = (await tx.get(ref)).get('search') as SearchState | undefined;
-    const { state, refusal } = admitSearch(stored ?? null, request.position, Date.now());
+    const { state, refusal } = admitSearch(stored ?? null, request.position, nowMs);
     tx.set(ref, { search: state }, { merge: true });
     return refusal;
   });
@@ -69,9 +72,10 @@ export async function discover(db: Firestore, uid: string | undefined, data: unk
   if (!uid) throw new HttpsError('unauthenticated', 'Sign in first.');
   try {
     const request = checkSearchRequest(data, uid);
-    await admit(db, request);
+    const now = Date.now();
+    await admit(db, request, now);
     const [people, excluded] = await Promise.all([inBounds(db, request), blockedFor(db, request.userId)]);
-    return selectCandidates(people, request, FIRESTORE_VALUES, excluded);
+    return selectCandidates(people, request, FIRESTORE_VALUES, excluded, now);
   } catch (error) {
     throw asHttpsError(error);
   }

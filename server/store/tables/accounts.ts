@@ -33,8 +33,13 @@ interface VerificationRow {
   used: number;
 }
 
+/** Sessions kept in memory, so that a request costs no read of the sessions table. */
+const CACHED_SESSIONS = 10_000;
+
 export class AccountTables {
   private readonly stmt;
+  /** Recently used sessions by token hash; changed and dropped here with the table. */
+  private readonly sessions = new Map<string, SessionRow>();
 
   constructor(private readonly db: Connection) {
     db.exec(`
@@ -191,13 +196,33 @@ export class AccountTables {
 
   /** The account behind a session, with when it was made and last used. */
   sessionAccount(tokenHash: string): SessionRow | undefined {
+    const cached = this.sessions.get(tokenHash);
+    if (cached) {
+      this.sessions.delete(tokenHash);
+      this.sessions.set(tokenHash, cached);
+      return { ...cached };
+    }
     const row = this.stmt.sessionAccount.get(tokenHash) as
       { uid: string; phone: string; created_ms: number; used_ms: number | null } | undefined;
-    return row && { uid: row.uid, phone: row.phone, createdMs: row.created_ms, usedMs: row.used_ms ?? row.created_ms };
+    if (!row) return undefined;
+    const session = {
+      uid: row.uid,
+      phone: row.phone,
+      createdMs: row.created_ms,
+      usedMs: row.used_ms ?? row.created_ms,
+    };
+    // Only what is committed is kept: a session made in an open transaction may yet go.
+    if (!this.db.inTransaction) {
+      if (this.sessions.size >= CACHED_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
+      this.sessions.set(tokenHash, session);
+    }
+    return { ...session };
   }
 
   touchSession(tokenHash: string, nowMs: number): void {
     this.stmt.touchSession.run(nowMs, tokenHash);
+    const cached = this.sessions.get(tokenHash);
+    if (cached) cached.usedMs = nowMs;
   }
 
   /** Sessions last used at or before `usedBy`, or made at or before `createdBy` (a batch at a time). */
@@ -206,6 +231,7 @@ export class AccountTables {
   }
 
   dropSession(tokenHash: string): void {
+    this.sessions.delete(tokenHash);
     this.stmt.dropSession.run(tokenHash);
   }
 }

@@ -19,6 +19,7 @@ import { guarded } from './errors';
 import { createFirebaseMessaging } from './messaging';
 import { platformPersistence } from './persistence';
 import { createFirebaseStorage } from './storage';
+import { createFirestoreTyping } from './typing';
 import { fromSdk, toSdk } from './values';
 
 export interface FirebaseCloudOptions {
@@ -87,6 +88,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     storage: createFirebaseStorage(storage),
     functions: createFunctions(app, emulatorHost),
     messaging: createFirebaseMessaging(app, options.vapidKey ?? null),
+    typing: createFirestoreTyping(firestore, auth),
     geo: {
       setPosition: (collection: string, id: string, point: GeoPoint) =>
         db.update(`${collection}/${id}`, positionFields(point)),

@@ -4,6 +4,7 @@ import {
   arrayUnion as sdkArrayUnion,
   DocumentReference,
   GeoPoint as SdkGeoPoint,
+  increment as sdkIncrement,
   serverTimestamp as sdkServerTimestamp,
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore';
@@ -31,6 +32,8 @@ export function toSdk(value: unknown): unknown {
         return sdkArrayUnion(...value.values.map(toSdk));
       case 'arrayRemove':
         return sdkArrayRemove(...value.values.map(toSdk));
+      case 'increment':
+        return sdkIncrement(toSdk(value.by) as number);
     }
   }
   if (Array.isArray(value)) return value.map(toSdk);

@@ -118,6 +118,10 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
       },
     },
     messaging: createMessaging(store),
+    typing: {
+      signal: (conversationId) => listenerHub?.signalTyping(conversationId),
+      listen: (conversationId, onTyping) => hub().watchTyping(conversationId, onTyping),
+    },
     geo: {
       setPosition(collection: string, id: string, point: GeoPoint): Promise<void> {
         return db.update(`${collection}/${id}`, positionFields(point));

@@ -53,6 +53,9 @@ interface WireMessage {
   first?: boolean;
   more?: boolean;
   error?: { code?: string; message?: string };
+  /** A typing signal: the conversation and who types in it. */
+  conversation?: string;
+  uid?: string;
 }
 
 const OPEN = 1;
@@ -88,6 +91,7 @@ function wireQuery(query: QuerySpec): Record<string, unknown> {
 export class ListenerHub {
   private socket: WebSocketLike | null = null;
   private readonly listeners = new Map<string, Listener>();
+  private readonly typingWatches = new Set<{ conversationId: string; onTyping: (uid: string) => void }>();
   private nextId = 1;
   private backoff = MIN_BACKOFF_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -125,23 +129,48 @@ export class ListenerHub {
     return () => this.unlisten(listener.id);
   }
 
+  /**
+   * Tells the other participant of a conversation, over the open connection, that this account is
+   * typing there. Ephemeral: with no connection open (nothing listened to) it is simply not sent.
+   */
+  signalTyping(conversationId: string): void {
+    if (this.socket?.readyState === OPEN) this.send({ type: 'typing', conversation: conversationId });
+  }
+
+  /** Calls back with the uid of whoever signals typing in the conversation; keeps the connection open. */
+  watchTyping(conversationId: string, onTyping: (uid: string) => void): Unsubscribe {
+    if (this.closed) return () => undefined;
+    const watch = { conversationId, onTyping };
+    this.typingWatches.add(watch);
+    this.ensureSocket();
+    return () => {
+      if (this.typingWatches.delete(watch) && !this.inUse()) this.dropSocket();
+    };
+  }
+
   /** The account changed: the server must see the new token, so the connection starts over. */
   reauthenticate(): void {
     if (!this.socket) return;
     this.dropSocket();
-    if (this.listeners.size > 0) this.connect();
+    if (this.inUse()) this.connect();
   }
 
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    this.typingWatches.clear();
     this.dropSocket();
+  }
+
+  /** Whether anything needs the connection: a listener or a typing watch. */
+  private inUse(): boolean {
+    return this.listeners.size > 0 || this.typingWatches.size > 0;
   }
 
   private unlisten(id: string): void {
     if (!this.listeners.delete(id)) return;
     if (this.socket?.readyState === OPEN) this.send({ type: 'unlisten', id });
-    if (this.listeners.size === 0) this.dropSocket();
+    if (!this.inUse()) this.dropSocket();
   }
 
   private ensureSocket(): void {
@@ -176,7 +205,7 @@ export class ListenerHub {
       this.socket = null;
       this.unsync();
       // Every close, a full send buffer (4008) included, is followed by a reconnect and a fresh first batch.
-      if (this.listeners.size > 0) this.scheduleReconnect();
+      if (this.inUse()) this.scheduleReconnect();
     };
   }
 
@@ -186,7 +215,7 @@ export class ListenerHub {
     this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (!this.socket && this.listeners.size > 0) this.connect();
+      if (!this.socket && this.inUse()) this.connect();
     }, delay);
   }
 
@@ -235,6 +264,13 @@ export class ListenerHub {
     try {
       message = JSON.parse(typeof raw === 'string' ? raw : String(raw));
     } catch {
+      return;
+    }
+    if (message.type === 'typing') {
+      for (const watch of [...this.typingWatches]) {
+        if (watch.conversationId === message.conversation && typeof message.uid === 'string')
+          watch.onTyping(message.uid);
+      }
       return;
     }
     const listener = message.id ? this.listeners.get(message.id) : undefined;

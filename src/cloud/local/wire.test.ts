@@ -1,5 +1,5 @@
 import { CloudError } from '../port';
-import { arrayRemove, arrayUnion, GeoPoint, serverTimestamp, Timestamp } from '../values';
+import { arrayRemove, arrayUnion, GeoPoint, increment, serverTimestamp, Timestamp } from '../values';
 import { decodeValue, encodeMap, encodeValue, wireEqual } from './wire';
 
 describe('wire values', () => {
@@ -26,6 +26,7 @@ describe('wire values', () => {
       { $arrayUnion: ['a', { $timestamp: { seconds: 1, nanoseconds: 2 } }] },
     ],
     ['arrayRemove', arrayRemove({ id: 'x' }), { $arrayRemove: [{ id: 'x' }] }],
+    ['increment', increment(1), { $increment: 1 }],
     ['a Date as a Timestamp', new Date(1500), { $timestamp: { seconds: 1, nanoseconds: 500000000 } }],
   ])('encodes %s in its tagged form', (_name, value, wire) => {
     expect(encodeValue(value)).toEqual(wire);

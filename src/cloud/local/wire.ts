@@ -20,6 +20,8 @@ export function encodeValue(value: unknown): Wire {
         return { $arrayUnion: value.values.map(encodeValue) };
       case 'arrayRemove':
         return { $arrayRemove: value.values.map(encodeValue) };
+      case 'increment':
+        return { $increment: encodeValue(value.by) };
     }
   }
   if (Array.isArray(value)) return value.map(encodeValue);
