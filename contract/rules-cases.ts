@@ -28,9 +28,10 @@ import type { Differences } from './backend';
 /**
  * Who calls: the owner of the records, the participant (the owner's match and conversation
  * partner), a stranger with a profile of their own, somebody signed in for one case alone (a
- * count starts from nothing), or nobody.
+ * count starts from nothing), a moderator by the backend's own say (a server setting, an Auth
+ * custom claim), or nobody.
  */
-export type Actor = 'owner' | 'participant' | 'stranger' | 'newcomer' | 'signedOut';
+export type Actor = 'owner' | 'participant' | 'stranger' | 'newcomer' | 'moderator' | 'signedOut';
 /** The three people every driver has from the start. */
 export type Person = 'owner' | 'participant' | 'stranger';
 export type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
@@ -345,17 +346,27 @@ export interface ContentCase {
   /** Honest writes the same caller makes first: the allowance a count runs through. */
   before?: { times: number; write: (c: Cast, i: number) => Write };
   write?: (c: Cast) => Write;
+  /**
+   * Writes of the same caller all at once, instead of `write`: as many as `kept` counts are
+   * allowed, each other one comes to `outcome`.
+   */
+  burst?: { times: number; write: (c: Cast, i: number) => Write };
   query?: (c: Cast) => QueryCase;
   /** A read of one document by path. */
   get?: (c: Cast) => string;
   outcome: Outcome | ((d: Differences) => Outcome);
+  /**
+   * What a counted quota leaves stored of the caller's writes, read past the rules: at once
+   * where the backend refuses the excess, within a bounded wait where a function removes it.
+   */
+  kept?: (c: Cast) => { query: QueryCase; count: number };
 }
 
 const DENIED = 'permission-denied';
 /** A time a device might claim: the year 3000. */
 const YEAR_3000 = new Timestamp(32_503_680_000, 0);
 const capRefusal = (d: Differences): Outcome => d.arrayCapRefusal;
-const counted = (d: Differences): Outcome => (d.countedQuotas ? 'resource-exhausted' : 'allowed');
+const counted = (d: Differences): Outcome => (d.countedQuotas === 'refused' ? 'resource-exhausted' : 'allowed');
 const list = (length: number, item: (i: number) => unknown) => Array.from({ length }, (_, i) => item(i));
 
 const opening = (c: Cast, change: Data): Write => ({ add: 'conversations', data: { ...openingOf(c), ...change } });
@@ -391,6 +402,15 @@ const ending = (c: Cast, fields: Data = endMark(c.me)): Write => ({ update: matc
 const blocking = (c: Cast, target: Person, change: Data = {}): Write => ({
   set: blockPath(c.me, c[target]),
   data: { ...blockRecord(c.me, entry(c, target)), ...change },
+});
+const tokenDocument = (c: Cast, token: string): Write => ({ add: `users/${c.newcomer}/tokens`, data: { token } });
+const keptTokens = (c: Cast) => ({
+  query: { collection: `users/${c.newcomer}/tokens` },
+  count: QUOTAS.tokenDocuments,
+});
+const keptReports = (c: Cast) => ({
+  query: { collection: 'reports', where: [['reporterId', '==', c.newcomer]] as QueryCase['where'] },
+  count: REPORT_RATE.capacity,
 });
 /** The owner's own address, with a token nobody was given, or naming a file never stored. */
 const forgedToken = (url: string) => url.replace(/token=[^&]*$/, 'token=00000000-0000-4000-8000-000000000000');
@@ -694,16 +714,21 @@ export const CONTENT_CASES: ContentCase[] = [
     outcome: (d) => (d.everyArrayCapped ? 'resource-exhausted' : 'allowed'),
   },
 
-  // Counted quotas, from a fresh account's first write.
+  // Counted quotas, from a fresh account's first write: one past the limit, and a burst past it.
   {
     name: `own token document ${QUOTAS.tokenDocuments + 1}`,
     actor: 'newcomer',
-    before: {
-      times: QUOTAS.tokenDocuments,
-      write: (c, i) => ({ add: `users/${c.newcomer}/tokens`, data: { token: `t${i}` } }),
-    },
-    write: (c) => ({ add: `users/${c.newcomer}/tokens`, data: { token: 'one more' } }),
+    before: { times: QUOTAS.tokenDocuments, write: (c, i) => tokenDocument(c, `t${i}`) },
+    write: (c) => tokenDocument(c, 'one more'),
     outcome: counted,
+    kept: keptTokens,
+  },
+  {
+    name: `${QUOTAS.tokenDocuments + 5} own token documents at once`,
+    actor: 'newcomer',
+    burst: { times: QUOTAS.tokenDocuments + 5, write: (c, i) => tokenDocument(c, `t${i}`) },
+    outcome: counted,
+    kept: keptTokens,
   },
   {
     name: `report ${REPORT_RATE.capacity + 1} of a day`,
@@ -711,6 +736,14 @@ export const CONTENT_CASES: ContentCase[] = [
     before: { times: REPORT_RATE.capacity, write: (c) => ({ add: 'reports', data: report(c.newcomer) }) },
     write: (c) => ({ add: 'reports', data: report(c.newcomer) }),
     outcome: counted,
+    kept: keptReports,
+  },
+  {
+    name: `${REPORT_RATE.capacity + 3} reports at once`,
+    actor: 'newcomer',
+    burst: { times: REPORT_RATE.capacity + 3, write: (c) => ({ add: 'reports', data: report(c.newcomer) }) },
+    outcome: counted,
+    kept: keptReports,
   },
 
   // Read receipts, unread counts, typing and activity: each person's own, at the server's time.
@@ -1017,12 +1050,98 @@ export const CONTENT_CASES: ContentCase[] = [
     query: (c) => ({ collection: 'blocks', where: [['users', 'array-contains', c.stranger]] }),
     outcome: DENIED,
   },
+  // Moderation: only moderators read reports and move their status; nobody makes themself one.
+  {
+    name: 'someone setting a report’s status to dismissed',
+    actor: 'stranger',
+    write: () => ({ update: 'reports/r1', fields: { status: 'dismissed' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the reporter reading their own report back',
+    actor: 'owner',
+    query: (c) => ({ collection: 'reports', where: [['reporterId', '==', c.owner]] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone calling themself a moderator in their record, then reading the reports',
+    actor: 'stranger',
+    before: { times: 1, write: (c) => ownUpdate(c, { moderator: true, isModerator: true, roles: ['moderator'] }) },
+    query: () => ({ collection: 'reports' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone writing themself into a list of moderators',
+    actor: 'stranger',
+    write: (c) => ({ set: `moderators/${c.me}`, data: { moderator: true } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone lifting a ban',
+    actor: 'stranger',
+    write: (c) => ({ set: `bans/${c.me}`, data: { lifted: true } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at the moderation log',
+    actor: 'stranger',
+    query: () => ({ collection: 'moderationLog' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator reading the reports',
+    actor: 'moderator',
+    query: () => ({ collection: 'reports' }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a moderator dismissing a report',
+    actor: 'moderator',
+    write: () => ({ update: 'reports/r1', fields: { status: 'dismissed' } }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a moderator changing a report beyond its status',
+    actor: 'moderator',
+    write: () => ({ update: 'reports/r1', fields: { status: 'actioned', reporterId: 'someone' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator setting a status that is none of waiting, dismissed, actioned',
+    actor: 'moderator',
+    write: () => ({ update: 'reports/r1', fields: { status: 'deleted' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator changing somebody’s profile record',
+    actor: 'moderator',
+    write: (c) => ({ update: `users/${c.owner}`, fields: { 'personalDetails.name': 'Changed' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator writing the audit trail',
+    actor: 'moderator',
+    write: () => ({ add: 'moderationLog', data: { action: 'ban', targetUserID: 'x' } }),
+    outcome: DENIED,
+  },
 
   // Kept by the backend's functions for themselves.
   {
     name: 'the own search limits reset',
     actor: 'owner',
     write: (c) => ({ set: `limits/${c.owner}`, data: { search: { bucket: null, anchor: null } } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the own report allowance refilled',
+    actor: 'owner',
+    write: (c) => ({ update: `limits/${c.owner}`, fields: { reports: { tokens: 10, atMs: 0 } } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at the own limits',
+    actor: 'owner',
+    query: () => ({ collection: 'limits' }),
     outcome: DENIED,
   },
   {

@@ -79,6 +79,13 @@ export function checkPhotoQuota(files: readonly StoredPhotoFile[], named: Readon
   }
 }
 
+/** The photo addresses a `users` record names (`personalDetails.photos`), strings only. */
+export function photoAddressesOf(user: unknown): string[] {
+  const details = isRecord(user) ? user.personalDetails : undefined;
+  const photos = isRecord(details) ? details.photos : undefined;
+  return Array.isArray(photos) ? photos.filter((url): url is string => typeof url === 'string') : [];
+}
+
 /** Refuses one more document in a collection already holding `count` of at most `cap`. */
 export function checkDocumentCount(collection: string, count: number, cap: number): void {
   if (count >= cap) throw new CoreError('resource-exhausted', `${collection} may hold at most ${cap} documents.`);

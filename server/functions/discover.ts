@@ -6,6 +6,7 @@
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
 import { searchExclusions } from '../../core/blocks';
 import type { ValueReader } from '../../core/candidate';
+import { withoutBanned } from '../../core/moderation';
 import {
   admitSearch,
   checkSearchRequest,
@@ -75,8 +76,9 @@ export function discoverMatches(store: Store, { caller, admin }: Principal, data
   // SQLite leaves out, from its index alone, whom the search could not keep: another gender, or
   // outside a box around everybody the bounds are for (the same radius and snapping slack).
   const narrowing = narrowed(request.gender, snap(request.position), request.radiusM + SNAP_SLACK_M);
+  const banned = (uid: string) => store.tables.accounts.isBanned(uid);
   const people = (function* () {
-    for (const doc of inBounds(store, searchBounds(request), narrowing)) yield asPerson(doc);
+    for (const doc of withoutBanned(inBounds(store, searchBounds(request), narrowing), banned)) yield asPerson(doc);
   })();
   return selectCandidates(
     people,

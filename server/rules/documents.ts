@@ -8,6 +8,7 @@
  */
 import { pairClosed } from '../../core/blocks';
 import { blockId, pairId } from '../../common/pairs';
+import { REPORT_STATUS } from '../../core/moderation';
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from '../../common/placeholders';
 import type { QuerySpec } from '../store/query';
 import { deepEqual, isMap, isTimestamp, timestampFromMillis, type Json, type JsonMap } from '../store/values';
@@ -40,6 +41,8 @@ export interface RuleContext {
 export interface RuleInput extends DocumentRequest, RuleContext {
   /** The signed-in caller. */
   uid: string;
+  /** Whether the caller is a moderator by the server's configuration. */
+  moderator: boolean;
 }
 
 type Rule = NonNullable<Entry<string, RuleInput>['allow'][string]>;
@@ -263,6 +266,18 @@ const opensReceipts = (after: JsonMap, other: string): boolean =>
   after.typing === undefined &&
   (after.unread === undefined || deepEqual(after.unread, { [other]: 1 }));
 
+// ---------- reports ----------
+
+const REVIEWED: readonly unknown[] = [REPORT_STATUS.waiting, REPORT_STATUS.dismissed, REPORT_STATUS.actioned];
+
+/** A moderator moves a report's `status`, and changes nothing else of it. */
+const reviewsReport: Rule = (r) =>
+  r.moderator &&
+  r.before !== undefined &&
+  r.after !== undefined &&
+  onlyChanged(r.before, r.after, ['status']) &&
+  REVIEWED.includes(r.after.status);
+
 // ---------- matches ----------
 
 /** Only `startedChat` may change, and only to a boolean. */
@@ -353,7 +368,10 @@ export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleI
   },
   { match: 'users/{uid}/tokens/{tokenId}', allow: { read: isOwner, write: isOwner } },
   { match: 'swipes/{uid}', allow: { get: isOwner, write: isOwner } },
-  { match: 'reports/{reportId}', allow: { create: (r) => r.after?.reporterId === r.uid } },
+  {
+    match: 'reports/{reportId}',
+    allow: { create: (r) => r.after?.reporterId === r.uid, read: (r) => r.moderator, update: reviewsReport },
+  },
   { match: 'usersBackup/{backupId}', allow: { create: (r) => r.after?.userID === r.uid } },
   {
     match: 'matches/{matchId}',
@@ -390,7 +408,7 @@ export function allowsDocument(caller: Caller, request: DocumentRequest, context
     DOCUMENT_RULES,
     request.path,
     [request.op, reads ? 'read' : 'write'],
-    { ...request, ...context, uid: caller.uid },
+    { ...request, ...context, uid: caller.uid, moderator: caller.moderator === true },
     request.op === 'list' ? matchCollection : matchPath,
   );
 }

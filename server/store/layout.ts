@@ -15,8 +15,9 @@ const NONE: readonly string[] = Object.freeze([]);
 
 /** Dotted field names of the lists that get array-member rows, by collection. */
 export const INDEXED_LISTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  matches: ['users'],
-  conversations: ['users'],
+  // `hiddenUsers`: the people of a pair a ban hides, which the unban asks for (moderation).
+  matches: ['users', 'hiddenUsers'],
+  conversations: ['users', 'hiddenUsers'],
   blocks: ['users'],
 });
 

@@ -10,6 +10,7 @@ import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import { searchExclusions } from '../../../core/blocks';
 import { CoreError } from '../../../core/errors';
+import { withoutBanned } from '../../../core/moderation';
 import {
   admitSearch,
   checkSearchRequest,
@@ -23,10 +24,10 @@ import { firestore } from './admin';
 import { FIRESTORE_VALUES } from './values';
 
 /**
- * What the search reads of a person (`lastActivity` only to say "today" or "this week"); tokens,
- * device settings and the rest stay in Firestore.
+ * What the search reads of a person (`lastActivity` only to say "today" or "this week", `banned`
+ * to leave them out); tokens, device settings and the rest stay in Firestore.
  */
-const READ_FIELDS = ['isFake', 'personalDetails', 'coordinates', 'lastActivity'];
+const READ_FIELDS = ['isFake', 'personalDetails', 'coordinates', 'lastActivity', 'banned'];
 
 function asHttpsError(error: unknown): unknown {
   return error instanceof CoreError ? new HttpsError(error.code, error.message) : error;
@@ -75,7 +76,15 @@ export async function discover(db: Firestore, uid: string | undefined, data: unk
     const now = Date.now();
     await admit(db, request, now);
     const [people, excluded] = await Promise.all([inBounds(db, request), blockedFor(db, request.userId)]);
-    return selectCandidates(people, request, FIRESTORE_VALUES, excluded, now);
+    // The moderate function marks a banned person's record; nobody else can write it then.
+    const banned = new Set(people.filter((person) => person.data.banned === true).map((person) => person.id));
+    return selectCandidates(
+      withoutBanned(people, (uid) => banned.has(uid)),
+      request,
+      FIRESTORE_VALUES,
+      excluded,
+      now,
+    );
   } catch (error) {
     throw asHttpsError(error);
   }
