@@ -10,14 +10,15 @@
  * driver hands them to its backend in that backend's form. Where the backends differ, a case's
  * outcome is a function of the pinned differences (backend.ts).
  */
+import { blockId, pairId } from '../common/pairs';
 import {
+  buildBlockRecord,
   buildConversationRecord,
   buildMessageRecord,
   buildSwipesRecord,
   buildUserRecord,
 } from '../common/recordBuilders';
 import type { PersonEntry } from '../common/recordLayouts';
-import { pairId } from '../core/pairs';
 import { QUOTAS } from '../core/quotas';
 import { REPORT_RATE } from '../core/rateLimit';
 import { arrayUnion, increment, serverTimestamp, Timestamp } from '../src/cloud/values';
@@ -140,6 +141,24 @@ export const previewOf = (c: Cast, text = 'later'): Data => ({
   [`unread.${c[roles(c).other]}`]: increment(1),
 });
 
+const blockPath = (by: string, target: string) => `blocks/${blockId(by, target)}`;
+
+/** `by`'s block of `person` as blockPerson writes it (`at` the server's time unless given). */
+function blockRecord(by: string, person: PersonEntry, at: unknown = serverTimestamp()): Data {
+  return { ...buildBlockRecord(by, person, at) };
+}
+
+/** What unmatch writes into the pair's match: who ended it, and when (the server's time unless given). */
+function endMark(by: string, at: unknown = serverTimestamp()): Data {
+  return { 'unmatched.by': by, 'unmatched.at': at };
+}
+
+/**
+ * Somebody the owner saw on the deck and blocked, with no part in the other cases: a block of the
+ * participant or the stranger would close a pair the cases use.
+ */
+const PASSERBY: PersonEntry = { id: 'passerbyUid', name: 'Passerby', imageUrl: null };
+
 /** The documents every case starts from: the three profiles, the pair's match, their conversation. */
 export function world(c: Cast): [string, Data][] {
   return [
@@ -256,6 +275,22 @@ export const COLLECTIONS: Record<string, CollectionCase> = {
     query: () => ({ collection: `${CONVERSATION}/messages`, orderBy: [['createdAt', 'asc']] }),
     allowed: { owner: ['get', 'query', 'create'], participant: ['get', 'query', 'create'] },
   },
+  blocks: {
+    // Only the blocker reads, lists or lifts a block; anybody may list their own. Created where
+    // the runner removed the seeded one, so nothing stays behind.
+    doc: (c) => blockPath(c.owner, PASSERBY.id),
+    seed: (c) => blockRecord(c.owner, PASSERBY, CREATED),
+    create: (c) => ({ set: blockPath(c.owner, PASSERBY.id), data: blockRecord(c.owner, PASSERBY) }),
+    update: () => ({ 'person.name': 'Someone' }),
+    query: (_c, asker) => ({
+      collection: 'blocks',
+      where: [
+        ['users', 'array-contains', asker],
+        ['by', '==', asker],
+      ],
+    }),
+    allowed: { owner: ['get', 'query', 'create', 'delete'], participant: ['query'] },
+  },
   university: {
     doc: () => 'university/u1',
     seed: () => ({ type: 'article', title: { en: 'T' }, createdAt: CREATED }),
@@ -306,6 +341,8 @@ export const MATRIX: MatrixCase[] = Object.entries(COLLECTIONS).flatMap(([collec
 export interface ContentCase {
   name: string;
   actor: Actor;
+  /** Documents in place for this case alone (past the rules), removed after it: a block, an ended match. */
+  seed?: (c: Cast) => [string, Data][];
   /** Honest writes the same caller makes first: the allowance a count runs through. */
   before?: { times: number; write: (c: Cast, i: number) => Write };
   write?: (c: Cast) => Write;
@@ -315,6 +352,8 @@ export interface ContentCase {
    */
   burst?: { times: number; write: (c: Cast, i: number) => Write };
   query?: (c: Cast) => QueryCase;
+  /** A read of one document by path. */
+  get?: (c: Cast) => string;
   outcome: Outcome | ((d: Differences) => Outcome);
   /**
    * What a counted quota leaves stored of the caller's writes, read past the rules: at once
@@ -346,6 +385,23 @@ const newRecord = (c: Cast, change: (r: Data) => Data): Write => ({
 const withDetails = (details: Data) => (r: Data) => ({
   ...r,
   personalDetails: { ...(r.personalDetails as Data), ...details },
+});
+/** The pair's match as the world has it, ended by the participant. */
+const endedMatch = (c: Cast): [string, Data] => [
+  matchPath(c),
+  { ...Object.fromEntries(world(c))[matchPath(c)], unmatched: { by: c.participant, at: CREATED } },
+];
+/** `by`'s block of `target`, stored a while ago. */
+const blocked = (c: Cast, by: Person, target: Person): [string, Data] => [
+  blockPath(c[by], c[target]),
+  blockRecord(c[by], entry(c, target), CREATED),
+];
+/** The caller ending the pair's match, as unmatch does unless `fields` say otherwise. */
+const ending = (c: Cast, fields: Data = endMark(c.me)): Write => ({ update: matchPath(c), fields });
+/** The caller's block of `target`, as blockPerson writes it but for `change`. */
+const blocking = (c: Cast, target: Person, change: Data = {}): Write => ({
+  set: blockPath(c.me, c[target]),
+  data: { ...blockRecord(c.me, entry(c, target)), ...change },
 });
 const tokenDocument = (c: Cast, token: string): Write => ({ add: `users/${c.newcomer}/tokens`, data: { token } });
 const keptTokens = (c: Cast) => ({
@@ -814,6 +870,186 @@ export const CONTENT_CASES: ContentCase[] = [
     outcome: DENIED,
   },
 
+  // Ending a match: once, by one of the pair, in their own name, at the server's time.
+  { name: 'a participant ending their match', actor: 'owner', write: (c) => ending(c), outcome: 'allowed' },
+  {
+    name: 'a stranger ending somebody’s match',
+    actor: 'stranger',
+    write: (c) => ending(c),
+    outcome: DENIED,
+  },
+  {
+    name: 'a participant ending the match in the other’s name',
+    actor: 'owner',
+    write: (c) => ending(c, endMark(c.participant)),
+    outcome: DENIED,
+  },
+  {
+    name: 'an end of a match dated by the device',
+    actor: 'owner',
+    write: (c) => ending(c, endMark(c.me, CREATED)),
+    outcome: DENIED,
+  },
+  {
+    name: 'an end of a match that carries more than who and when',
+    actor: 'owner',
+    write: (c) => ending(c, { ...endMark(c.me), 'unmatched.reason': 'spam' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an end of a match that changes more of it',
+    actor: 'owner',
+    write: (c) => ending(c, { ...endMark(c.me), startedChat: true, users: [c.owner, c.stranger] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an ended match ended again by the other participant',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => ending(c),
+    outcome: DENIED,
+  },
+  {
+    name: 'an ended match taken back',
+    actor: 'participant',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => ({ set: matchPath(c), data: Object.fromEntries(world(c))[matchPath(c)] }),
+    outcome: DENIED,
+  },
+
+  // Once the match ended or either blocked the other, the two write to each other no more.
+  {
+    name: 'a message after the pair’s match ended',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => message(c, (m) => m), // as the chat sends it
+    outcome: DENIED,
+  },
+  {
+    name: 'a message to somebody who blocked the sender',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => message(c, (m) => m), // as the chat sends it
+    outcome: DENIED,
+  },
+  {
+    name: 'a message from somebody who blocked the recipient',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'owner', 'participant')],
+    write: (c) => message(c, (m) => m), // as the chat sends it
+    outcome: DENIED,
+  },
+  {
+    name: 'a preview by somebody who is blocked',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => ({ update: CONVERSATION, fields: previewOf(c) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own read time after the pair’s match ended',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => receipt({ [`readAt.${c.me}`]: serverTimestamp(), [`unread.${c.me}`]: 0 }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a typing time beside somebody who blocked the caller',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => receipt({ [`typing.${c.me}`]: serverTimestamp() }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own read time of somebody who blocked the other',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'owner', 'participant')],
+    write: (c) => receipt({ [`readAt.${c.me}`]: serverTimestamp() }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation of an ended match',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => ({ add: 'conversations', data: openingOf(c) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation with somebody who blocked the caller',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => ({ add: 'conversations', data: openingOf(c) }),
+    outcome: DENIED,
+  },
+
+  // A block: in one's own name, of somebody else, under the id naming the two, at the server's time.
+  {
+    name: 'a block in somebody else’s name',
+    actor: 'stranger',
+    write: (c) => ({ set: blockPath(c.owner, c.participant), data: blockRecord(c.owner, entry(c, 'participant')) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block of oneself',
+    actor: 'owner',
+    write: (c) => blocking(c, 'owner'),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block stored under an id that names somebody else',
+    actor: 'owner',
+    write: (c) => ({ set: blockPath(c.owner, c.stranger), data: blockRecord(c.owner, entry(c, 'participant')) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block dated by the device',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { at: CREATED }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block with more fields',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { note: 'x' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block whose users do not name the pair',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { users: [c.owner, c.participant] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block whose entry names somebody else',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { person: entry(c, 'participant') }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block whose entry has a name of 201 characters',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { person: { ...entry(c, 'stranger'), name: 'x'.repeat(201) } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at a block not made yet, under one’s own id',
+    actor: 'owner',
+    get: (c) => blockPath(c.owner, c.stranger),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a look at a block not made yet, under somebody else’s id',
+    actor: 'stranger',
+    get: (c) => blockPath(c.owner, c.participant),
+    outcome: DENIED,
+  },
+  {
+    name: 'the blocked person listing who blocked them',
+    actor: 'stranger',
+    seed: (c) => [blocked(c, 'owner', 'stranger')],
+    query: (c) => ({ collection: 'blocks', where: [['users', 'array-contains', c.stranger]] }),
+    outcome: DENIED,
+  },
   // Moderation: only moderators read reports and move their status; nobody makes themself one.
   {
     name: 'someone setting a report’s status to dismissed',

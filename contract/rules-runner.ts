@@ -141,26 +141,37 @@ export function describeRulesTable(differences: Differences, driver: () => Rules
         const d = driver();
         if (c.actor === 'newcomer') newcomer = await d.newcomer();
         const me = cast(c.actor);
-        for (let i = 0; i < (c.before?.times ?? 0); i++) {
-          expect(await d.attempt(c.actor, writeAction(c.before!.write(me, i)))).toBe('allowed');
+        const seeded = c.seed?.(me) ?? [];
+        for (const [path, data] of seeded) await d.seed(path, data);
+        try {
+          for (let i = 0; i < (c.before?.times ?? 0); i++) {
+            expect(await d.attempt(c.actor, writeAction(c.before!.write(me, i)))).toBe('allowed');
+          }
+          if (c.burst) {
+            const writes = Array.from({ length: c.burst.times }, (_, i) => writeAction(c.burst!.write(me, i)));
+            const outcomes = await Promise.all(writes.map((action) => d.attempt(c.actor, action)));
+            const allowed = c.kept?.(me).count ?? 0;
+            expect(tally(outcomes)).toEqual(
+              tally([...Array(allowed).fill('allowed'), ...Array(c.burst.times - allowed).fill(c.expected)]),
+            );
+          } else {
+            const action: RulesAction = c.query
+              ? { kind: 'query', query: c.query(me) }
+              : c.get
+                ? { kind: 'get', path: c.get(me) }
+                : writeAction(c.write!(me));
+            expect(await attemptWrite(c.actor, action)).toBe(c.expected);
+          }
+          if (c.checksKept) {
+            const { query, count } = c.kept!(me);
+            const check = async () => expect(await d.count(query)).toBe(count);
+            await (removed ? eventually(check) : check());
+          }
+        } finally {
+          // The case's own documents go; what they replaced of the world comes back below.
+          for (const [path] of seeded) await d.remove(path);
         }
-        if (c.burst) {
-          const writes = Array.from({ length: c.burst.times }, (_, i) => writeAction(c.burst!.write(me, i)));
-          const outcomes = await Promise.all(writes.map((action) => d.attempt(c.actor, action)));
-          const allowed = c.kept?.(me).count ?? 0;
-          expect(tally(outcomes)).toEqual(
-            tally([...Array(allowed).fill('allowed'), ...Array(c.burst.times - allowed).fill(c.expected)]),
-          );
-        } else {
-          const action: RulesAction = c.query ? { kind: 'query', query: c.query(me) } : writeAction(c.write!(me));
-          expect(await attemptWrite(c.actor, action)).toBe(c.expected);
-        }
-        if (c.checksKept) {
-          const { query, count } = c.kept!(me);
-          const check = async () => expect(await d.count(query)).toBe(count);
-          await (removed ? eventually(check) : check());
-        }
-        if (c.write || c.burst) await reseed(['users', 'matches', 'conversations', 'messages']);
+        if (c.write || c.burst || seeded.length > 0) await reseed(['users', 'matches', 'conversations', 'messages']);
       },
       60_000,
     );

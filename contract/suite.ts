@@ -2,7 +2,7 @@
  * The contract of the Cloud port, written once and run on each backend through its real adapter
  * and the app's own records functions.
  */
-import { pairId } from '../core/pairs';
+import { pairId } from '../common/pairs';
 import { QUOTAS } from '../core/quotas';
 import { setCloud } from '../src/cloud';
 import { CloudError, type Cloud, type CloudDb, type DocumentChange, type DocumentData } from '../src/cloud/port';
@@ -12,6 +12,7 @@ import {
   addPhotoUrl,
   addReport,
   backupUser,
+  blockPerson,
   createUser,
   deleteUser,
   discoverMatches,
@@ -32,6 +33,7 @@ import {
   removePhotoUrl,
   sendChatMessage,
   setUserPosition,
+  unblockPerson,
   unreadCount,
   updateUser,
   uploadPhoto,
@@ -660,6 +662,27 @@ export function contractSuite(spec: BackendSpec): void {
       },
     );
 
+    it('leaves out whom the searcher blocked and who blocked them, and nobody else, until the block is lifted', async () => {
+      const ANKARA = { latitude: 39.9334, longitude: 32.8597 };
+      const [me, blocked, other] = [await person(backend), await person(backend), await person(backend)];
+      for (const [i, someone] of [me, blocked, other].entries()) {
+        await as(someone, () => createUser(someone.uid, user(someone.uid, someone.phoneNumber)));
+        await as(someone, () => updateUser(someone.uid, { 'personalDetails.gender': 'female' }));
+        await as(someone, () => setUserPosition(someone.uid, ANKARA.latitude + i * 0.001, ANKARA.longitude));
+      }
+      const found = async (someone: Person) => {
+        const request = { userId: someone.uid, targetGender: 'female', proximity: 5000, coordinates: ANKARA };
+        return ((await as(someone, () => discoverMatches(request)))?.data ?? []).map((c) => c.id).sort();
+      };
+      expect(await found(me)).toEqual([blocked.uid, other.uid].sort());
+      await as(me, () => blockPerson(me.uid, { id: blocked.uid, name: null, imageUrl: null }));
+      expect(await found(me)).toEqual([other.uid]);
+      expect(await found(blocked)).toEqual([other.uid]);
+      expect(await found(other)).toEqual([me.uid, blocked.uid].sort());
+      await as(me, () => unblockPerson(me.uid, blocked.uid));
+      expect(await found(blocked)).toEqual([me.uid, other.uid].sort());
+    });
+
     it('refuses searches past the account’s rate limit with resource-exhausted', async () => {
       const someone = await person(backend);
       const request = { userId: someone.uid, targetGender: 'male', proximity: 1000, coordinates: REYKJAVIK };
@@ -741,6 +764,23 @@ export function contractSuite(spec: BackendSpec): void {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       for (const [a] of pairs) expect(await matchesOf(a)).toHaveLength(1);
       expect(await matchesOf(loner)).toEqual([]);
+    });
+
+    it('makes no match of two people one of whom blocked the other, whatever they liked before', async () => {
+      const [a, b, control] = [await person(backend), await person(backend), await person(backend)];
+      const entry = (someone: Person) => ({ id: someone.uid, name: null, imageUrl: null });
+      const like = (from: Person, ...to: Person[]) =>
+        from.cloud.db.set(`swipes/${from.uid}`, {
+          ...buildSwipesRecord('liked', entry(from), entry(to[0])),
+          liked: to.map((someone) => someone.uid),
+        } as unknown as DocumentData);
+      await Promise.all([like(a, b), like(control, b)]);
+      await as(b, () => blockPerson(b.uid, entry(a)));
+      // One write likes both back: the match maker judges them in the record's order, the blocked
+      // pair first, so the control's match shows that the pair has been judged.
+      await like(b, a, control);
+      await eventually(async () => expect(await matchesOf(control)).toHaveLength(1));
+      expect(await matchesOf(a)).toEqual([]);
     });
 
     const push = differences.pushNotifications ? it : it.skip;

@@ -12,6 +12,8 @@ export const QUOTAS = {
   photoGraceMs: 24 * 60 * 60_000,
   /** Documents in the own `users/{uid}/tokens`. */
   tokenDocuments: 20,
+  /** People one account may block (its own `blocks` documents); the search reads them all each time. */
+  blocks: 1000,
 } as const;
 
 /** An array in a written document may not grow past this; `swipes` lists grow over a lifetime and are not capped here. */

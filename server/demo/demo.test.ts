@@ -1,5 +1,5 @@
 /** Demo mode end to end: people near a new position, learning content, a reply to a first message. */
-import { pairId } from '../../core/pairs';
+import { pairId } from '../../common/pairs';
 import { geohashForLocation } from 'geofire-common';
 import { ADMIN, gp, startTestServer, ts, type TestServer } from '../testing/harness';
 

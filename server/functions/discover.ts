@@ -4,6 +4,7 @@
  * in the bounds core/ gives, and hands the documents back to core/ to choose and project.
  */
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
+import { searchExclusions } from '../../core/blocks';
 import type { ValueReader } from '../../core/candidate';
 import { withoutBanned } from '../../core/moderation';
 import {
@@ -79,7 +80,22 @@ export function discoverMatches(store: Store, { caller, admin }: Principal, data
   const people = (function* () {
     for (const doc of withoutBanned(inBounds(store, searchBounds(request), narrowing), banned)) yield asPerson(doc);
   })();
-  return selectCandidates(people, request, STORED_VALUES, now) as unknown as JsonMap[];
+  return selectCandidates(
+    people,
+    request,
+    STORED_VALUES,
+    blockedFor(store, request.userId),
+    now,
+  ) as unknown as JsonMap[];
+}
+
+/** Whom the searcher blocked and who blocked them: the `blocks` documents naming them, by index. */
+function blockedFor(store: Store, uid: string): Set<string> {
+  const blocks = store.query({ collection: 'blocks', where: [['users', 'array-contains', uid]] });
+  return searchExclusions(
+    uid,
+    blocks.map((doc) => doc.data ?? {}),
+  );
 }
 
 // ---------- the plain index search, for the server's own use (demo seeding, the benchmark) ----------

@@ -6,7 +6,7 @@
  */
 import { geohashForLocation } from 'geofire-common';
 import { MODERATION_LIMITS } from '../../core/moderation';
-import { pairId } from '../../core/pairs';
+import { pairId } from '../../common/pairs';
 import { ADMIN, gp, openSocket, startTestServer, ts, type TestServer } from '../testing/harness';
 
 const HOME = { latitude: 41.0, longitude: 29.0 };

@@ -25,6 +25,17 @@ export class Quotas {
     if (op !== 'create') return;
     if (TOKENS.test(doc.parent)) checkDocumentCount(doc.parent, this.store.count(doc.parent), QUOTAS.tokenDocuments);
     if (doc.parent === 'reports') this.takeReport(uid, write.time);
+    if (doc.parent === 'blocks') checkDocumentCount('blocks', this.ownBlocks(uid), QUOTAS.blocks);
+  }
+
+  private ownBlocks(uid: string): number {
+    return this.store.query({
+      collection: 'blocks',
+      where: [
+        ['users', 'array-contains', uid],
+        ['by', '==', uid],
+      ],
+    }).length;
   }
 
   private takeReport(uid: string, nowMs: number): void {
