@@ -119,7 +119,11 @@ export class PhoneAuth {
    * past its idle or absolute limit ends here (and its live connections with it).
    */
   session(token: string): AccountUser | null {
-    const tokenHash = hashToken(token);
+    return this.sessionOf(hashToken(token));
+  }
+
+  /** `session` for a token already hashed (`hashToken`). */
+  sessionOf(tokenHash: string): AccountUser | null {
     const account = this.tables.sessionAccount(tokenHash);
     if (!account) return null;
     const now = this.clock();

@@ -28,9 +28,10 @@ export class Callers {
     if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH)
       throw unauthenticated('Bad session token.');
     if (this.isTestAdmin(token)) return { caller: null, admin: true, tokenHash: null };
-    const user = this.auth.session(token);
+    const tokenHash = hashToken(token);
+    const user = this.auth.sessionOf(tokenHash);
     if (!user) throw unauthenticated('The session has ended. Sign in again.');
-    return { caller: { uid: user.uid }, admin: false, tokenHash: hashToken(token) };
+    return { caller: { uid: user.uid }, admin: false, tokenHash };
   }
 
   isTestAdmin(token: unknown): boolean {
