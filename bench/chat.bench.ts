@@ -12,7 +12,8 @@
  *
  *   npm run bench:chat [-- --runs 3] [--only grouped] [--profile DIR]
  *
- * `--profile DIR` writes a V8 CPU profile of each server into DIR (`node --cpu-prof`).
+ * `--profile DIR` writes a V8 CPU profile of each server into DIR (`node --cpu-prof`); `--node-args
+ * "…"` gives the server's node more flags (to try a garbage collector setting, say).
  */
 import fs from 'node:fs';
 import path from 'node:path';
