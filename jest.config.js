@@ -11,7 +11,8 @@ const app = {
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.js'],
   transformIgnorePatterns: [transformIgnore],
   transform: {
-    '\\.[jt]sx?$': 'babel-jest',
+    // import() becomes a later require: jest runs CommonJS, and babel-preset-expo leaves it alone.
+    '\\.[jt]sx?$': ['babel-jest', { plugins: [path.join(__dirname, 'jest/dynamicImport.js')] }],
     '\\.mjs$': 'babel-jest',
   },
 };

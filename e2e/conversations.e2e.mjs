@@ -1,6 +1,6 @@
 // Two people who like each other find the match, chat live in two browsers, and see whose turn it is.
 //
-//   npx expo export --platform web --output-dir dist && node e2e/run.mjs e2e/conversations.e2e.mjs
+//   npm run export:web && node e2e/run.mjs e2e/conversations.e2e.mjs
 import assert from 'node:assert/strict';
 
 import { createOnboardedPerson, journey, openAppAs, queryRecords, readRecord, recordLike } from './lib/index.mjs';

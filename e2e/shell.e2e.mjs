@@ -1,6 +1,14 @@
 // The exported web build opens in a browser: first the welcome route, and the main navigation for
 // someone who already finished onboarding.
-import { createOnboardedPerson, journey, openAppAs } from './lib/index.mjs';
+import assert from 'node:assert/strict';
+
+import {
+  createOnboardedPerson,
+  journey,
+  newContext as guardedContext,
+  openAppAs,
+  refusedRequests,
+} from './lib/index.mjs';
 
 journey('the web build opens on the welcome route', async ({ server, newContext, screenshot }) => {
   const context = await newContext();
@@ -156,3 +164,34 @@ journey(
     await screenshot(explore, 'desktop-explore');
   },
 );
+
+journey('a page asking for other hosts gets nothing, and the request is noted', async ({ server, browser }) => {
+  // A context of its own: the runner would fail this journey for the requests it makes on purpose.
+  const context = await guardedContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const answers = await page.evaluate(async () => {
+      const fetched = async (url) =>
+        fetch(url, { mode: 'no-cors' }).then(
+          () => 'answered',
+          () => 'refused',
+        );
+      const socket = (url) =>
+        new Promise((resolve) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => resolve('answered');
+          ws.onerror = () => resolve('refused');
+        });
+      return [
+        await fetched('http://example.com/a'),
+        await fetched('https://10.1.2.3/b'),
+        await socket('wss://example.org/c'),
+      ];
+    });
+    assert.deepEqual(answers, ['refused', 'refused', 'refused']);
+    assert.deepEqual(refusedRequests(context), ['http://example.com/a', 'https://10.1.2.3/b', 'wss://example.org/c']);
+  } finally {
+    await context.close();
+  }
+});

@@ -30,16 +30,71 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set MIRTEL_CHROMIUM.');
 }
 
+/**
+ * Nothing our browsers ask for leaves this machine: no name but this machine's resolves, every
+ * request to another host goes to a proxy that is not there (nothing serves the discard port) and
+ * fails at once, and WebRTC sends no UDP past it. Loopback goes direct. This is done in the
+ * browser, not with Playwright's request routing: routing turns the context's HTTP cache off and
+ * holds every request, so the build's caching (and the bench's figures) would no longer be a
+ * browser's. `newContext` notes what was refused; `expectStayedLocal` fails on it.
+ */
+const STAY_LOCAL = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  '--proxy-server=http://127.0.0.1:9',
+  '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
+  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+];
+
+/** `options.args`: extra Chromium switches. */
 export function launchBrowser(options = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: options.headless ?? true,
-    args: [...ARGS, ...(options.args ?? []), ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [...ARGS, ...STAY_LOCAL, ...(options.args ?? []), ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 }
 
+/** Whether an address stays on this machine: loopback, or no host at all (data:, blob:, about:). */
+export function isLocalAddress(url) {
+  let parsed;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (['data:', 'blob:', 'about:'].includes(parsed.protocol)) return true;
+  const host = parsed.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** Addresses off this machine that pages of a context asked for, by context. */
+const refusedByContext = new WeakMap();
+
+function noteRefusedRequests(context) {
+  const refused = [];
+  refusedByContext.set(context, refused);
+  const note = (url) => {
+    if (!isLocalAddress(url)) refused.push(url);
+  };
+  context.on('request', (request) => note(request.url()));
+  context.on('page', (page) => page.on('websocket', (socket) => note(socket.url())));
+}
+
+/** What pages of this context asked for off this machine (each was refused). */
+export function refusedRequests(context) {
+  return [...(refusedByContext.get(context) ?? [])];
+}
+
+/** Throws when a page of this context asked for anything off this machine. */
+export function expectStayedLocal(context) {
+  const refused = refusedRequests(context);
+  if (refused.length > 0) {
+    throw new Error(`Requests to other hosts were made (and refused): ${[...new Set(refused)].join(', ')}`);
+  }
+}
+
 /**
- * A fresh browser context (own storage) sized like a phone.
+ * A fresh browser context (own storage) sized like a phone, noting requests off this machine.
  * @param {import('playwright-core').Browser} browser
  * @param {{ position?: { latitude: number, longitude: number }, viewport?: { width: number, height: number } }} [options]
  */
@@ -50,6 +105,7 @@ export async function newContext(browser, options = {}) {
     locale: 'en-US',
     ...(options.position ? { geolocation: { ...options.position, accuracy: 10 }, permissions: ['geolocation'] } : {}),
   });
+  noteRefusedRequests(context);
   return context;
 }
 

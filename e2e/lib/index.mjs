@@ -1,4 +1,12 @@
-export { chromiumPath, launchBrowser, newContext, screenshot } from './browser.mjs';
+export {
+  chromiumPath,
+  expectStayedLocal,
+  isLocalAddress,
+  launchBrowser,
+  newContext,
+  refusedRequests,
+  screenshot,
+} from './browser.mjs';
 export {
   createOnboardedPerson,
   likeEachOther,

@@ -7,7 +7,13 @@
  * It prints ✓/✗ per journey, a final "N passed, N failed" line and a machine line for
  * scripts/test.mjs, and exits non-zero when a journey failed.
  */
-import { launchBrowser, newContext as makeContext, screenshot as saveScreenshot } from './browser.mjs';
+import {
+  expectStayedLocal,
+  launchBrowser,
+  newContext as makeContext,
+  refusedRequests,
+  screenshot as saveScreenshot,
+} from './browser.mjs';
 import { startServer } from './server.mjs';
 
 const journeys = [];
@@ -89,6 +95,8 @@ export async function runAll() {
     };
     try {
       await withTimeout(run(fixtures), settings.timeoutMs, name);
+      // A journey that asked for anything off this machine fails, whatever else it showed.
+      contexts.forEach(expectStayedLocal);
       passed += 1;
       console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
     } catch (error) {
@@ -96,6 +104,8 @@ export async function runAll() {
       console.log(
         `  ✗ ${name} (${Date.now() - started} ms)\n    ${String(error?.stack ?? error).replace(/\n/g, '\n    ')}`,
       );
+      const refused = contexts.flatMap(refusedRequests);
+      if (refused.length > 0) console.log(`    refused requests to other hosts: ${refused.join(', ')}`);
       let n = 0;
       for (const context of contexts) {
         for (const page of context.pages()) {

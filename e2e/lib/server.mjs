@@ -41,13 +41,13 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function startServer(options = {}) {
   const webDir = options.webDir ?? process.env.MIRTEL_E2E_WEB_DIR ?? join(ROOT, 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
-    throw new Error(`No web build in ${webDir}: run "npx expo export --platform web --output-dir dist" first.`);
+    throw new Error(`No web build in ${webDir}: run "npm run export:web" first.`);
   }
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'mirtel-e2e-'));
   const adminToken = randomBytes(24).toString('hex');
-  const cacheDir = join(ROOT, '.cache', 'tsx');
+  const cacheDir = join(ROOT, '.cache', 'tmp');
   mkdirSync(cacheDir, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { geohashForLocation } from 'geofire-common';
 
 import { GEOHASH_PRECISION } from '../../common/recordLayouts.ts';
-import { launchBrowser, newContext, screenshot } from '../../e2e/lib/browser.mjs';
+import { expectStayedLocal, launchBrowser, newContext, refusedRequests, screenshot } from '../../e2e/lib/browser.mjs';
 import { ROOT } from '../../e2e/lib/paths.mjs';
 import { REPLIES } from '../../server/demo/people.ts';
 import {
@@ -33,7 +33,6 @@ export const BERLIN = { latitude: 52.52, longitude: 13.405 };
 const BIRTH_YEAR = 1990;
 const NATIONAL_NUMBER = '5321234567';
 const FULL_NUMBER = `+90${NATIONAL_NUMBER}`;
-const LOOPBACK = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
 const PHOTOS = join(ROOT, 'e2e', 'fixtures', 'onboarding');
 const LIVE = { timeout: 20_000 };
 
@@ -93,21 +92,13 @@ export async function runFirebaseJourney(url) {
   await clearEmulators();
   await seedEmulators({ ...BERLIN, log: () => undefined });
   const admin = emulatorAdmin();
-  // Chromium resolves no name but this machine's, so nothing of its own leaves either.
-  const browser = await launchBrowser({
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
-  });
-  const refused = [];
+  // The browser resolves no name but this machine's and refuses every other host.
+  const browser = await launchBrowser();
+  let context;
   let page;
   try {
     const liker = await likerOnTop(admin.db);
-    const context = await newContext(browser, { position: BERLIN });
-    await context.route('**/*', (route) => {
-      const address = route.request().url();
-      if (LOOPBACK.test(address) || /^(data|blob):/.test(address)) return route.continue();
-      refused.push(address);
-      return route.abort();
-    });
+    context = await newContext(browser, { position: BERLIN });
     page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -213,12 +204,13 @@ export async function runFirebaseJourney(url) {
     assert.equal((await getDoc(match.ref)).data().startedChat, true);
 
     assert.deepEqual(errors, []);
-    assert.deepEqual(refused, [], 'requests to other hosts');
+    expectStayedLocal(context);
     console.log('  ✓ a new person onboards on the emulators, matches with a demo person who likes back, and chats');
     return { passed: 1, failed: 0 };
   } catch (error) {
     console.log(`  ✗ the Firebase journey\n    ${String(error?.stack ?? error).replace(/\n/g, '\n    ')}`);
     if (page) console.log(`    screenshot: ${await screenshot(page, 'firebase-failure').catch(() => '(none)')}`);
+    const refused = context ? refusedRequests(context) : [];
     if (refused.length > 0) console.log(`    refused: ${refused.join(', ')}`);
     return { passed: 0, failed: 1 };
   } finally {

@@ -65,9 +65,8 @@ async function openPage(browser, query, { paramsStatus = 200 } = {}) {
 
 /** Gives { passed, failed }. */
 export async function runRecaptchaPageCheck() {
-  const browser = await launchBrowser({
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
-  });
+  // The browser refuses every other host itself; the stand-ins answer inside it.
+  const browser = await launchBrowser();
   try {
     const ok = await openPage(browser, 'apiKey=demo-api-key&hl=tr');
     assert.deepEqual(ok.posted, [{ type: 'recaptcha-token', token: 'token-for-site-key-of-demo-api-key' }]);

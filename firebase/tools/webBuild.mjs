@@ -1,8 +1,8 @@
 /** The app's settings for the emulators, and the web build made with them. */
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { exportWeb } from '../../scripts/export-web.mjs';
 import { CACHE, FIREBASE_DIR } from './env.mjs';
 
 export const WEB_DIR = join(CACHE, 'web');
@@ -23,16 +23,12 @@ export function emulatorAppSettings() {
 }
 
 /** Exports the web build for the emulators into firebase/.cache/web; resolves true on success. */
-export function exportWebBuild() {
-  return new Promise((resolve) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
-      cwd: join(FIREBASE_DIR, '..'),
-      // Offline: the Expo CLI would otherwise look up its servers. Its own Metro cache: the
-      // shared one would hand the app's other build these settings.
-      env: { ...process.env, ...emulatorAppSettings(), EXPO_OFFLINE: '1', MIRTEL_METRO_CACHE: join(CACHE, 'metro') },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.once('error', () => resolve(false));
-    child.once('exit', (code) => resolve(code === 0));
+export async function exportWebBuild() {
+  const code = await exportWeb(WEB_DIR, {
+    // Offline: the Expo CLI would otherwise look up its servers. Its own Metro cache: the
+    // shared one would hand the app's other build these settings.
+    env: { ...emulatorAppSettings(), EXPO_OFFLINE: '1', MIRTEL_METRO_CACHE: join(CACHE, 'metro') },
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
+  return code === 0;
 }

@@ -1,8 +1,9 @@
 /** The exported web build in dist/: whether it is older than its sources, and exporting it when so. */
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { exportWeb } from '../export-web.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,6 +18,7 @@ const WEB_SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/export-web.mjs',
 ];
 
 /** Newest modification time under the given paths (files or folders). */
@@ -53,25 +55,5 @@ export async function ensureWebBuild() {
     return true;
   }
   console.log('Exporting the web build to dist/ …');
-  return new Promise((resolve) => {
-    const expo = join(ROOT, 'node_modules', '.bin', 'expo');
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: process.env,
-    });
-    let stopped = false;
-    const forward = (signal) => {
-      stopped = true;
-      child.kill(signal);
-    };
-    const signals = ['SIGINT', 'SIGTERM'];
-    signals.forEach((signal) => process.on(signal, forward));
-    const settle = (ok) => {
-      signals.forEach((signal) => process.off(signal, forward));
-      resolve(ok && !stopped);
-    };
-    child.once('error', () => settle(false));
-    child.once('exit', (status) => settle(status === 0));
-  });
+  return (await exportWeb('dist')) === 0;
 }

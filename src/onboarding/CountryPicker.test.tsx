@@ -64,7 +64,7 @@ describe('CountryPicker', () => {
   test('search narrows the list, a row hands over its record, and no match says so', async () => {
     const picked = jest.fn();
     await render(<CountryPicker show pickerButtonOnPress={picked} />);
-    const search = screen.getByPlaceholderText('Search your country');
+    const search = await screen.findByPlaceholderText('Search your country');
     await fireEvent.changeText(search, 'turk');
     await fireEvent.press(screen.getByText('Türkiye'));
     expect(picked).toHaveBeenCalledWith(expect.objectContaining({ code: 'TR', dial_code: '+90' }));
@@ -76,7 +76,7 @@ describe('CountryPicker', () => {
   test('the backdrop calls its handler', async () => {
     const closed = jest.fn();
     await render(<CountryPicker show pickerButtonOnPress={jest.fn()} onBackdropPress={closed} />);
-    await fireEvent.press(screen.getByLabelText('Close country picker'));
+    await fireEvent.press(await screen.findByLabelText('Close country picker'));
     expect(closed).toHaveBeenCalled();
   });
 });

@@ -1,18 +1,8 @@
 /** Bottom sheet listing every country with its flag and dialling code, searchable. */
-import { useMemo, useState } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
-import { theme } from '../ui/theme';
-import { COUNTRIES, filterCountries, type CountryRecord } from './countries';
+import { Modal, StyleSheet, View } from 'react-native';
+import { Spinner } from '../ui/components';
+import { lazyComponent } from '../platform/lazyComponent';
+import type { CountryRecord } from './countries';
 
 export type { CountryRecord };
 
@@ -23,122 +13,28 @@ export interface CountryPickerProps {
   style?: object;
 }
 
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: { position: 'relative' },
+});
+
+// The sheet and its 0.7 MB of country data come when a picker first opens, not with the screen.
+const CountrySheet = lazyComponent(
+  () => import('./CountrySheet'),
+  (m) => m.CountrySheet,
+  {
+    fallback: (
+      <Modal visible transparent>
+        <View style={styles.loading}>
+          <Spinner style={styles.spinner} />
+        </View>
+      </Modal>
+    ),
+  },
+);
+
 export function CountryPicker({ show, ...sheet }: CountryPickerProps) {
   // Unmounted while hidden: a web modal that is only hidden keeps its focus trap over the page.
   // Each opening also starts afresh, with the full list.
   return show ? <CountrySheet {...sheet} /> : null;
 }
-
-function CountrySheet({ pickerButtonOnPress, onBackdropPress, style }: Omit<CountryPickerProps, 'show'>) {
-  const [search, setSearch] = useState('');
-  const shown = useMemo(() => filterCountries(search, COUNTRIES), [search]);
-
-  const choose = (country: CountryRecord) => {
-    Keyboard.dismiss();
-    pickerButtonOnPress(country);
-  };
-
-  return (
-    <Modal visible transparent animationType="slide" onRequestClose={onBackdropPress}>
-      <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          accessibilityLabel="Close country picker"
-          onPress={() => {
-            Keyboard.dismiss();
-            onBackdropPress?.();
-          }}
-        />
-        <View style={[styles.sheet, style]}>
-          <View style={styles.handle} />
-          <TextInput
-            style={styles.search}
-            placeholder="Search your country"
-            placeholderTextColor={theme.colors.textSecondary}
-            value={search}
-            onChangeText={setSearch}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-          />
-          <FlatList
-            data={shown}
-            keyExtractor={(item) => item.code}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={20}
-            renderItem={({ item }) => (
-              <TouchableOpacity
-                accessibilityRole="button"
-                accessibilityLabel={`${item.name.en} ${item.dial_code}`}
-                activeOpacity={theme.activeOpacityVal}
-                style={styles.row}
-                onPress={() => choose(item)}
-              >
-                <Text style={styles.flag}>{item.flag}</Text>
-                <Text style={styles.dial}>{item.dial_code}</Text>
-                <Text style={styles.name} numberOfLines={1}>
-                  {item.name.en}
-                </Text>
-              </TouchableOpacity>
-            )}
-            ListEmptyComponent={<Text style={styles.empty}>Sorry we cant find your country :(</Text>}
-          />
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: {
-    height: theme.hei * 0.6,
-    backgroundColor: theme.colors.background,
-    borderTopLeftRadius: theme.spaces.ml,
-    borderTopRightRadius: theme.spaces.ml,
-    paddingHorizontal: theme.spaces.m,
-    paddingBottom: theme.spaces.m,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: theme.colors.passive,
-    marginVertical: theme.spaces.s,
-  },
-  search: {
-    height: 48,
-    borderRadius: theme.spaces.s,
-    backgroundColor: theme.colors.space,
-    paddingHorizontal: theme.spaces.m,
-    marginBottom: theme.spaces.s,
-    fontFamily: theme.fonts.roman,
-    fontSize: theme.fontSizes.s,
-    color: theme.colors.textPrimary,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: theme.spaces.sm,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: theme.colors.passive,
-  },
-  flag: { fontSize: theme.fontSizes.m, marginRight: theme.spaces.s },
-  dial: {
-    minWidth: 64,
-    fontFamily: theme.fonts.heavy,
-    fontSize: theme.fontSizes.s,
-    color: theme.colors.textPrimary,
-    marginRight: theme.spaces.s,
-  },
-  name: { flex: 1, fontFamily: theme.fonts.roman, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
-  empty: {
-    textAlign: 'center',
-    marginTop: theme.spaces.l,
-    fontFamily: theme.fonts.medium,
-    fontSize: theme.fontSizes.s,
-    color: theme.colors.textSecondary,
-  },
-});

@@ -9,7 +9,7 @@ import { restartApp } from '../platform/restart';
 import { ownWritesSettled } from '../records/users';
 import type { OnboardingScreenProps } from '../shell/routes';
 import { useUserContext } from '../shell/UserContext';
-import { animations } from '../ui/assets';
+import { animations } from '../ui/animations';
 import { theme } from '../ui/theme';
 import { stepStyles } from './stepStyles';
 import { log } from '../platform/log';

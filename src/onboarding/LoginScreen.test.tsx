@@ -47,7 +47,7 @@ async function renderLogin() {
 async function reachCodeStep(national: string, dial = '+1') {
   if (dial !== '+90') {
     await fireEvent.press(screen.getByLabelText('Dial code +90'));
-    await fireEvent.changeText(screen.getByPlaceholderText('Search your country'), 'united states');
+    await fireEvent.changeText(await screen.findByPlaceholderText('Search your country'), 'united states');
     await fireEvent.press(screen.getByLabelText('United States +1'));
   }
   await fireEvent.changeText(screen.getByPlaceholderText('Phone Number'), national);

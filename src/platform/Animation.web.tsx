@@ -1,21 +1,21 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
 import { View } from 'react-native';
 
 import type { AnimationProps } from './Animation';
 
-// The player's renderer is served by us (copied at postinstall), not fetched from a CDN.
-setWasmUrl(`${typeof window !== 'undefined' && window.location ? window.location.origin : ''}/dotlottie-player.wasm`);
+import { lazyComponent } from './lazyComponent';
+
+// The player and its 1.9 MB renderer are fetched when an animation first shows, not with the app;
+// an animation that cannot be fetched is simply not drawn.
+const LottiePlayer = lazyComponent(
+  () => import('./LottiePlayer.web'),
+  (m) => m.default,
+  { failure: () => null },
+);
 
 export function Animation({ source, autoPlay = true, loop = true, speed = 1, style }: AnimationProps) {
   return (
     <View style={style}>
-      <DotLottieReact
-        data={source as Record<string, unknown>}
-        autoplay={autoPlay}
-        loop={loop}
-        speed={speed}
-        style={{ width: '100%', height: '100%' }}
-      />
+      <LottiePlayer data={source} autoplay={autoPlay} loop={loop} speed={speed} />
     </View>
   );
 }

@@ -1,4 +1,5 @@
-import { formatDistance } from 'date-fns';
+// The one function, not the package index: the index brings every function of date-fns along.
+import { formatDistance } from 'date-fns/formatDistance';
 
 import { now as clockNow } from './clock';
 

@@ -72,7 +72,7 @@ it('stores the chosen education, a short occupation and the country chosen in th
   expect(screen.getByText(SHORT_WORK_MESSAGE)).toBeTruthy();
 
   await fireEvent.press(screen.getByRole('button', { name: 'Birth Country' }));
-  await fireEvent.changeText(screen.getByPlaceholderText('Search your country'), 'germ');
+  await fireEvent.changeText(await screen.findByPlaceholderText('Search your country'), 'germ');
   await fireEvent.press(screen.getByRole('button', { name: 'Germany +49' }));
   await waitFor(() => expect(screen.queryByPlaceholderText('Search your country')).toBeNull());
   expect(within(screen.getByRole('button', { name: 'Birth Country' })).getByText('Germany')).toBeTruthy();

@@ -2,10 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
+import { GestureRoot } from '../platform/GestureRoot';
 import { RecaptchaHost } from '../platform/RecaptchaHost';
 import { preventAutoHide } from '../platform/splash';
 import { BannerProvider } from '../ui/banner';
@@ -41,7 +41,7 @@ export function App() {
     <SafeAreaProvider>
       {/* Light content for the primary-coloured tops; Android draws edge to edge, so no bar colour of its own. */}
       <StatusBar style="light" />
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <AppColumn>
           <UserContextProvider>
             <BannerProvider>{ready ? <Nav /> : <FallbackView />}</BannerProvider>
@@ -49,7 +49,7 @@ export function App() {
         </AppColumn>
         <AlertHost />
         <RecaptchaHost />
-      </GestureHandlerRootView>
+      </GestureRoot>
     </SafeAreaProvider>
   );
 }

@@ -1,24 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 
-import { ChatScreen } from '../conversations/ChatScreen';
-import { ConversationScreen } from '../conversations/ConversationScreen';
-import { ExploreScreen } from '../discover/ExploreScreen';
-import { ProfileUserDetail } from '../discover/ProfileUserDetail';
-import { ReportUserScreen } from '../discover/ReportUserScreen';
-import { UserDetailScreen } from '../discover/UserDetailScreen';
-import { EditPhotosScreen } from '../onboarding/EditPhotosScreen';
-import { EditAboutScreen } from '../profile/EditAboutScreen';
-import { EditBasicsScreen } from '../profile/EditBasicsScreen';
-import { EditMoreScreen } from '../profile/EditMoreScreen';
-import { ProfileScreen } from '../profile/ProfileScreen';
-import { SettingsScreen } from '../profile/SettingsScreen';
+import { preloadWhenIdle } from '../platform/preload';
 import { theme } from '../ui/theme';
-import { ArticlesScreen } from '../university/ArticlesScreen';
-import { UniversityScreen } from '../university/UniversityScreen';
-import { VideoScreen } from '../university/VideoScreen';
 import type {
   ConversationStackParamList,
   ExploreStackParamList,
@@ -29,6 +15,69 @@ import type {
 import { MessageBanner } from './MessageBanner';
 import { getTabBarVisibility, hiddenTabBarStyle } from './tabBar';
 import { useActivityRefresh } from './useActivityRefresh';
+import { lazyScreen } from './lazyScreen';
+
+// Each screen is fetched when it is first shown (on the web, a file of its own).
+const ExploreScreen = lazyScreen(
+  () => import('../discover/ExploreScreen'),
+  (m) => m.ExploreScreen,
+);
+const UserDetailScreen = lazyScreen(
+  () => import('../discover/UserDetailScreen'),
+  (m) => m.UserDetailScreen,
+);
+const ReportUserScreen = lazyScreen(
+  () => import('../discover/ReportUserScreen'),
+  (m) => m.ReportUserScreen,
+);
+const ConversationScreen = lazyScreen(
+  () => import('../conversations/ConversationScreen'),
+  (m) => m.ConversationScreen,
+);
+const ChatScreen = lazyScreen(
+  () => import('../conversations/ChatScreen'),
+  (m) => m.ChatScreen,
+);
+const UniversityScreen = lazyScreen(
+  () => import('../university/UniversityScreen'),
+  (m) => m.UniversityScreen,
+);
+const ArticlesScreen = lazyScreen(
+  () => import('../university/ArticlesScreen'),
+  (m) => m.ArticlesScreen,
+);
+const VideoScreen = lazyScreen(
+  () => import('../university/VideoScreen'),
+  (m) => m.VideoScreen,
+);
+const ProfileScreen = lazyScreen(
+  () => import('../profile/ProfileScreen'),
+  (m) => m.ProfileScreen,
+);
+const SettingsScreen = lazyScreen(
+  () => import('../profile/SettingsScreen'),
+  (m) => m.SettingsScreen,
+);
+const ProfileUserDetail = lazyScreen(
+  () => import('../discover/ProfileUserDetail'),
+  (m) => m.ProfileUserDetail,
+);
+const EditPhotosScreen = lazyScreen(
+  () => import('../onboarding/EditPhotosScreen'),
+  (m) => m.EditPhotosScreen,
+);
+const EditAboutScreen = lazyScreen(
+  () => import('../profile/EditAboutScreen'),
+  (m) => m.EditAboutScreen,
+);
+const EditBasicsScreen = lazyScreen(
+  () => import('../profile/EditBasicsScreen'),
+  (m) => m.EditBasicsScreen,
+);
+const EditMoreScreen = lazyScreen(
+  () => import('../profile/EditMoreScreen'),
+  (m) => m.EditMoreScreen,
+);
 
 const stackOptions = { headerShown: false } as const;
 
@@ -96,8 +145,29 @@ export const TAB_ICONS: Record<keyof MainTabParamList, [IconName, IconName]> = {
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
+/** What the web fetches once the first tab is idle: the other tabs, the chat, then the rest. */
+const AHEAD = [
+  ExploreScreen,
+  ConversationScreen,
+  UniversityScreen,
+  ProfileScreen,
+  ChatScreen,
+  UserDetailScreen,
+  ReportUserScreen,
+  ArticlesScreen,
+  VideoScreen,
+  SettingsScreen,
+  ProfileUserDetail,
+  EditPhotosScreen,
+  EditAboutScreen,
+  EditBasicsScreen,
+  EditMoreScreen,
+];
+
 export function MainStack() {
+  useEffect(() => preloadWhenIdle(AHEAD), []);
   useActivityRefresh();
+
   return (
     <Tabs.Navigator
       initialRouteName="Explore"

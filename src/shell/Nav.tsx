@@ -1,12 +1,25 @@
 import { NavigationContainer } from '@react-navigation/native';
 
 import { hideSplash } from '../platform/splash';
+import { loadRemainingFonts } from '../ui/fonts';
 import { FallbackView } from './FallbackView';
 import { useFollowSignIn } from './followSignIn';
+import { lazyScreen } from './lazyScreen';
 import { LinkingConfiguration } from './linking';
-import { MainStack } from './MainStack';
 import { OnboardingStack } from './OnboardingStack';
 import { useUserContext } from './UserContext';
+
+/** The first screen is up: the splash can go, and the type faces it did not need can come. */
+function onNavigationReady() {
+  hideSplash();
+  loadRemainingFonts();
+}
+
+// Someone signed out never needs the main navigation; it is fetched for the signed-in only.
+const MainStack = lazyScreen(
+  () => import('./MainStack'),
+  (m) => m.MainStack,
+);
 
 /** Follows the sign-in state and shows the main navigation only to an onboarded, signed-in person. */
 export function Nav() {
@@ -19,7 +32,7 @@ export function Nav() {
   if (!signInReported || !onboardFlagRead) return <FallbackView />;
 
   return (
-    <NavigationContainer linking={LinkingConfiguration} fallback={<FallbackView />} onReady={hideSplash}>
+    <NavigationContainer linking={LinkingConfiguration} fallback={<FallbackView />} onReady={onNavigationReady}>
       {user && isOnboarded ? <MainStack /> : <OnboardingStack />}
     </NavigationContainer>
   );

@@ -1,4 +1,4 @@
-/** Every picture and animation the screens use, by file name (Metro picks the @2x/@3x variant). */
+/** Every picture the screens use, by file name (Metro picks the @2x/@3x variant). */
 import type { ImageSourcePropType } from 'react-native';
 
 export const images = {
@@ -16,10 +16,3 @@ export const images = {
 };
 
 export type ImageName = keyof typeof images;
-
-/** Lottie JSON documents. */
-export const animations = {
-  loader: require('../../assets/animations/loader.json') as object,
-  progressBar: require('../../assets/animations/progress_bar.json') as object,
-  searching: require('../../assets/animations/searching.json') as object,
-};

@@ -2,8 +2,7 @@
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { LayoutChangeEvent, StyleProp, TouchableOpacityProps, ViewStyle } from 'react-native';
 
-import { Animation } from '../platform/Animation';
-import { animations } from './assets';
+import { Loader } from './Loader';
 import { theme } from './theme';
 
 const { colors, spaces, fontSizes, totalSize, activeOpacityVal } = theme;
@@ -60,7 +59,7 @@ export interface SpinnerProps {
 export function Spinner({ style }: SpinnerProps) {
   return (
     <View style={[styles.spinnerBox, style]} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <Animation source={animations.loader} autoPlay loop style={styles.spinnerAnimation} />
+      <Loader style={styles.spinnerAnimation} />
     </View>
   );
 }

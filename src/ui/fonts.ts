@@ -21,3 +21,6 @@ export type FontName = keyof typeof fontSources;
 export function useAppFonts(): [boolean, Error | null] {
   return useFonts(fontSources);
 }
+
+/** The phones load every face before start-up goes on; nothing is left for later. */
+export function loadRemainingFonts(): void {}
