@@ -266,7 +266,7 @@ describe('demo seeding under load', () => {
     demo.store.query({ collection: 'swipes', where: [['liked', 'array-contains', uid]] }).length;
 
   const untilPainterStops = async () => {
-    for (let i = 0; i < 100 && demo.demo!.painting(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < 500 && demo.demo!.painting(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
     return demo.demo!.painting();
   };
   /** Whether the picture process ran at some time during `work`. */

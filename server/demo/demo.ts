@@ -46,6 +46,8 @@ export interface DemoLimits {
 export const DEMO_LIMITS: DemoLimits = { people: 1000, seedingsPerAccount: 3, queue: 500, painterIdleMs: 10_000 };
 
 export interface Demo {
+  /** Resolves once the learning content made at the start is stored (or could not be made). */
+  started: Promise<void>;
   /** Resolves once every seeding and reply started so far has finished. */
   idle(): Promise<void>;
   /** Whether the picture process runs now (it stops a while after its last picture). */
@@ -171,12 +173,16 @@ export function startDemo(deps: DemoDeps): Demo {
   const ours = store.tables.demo;
   const isDemo = (uid: string) => ours.isPerson(uid);
 
-  function track<T>(task: Promise<T>, what: string): void {
-    const tracked = task.catch((error: unknown) => {
-      if (!stopped) console.error(`${what} failed:`, error);
-    });
+  function track<T>(task: Promise<T>, what: string): Promise<void> {
+    const tracked = task.then(
+      () => undefined,
+      (error: unknown) => {
+        if (!stopped) console.error(`${what} failed:`, error);
+      },
+    );
     tasks.add(tracked);
     void tracked.finally(() => tasks.delete(tracked));
+    return tracked;
   }
 
   /** Stores generated pictures; gives their download addresses. */
@@ -414,9 +420,10 @@ export function startDemo(deps: DemoDeps): Demo {
   }
 
   const unsubscribe = store.onChange(onChange);
-  track(seedUniversity(), 'Demo learning content');
+  const started = track(seedUniversity(), 'Demo learning content');
 
   return {
+    started,
     async idle() {
       while (tasks.size) await Promise.all([...tasks]);
     },
