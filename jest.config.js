@@ -42,7 +42,8 @@ const firebaseTier = [
     testEnvironment: 'node',
     rootDir: __dirname,
     testMatch: ['<rootDir>/firebase/**/*.test.ts'],
-    testPathIgnorePatterns: ['/node_modules/'],
+    // The functions' own unit tests need no emulator: they run with the server project.
+    testPathIgnorePatterns: ['/node_modules/', '<rootDir>/firebase/functions/'],
     transform: { '\\.([jt]sx?|mjs)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     // One Firebase SDK, the app's: the rules test kit takes the values the adapter makes (the
     // same version as firebase/'s own copy).
@@ -74,6 +75,7 @@ module.exports = {
         '<rootDir>/core/**/*.test.ts',
         '<rootDir>/common/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/firebase/functions/src/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       cacheDirectory: path.join(__dirname, '.cache/jest/server'),

@@ -4,6 +4,7 @@
  */
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from './placeholders';
 import type {
+  BlockLayout,
   ConversationLayout,
   MatchLayout,
   MessageLayout,
@@ -160,5 +161,16 @@ export function buildMessageRecord<Time>(values: NewMessageValues<Time>): Messag
     },
     recipientUid: values.recipientUid,
     isFirst: values.isFirst,
+  };
+}
+
+/** The record of `by` blocking `person`; `at` is the server's time of the write. */
+export function buildBlockRecord<Time>(by: string, person: PersonEntry, at: Time): BlockLayout<Time> {
+  return {
+    by,
+    target: person.id,
+    users: [by, person.id],
+    at,
+    person: { id: person.id, name: person.name ?? null, imageUrl: person.imageUrl ?? null },
   };
 }

@@ -90,13 +90,32 @@ export interface SwipesRecord {
   userDetail: { user1: PersonEntry; user2: PersonEntry };
 }
 
-/** A `matches` document: made by the backend for two people who like each other. */
+/** Who ended a match, and when (server time): an ended match stays, marked, for moderation's trail. */
+export interface UnmatchedMark<Time> {
+  by: string;
+  at: Time;
+}
+
+/** A `matches` document: made by the backend for two people who like each other, under the pair's id (common/pairs.ts). */
 export interface MatchLayout<Time> {
   /** Sorted, so the pair has one spelling. */
   users: [string, string];
   createdAt: Time;
   userDetail: { user1: PersonEntry; user2: PersonEntry };
   startedChat: boolean;
+  /** Set once, by one of the two; from then on the pair can no longer write to each other. */
+  unmatched?: UnmatchedMark<Time>;
+}
+
+/** `blocks/{by}_{target}` (common/pairs.ts): one person blocking another, one document per direction. */
+export interface BlockLayout<Time> {
+  by: string;
+  target: string;
+  /** `[by, target]`: what the lookups of either person go by. */
+  users: [string, string];
+  at: Time;
+  /** The blocked person as the blocker saw them: only the blocker's own list shows it. */
+  person: PersonEntry;
 }
 
 export interface ConversationLayout<Time> {

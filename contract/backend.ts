@@ -1,6 +1,9 @@
 /** What the contract suite needs of a backend: fresh adapters, the SMS codes it sent, an admin's documents. */
 import type { Cloud, CloudDb } from '../src/cloud/port';
 
+/** The number the contract's moderator signs in with: a moderator by each backend's own configuration. */
+export const MODERATOR_PHONE = '+15550000777';
+
 export interface ContractBackend {
   /** A new adapter of the kind the app runs, signed out, with its own session store. */
   newCloud(): Cloud;
@@ -8,6 +11,12 @@ export interface ContractBackend {
   codeFor(phoneNumber: string, verificationId: string): Promise<string>;
   /** Documents past the rules (seeding, reading back). */
   admin: CloudDb;
+  /**
+   * Makes the account a moderator as an operator would: the embedded server names
+   * `MODERATOR_PHONE` in its setting (nothing to do), Firebase sets the custom claim. It holds
+   * from the account's next sign-in.
+   */
+  grantModerator(uid: string): Promise<void>;
   /** Stops what this backend started and ends every adapter made. */
   close(): Promise<void>;
 }
@@ -30,12 +39,14 @@ export interface Differences {
    */
   pushNotifications: boolean;
   /**
-   * The quotas that need counting or reading bytes hold: own `users/{uid}/tokens` documents,
-   * reports a day, live photo files, a picture's type and declared size. Rules cannot count or
-   * read a file: on Firebase they wait for the functions listed in server/rules/README.md, and
-   * until those exist such writes pass.
+   * How the quotas that need counting or reading bytes hold (own `users/{uid}/tokens` documents,
+   * reports a day, live photo files, a picture's type and declared size). `refused`: the write
+   * fails at once and nothing is stored (the embedded server). `removed`: rules can neither
+   * count nor read a file, so the write lands and a function deletes the excess moments later
+   * (Firebase, server/rules/README.md). `rules only`: firestore.rules alone, without the
+   * functions (the rules test kit), which let such writes pass.
    */
-  countedQuotas: boolean;
+  countedQuotas: 'refused' | 'removed' | 'rules only';
   /**
    * How a write that grows an array past its cap is refused: a quota (`resource-exhausted`) on
    * the embedded server, a rule (`permission-denied`) in firestore.rules.
@@ -59,7 +70,7 @@ export const LOCAL_DIFFERENCES: Differences = {
   removedTellsDeletion: true,
   fileRulesEvaluated: true,
   pushNotifications: false,
-  countedQuotas: true,
+  countedQuotas: 'refused',
   arrayCapRefusal: 'resource-exhausted',
   everyArrayCapped: true,
   photoFileChecked: true,
@@ -70,7 +81,7 @@ export const FIREBASE_DIFFERENCES: Differences = {
   removedTellsDeletion: false,
   fileRulesEvaluated: false,
   pushNotifications: true,
-  countedQuotas: false,
+  countedQuotas: 'removed',
   arrayCapRefusal: 'permission-denied',
   everyArrayCapped: false,
   photoFileChecked: false,

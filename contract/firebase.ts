@@ -63,6 +63,16 @@ export const firebaseBackend: BackendSpec = {
         return mine.code;
       },
       admin: make(true).db,
+      async grantModerator(uid) {
+        // What firebase/tools/setModerator.ts does with the Admin SDK, through the emulator's REST API.
+        const { auth } = emulatorAddresses(EMULATOR_HOST);
+        const answer = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+          method: 'POST',
+          headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+          body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ moderator: true }) }),
+        });
+        if (!answer.ok) throw new Error(`Setting the moderator claim failed: ${answer.status} ${await answer.text()}`);
+      },
       async close() {
         await Promise.all(made.map((cloud) => cloud.close()));
       },

@@ -3,13 +3,14 @@ import { memoryKeyValueStore } from '../src/testing/backend';
 import { closeTestClouds, testCloud, tokenDb } from '../src/testing/clouds';
 import { startTestServer } from '../src/testing/server';
 import { realDelay } from '../src/testing/time';
-import { LOCAL_DIFFERENCES, type BackendSpec } from './backend';
+import { LOCAL_DIFFERENCES, MODERATOR_PHONE, type BackendSpec } from './backend';
 
 export const localBackend: BackendSpec = {
   name: 'local',
   differences: LOCAL_DIFFERENCES,
   async start() {
-    const server = await startTestServer();
+    // The test server already allows the many connections of a whole suite behind one address.
+    const server = await startTestServer({ env: { MIRTEL_MODERATORS: MODERATOR_PHONE } });
     return {
       newCloud: () => testCloud({ serverUrl: server.url, keyValueStore: memoryKeyValueStore() }),
       async codeFor(phoneNumber) {
@@ -21,6 +22,8 @@ export const localBackend: BackendSpec = {
         throw new Error(`No code was sent to ${phoneNumber}:\n${server.output().slice(-2000)}`);
       },
       admin: tokenDb(server.url, server.adminToken),
+      // The server's setting names the moderator's number.
+      grantModerator: async () => undefined,
       async close() {
         closeTestClouds();
         await server.stop();

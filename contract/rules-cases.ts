@@ -10,14 +10,15 @@
  * driver hands them to its backend in that backend's form. Where the backends differ, a case's
  * outcome is a function of the pinned differences (backend.ts).
  */
+import { blockId, pairId } from '../common/pairs';
 import {
+  buildBlockRecord,
   buildConversationRecord,
   buildMessageRecord,
   buildSwipesRecord,
   buildUserRecord,
 } from '../common/recordBuilders';
 import type { PersonEntry } from '../common/recordLayouts';
-import { pairId } from '../core/pairs';
 import { QUOTAS } from '../core/quotas';
 import { REPORT_RATE } from '../core/rateLimit';
 import { arrayUnion, increment, serverTimestamp, Timestamp } from '../src/cloud/values';
@@ -27,9 +28,10 @@ import type { Differences } from './backend';
 /**
  * Who calls: the owner of the records, the participant (the owner's match and conversation
  * partner), a stranger with a profile of their own, somebody signed in for one case alone (a
- * count starts from nothing), or nobody.
+ * count starts from nothing), a moderator by the backend's own say (a server setting, an Auth
+ * custom claim), or nobody.
  */
-export type Actor = 'owner' | 'participant' | 'stranger' | 'newcomer' | 'signedOut';
+export type Actor = 'owner' | 'participant' | 'stranger' | 'newcomer' | 'moderator' | 'signedOut';
 /** The three people every driver has from the start. */
 export type Person = 'owner' | 'participant' | 'stranger';
 export type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
@@ -138,6 +140,24 @@ export const previewOf = (c: Cast, text = 'later'): Data => ({
   lastMessagerId: c.me,
   [`unread.${c[roles(c).other]}`]: increment(1),
 });
+
+const blockPath = (by: string, target: string) => `blocks/${blockId(by, target)}`;
+
+/** `by`'s block of `person` as blockPerson writes it (`at` the server's time unless given). */
+function blockRecord(by: string, person: PersonEntry, at: unknown = serverTimestamp()): Data {
+  return { ...buildBlockRecord(by, person, at) };
+}
+
+/** What unmatch writes into the pair's match: who ended it, and when (the server's time unless given). */
+function endMark(by: string, at: unknown = serverTimestamp()): Data {
+  return { 'unmatched.by': by, 'unmatched.at': at };
+}
+
+/**
+ * Somebody the owner saw on the deck and blocked, with no part in the other cases: a block of the
+ * participant or the stranger would close a pair the cases use.
+ */
+const PASSERBY: PersonEntry = { id: 'passerbyUid', name: 'Passerby', imageUrl: null };
 
 /** The documents every case starts from: the three profiles, the pair's match, their conversation. */
 export function world(c: Cast): [string, Data][] {
@@ -255,6 +275,22 @@ export const COLLECTIONS: Record<string, CollectionCase> = {
     query: () => ({ collection: `${CONVERSATION}/messages`, orderBy: [['createdAt', 'asc']] }),
     allowed: { owner: ['get', 'query', 'create'], participant: ['get', 'query', 'create'] },
   },
+  blocks: {
+    // Only the blocker reads, lists or lifts a block; anybody may list their own. Created where
+    // the runner removed the seeded one, so nothing stays behind.
+    doc: (c) => blockPath(c.owner, PASSERBY.id),
+    seed: (c) => blockRecord(c.owner, PASSERBY, CREATED),
+    create: (c) => ({ set: blockPath(c.owner, PASSERBY.id), data: blockRecord(c.owner, PASSERBY) }),
+    update: () => ({ 'person.name': 'Someone' }),
+    query: (_c, asker) => ({
+      collection: 'blocks',
+      where: [
+        ['users', 'array-contains', asker],
+        ['by', '==', asker],
+      ],
+    }),
+    allowed: { owner: ['get', 'query', 'create', 'delete'], participant: ['query'] },
+  },
   university: {
     doc: () => 'university/u1',
     seed: () => ({ type: 'article', title: { en: 'T' }, createdAt: CREATED }),
@@ -305,18 +341,32 @@ export const MATRIX: MatrixCase[] = Object.entries(COLLECTIONS).flatMap(([collec
 export interface ContentCase {
   name: string;
   actor: Actor;
+  /** Documents in place for this case alone (past the rules), removed after it: a block, an ended match. */
+  seed?: (c: Cast) => [string, Data][];
   /** Honest writes the same caller makes first: the allowance a count runs through. */
   before?: { times: number; write: (c: Cast, i: number) => Write };
   write?: (c: Cast) => Write;
+  /**
+   * Writes of the same caller all at once, instead of `write`: as many as `kept` counts are
+   * allowed, each other one comes to `outcome`.
+   */
+  burst?: { times: number; write: (c: Cast, i: number) => Write };
   query?: (c: Cast) => QueryCase;
+  /** A read of one document by path. */
+  get?: (c: Cast) => string;
   outcome: Outcome | ((d: Differences) => Outcome);
+  /**
+   * What a counted quota leaves stored of the caller's writes, read past the rules: at once
+   * where the backend refuses the excess, within a bounded wait where a function removes it.
+   */
+  kept?: (c: Cast) => { query: QueryCase; count: number };
 }
 
 const DENIED = 'permission-denied';
 /** A time a device might claim: the year 3000. */
 const YEAR_3000 = new Timestamp(32_503_680_000, 0);
 const capRefusal = (d: Differences): Outcome => d.arrayCapRefusal;
-const counted = (d: Differences): Outcome => (d.countedQuotas ? 'resource-exhausted' : 'allowed');
+const counted = (d: Differences): Outcome => (d.countedQuotas === 'refused' ? 'resource-exhausted' : 'allowed');
 const list = (length: number, item: (i: number) => unknown) => Array.from({ length }, (_, i) => item(i));
 
 const opening = (c: Cast, change: Data): Write => ({ add: 'conversations', data: { ...openingOf(c), ...change } });
@@ -335,6 +385,32 @@ const newRecord = (c: Cast, change: (r: Data) => Data): Write => ({
 const withDetails = (details: Data) => (r: Data) => ({
   ...r,
   personalDetails: { ...(r.personalDetails as Data), ...details },
+});
+/** The pair's match as the world has it, ended by the participant. */
+const endedMatch = (c: Cast): [string, Data] => [
+  matchPath(c),
+  { ...Object.fromEntries(world(c))[matchPath(c)], unmatched: { by: c.participant, at: CREATED } },
+];
+/** `by`'s block of `target`, stored a while ago. */
+const blocked = (c: Cast, by: Person, target: Person): [string, Data] => [
+  blockPath(c[by], c[target]),
+  blockRecord(c[by], entry(c, target), CREATED),
+];
+/** The caller ending the pair's match, as unmatch does unless `fields` say otherwise. */
+const ending = (c: Cast, fields: Data = endMark(c.me)): Write => ({ update: matchPath(c), fields });
+/** The caller's block of `target`, as blockPerson writes it but for `change`. */
+const blocking = (c: Cast, target: Person, change: Data = {}): Write => ({
+  set: blockPath(c.me, c[target]),
+  data: { ...blockRecord(c.me, entry(c, target)), ...change },
+});
+const tokenDocument = (c: Cast, token: string): Write => ({ add: `users/${c.newcomer}/tokens`, data: { token } });
+const keptTokens = (c: Cast) => ({
+  query: { collection: `users/${c.newcomer}/tokens` },
+  count: QUOTAS.tokenDocuments,
+});
+const keptReports = (c: Cast) => ({
+  query: { collection: 'reports', where: [['reporterId', '==', c.newcomer]] as QueryCase['where'] },
+  count: REPORT_RATE.capacity,
 });
 /** The owner's own address, with a token nobody was given, or naming a file never stored. */
 const forgedToken = (url: string) => url.replace(/token=[^&]*$/, 'token=00000000-0000-4000-8000-000000000000');
@@ -638,16 +714,21 @@ export const CONTENT_CASES: ContentCase[] = [
     outcome: (d) => (d.everyArrayCapped ? 'resource-exhausted' : 'allowed'),
   },
 
-  // Counted quotas, from a fresh account's first write.
+  // Counted quotas, from a fresh account's first write: one past the limit, and a burst past it.
   {
     name: `own token document ${QUOTAS.tokenDocuments + 1}`,
     actor: 'newcomer',
-    before: {
-      times: QUOTAS.tokenDocuments,
-      write: (c, i) => ({ add: `users/${c.newcomer}/tokens`, data: { token: `t${i}` } }),
-    },
-    write: (c) => ({ add: `users/${c.newcomer}/tokens`, data: { token: 'one more' } }),
+    before: { times: QUOTAS.tokenDocuments, write: (c, i) => tokenDocument(c, `t${i}`) },
+    write: (c) => tokenDocument(c, 'one more'),
     outcome: counted,
+    kept: keptTokens,
+  },
+  {
+    name: `${QUOTAS.tokenDocuments + 5} own token documents at once`,
+    actor: 'newcomer',
+    burst: { times: QUOTAS.tokenDocuments + 5, write: (c, i) => tokenDocument(c, `t${i}`) },
+    outcome: counted,
+    kept: keptTokens,
   },
   {
     name: `report ${REPORT_RATE.capacity + 1} of a day`,
@@ -655,6 +736,14 @@ export const CONTENT_CASES: ContentCase[] = [
     before: { times: REPORT_RATE.capacity, write: (c) => ({ add: 'reports', data: report(c.newcomer) }) },
     write: (c) => ({ add: 'reports', data: report(c.newcomer) }),
     outcome: counted,
+    kept: keptReports,
+  },
+  {
+    name: `${REPORT_RATE.capacity + 3} reports at once`,
+    actor: 'newcomer',
+    burst: { times: REPORT_RATE.capacity + 3, write: (c) => ({ add: 'reports', data: report(c.newcomer) }) },
+    outcome: counted,
+    kept: keptReports,
   },
 
   // Read receipts, unread counts, typing and activity: each person's own, at the server's time.
@@ -781,11 +870,278 @@ export const CONTENT_CASES: ContentCase[] = [
     outcome: DENIED,
   },
 
+  // Ending a match: once, by one of the pair, in their own name, at the server's time.
+  { name: 'a participant ending their match', actor: 'owner', write: (c) => ending(c), outcome: 'allowed' },
+  {
+    name: 'a stranger ending somebody’s match',
+    actor: 'stranger',
+    write: (c) => ending(c),
+    outcome: DENIED,
+  },
+  {
+    name: 'a participant ending the match in the other’s name',
+    actor: 'owner',
+    write: (c) => ending(c, endMark(c.participant)),
+    outcome: DENIED,
+  },
+  {
+    name: 'an end of a match dated by the device',
+    actor: 'owner',
+    write: (c) => ending(c, endMark(c.me, CREATED)),
+    outcome: DENIED,
+  },
+  {
+    name: 'an end of a match that carries more than who and when',
+    actor: 'owner',
+    write: (c) => ending(c, { ...endMark(c.me), 'unmatched.reason': 'spam' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an end of a match that changes more of it',
+    actor: 'owner',
+    write: (c) => ending(c, { ...endMark(c.me), startedChat: true, users: [c.owner, c.stranger] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an ended match ended again by the other participant',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => ending(c),
+    outcome: DENIED,
+  },
+  {
+    name: 'an ended match taken back',
+    actor: 'participant',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => ({ set: matchPath(c), data: Object.fromEntries(world(c))[matchPath(c)] }),
+    outcome: DENIED,
+  },
+
+  // Once the match ended or either blocked the other, the two write to each other no more.
+  {
+    name: 'a message after the pair’s match ended',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => message(c, (m) => m), // as the chat sends it
+    outcome: DENIED,
+  },
+  {
+    name: 'a message to somebody who blocked the sender',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => message(c, (m) => m), // as the chat sends it
+    outcome: DENIED,
+  },
+  {
+    name: 'a message from somebody who blocked the recipient',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'owner', 'participant')],
+    write: (c) => message(c, (m) => m), // as the chat sends it
+    outcome: DENIED,
+  },
+  {
+    name: 'a preview by somebody who is blocked',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => ({ update: CONVERSATION, fields: previewOf(c) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own read time after the pair’s match ended',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => receipt({ [`readAt.${c.me}`]: serverTimestamp(), [`unread.${c.me}`]: 0 }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a typing time beside somebody who blocked the caller',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => receipt({ [`typing.${c.me}`]: serverTimestamp() }),
+    outcome: DENIED,
+  },
+  {
+    name: 'an own read time of somebody who blocked the other',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'owner', 'participant')],
+    write: (c) => receipt({ [`readAt.${c.me}`]: serverTimestamp() }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation of an ended match',
+    actor: 'owner',
+    seed: (c) => [endedMatch(c)],
+    write: (c) => ({ add: 'conversations', data: openingOf(c) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a conversation with somebody who blocked the caller',
+    actor: 'owner',
+    seed: (c) => [blocked(c, 'participant', 'owner')],
+    write: (c) => ({ add: 'conversations', data: openingOf(c) }),
+    outcome: DENIED,
+  },
+
+  // A block: in one's own name, of somebody else, under the id naming the two, at the server's time.
+  {
+    name: 'a block in somebody else’s name',
+    actor: 'stranger',
+    write: (c) => ({ set: blockPath(c.owner, c.participant), data: blockRecord(c.owner, entry(c, 'participant')) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block of oneself',
+    actor: 'owner',
+    write: (c) => blocking(c, 'owner'),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block stored under an id that names somebody else',
+    actor: 'owner',
+    write: (c) => ({ set: blockPath(c.owner, c.stranger), data: blockRecord(c.owner, entry(c, 'participant')) }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block dated by the device',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { at: CREATED }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block with more fields',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { note: 'x' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block whose users do not name the pair',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { users: [c.owner, c.participant] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block whose entry names somebody else',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { person: entry(c, 'participant') }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a block whose entry has a name of 201 characters',
+    actor: 'owner',
+    write: (c) => blocking(c, 'stranger', { person: { ...entry(c, 'stranger'), name: 'x'.repeat(201) } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at a block not made yet, under one’s own id',
+    actor: 'owner',
+    get: (c) => blockPath(c.owner, c.stranger),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a look at a block not made yet, under somebody else’s id',
+    actor: 'stranger',
+    get: (c) => blockPath(c.owner, c.participant),
+    outcome: DENIED,
+  },
+  {
+    name: 'the blocked person listing who blocked them',
+    actor: 'stranger',
+    seed: (c) => [blocked(c, 'owner', 'stranger')],
+    query: (c) => ({ collection: 'blocks', where: [['users', 'array-contains', c.stranger]] }),
+    outcome: DENIED,
+  },
+  // Moderation: only moderators read reports and move their status; nobody makes themself one.
+  {
+    name: 'someone setting a report’s status to dismissed',
+    actor: 'stranger',
+    write: () => ({ update: 'reports/r1', fields: { status: 'dismissed' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the reporter reading their own report back',
+    actor: 'owner',
+    query: (c) => ({ collection: 'reports', where: [['reporterId', '==', c.owner]] }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone calling themself a moderator in their record, then reading the reports',
+    actor: 'stranger',
+    before: { times: 1, write: (c) => ownUpdate(c, { moderator: true, isModerator: true, roles: ['moderator'] }) },
+    query: () => ({ collection: 'reports' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone writing themself into a list of moderators',
+    actor: 'stranger',
+    write: (c) => ({ set: `moderators/${c.me}`, data: { moderator: true } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'someone lifting a ban',
+    actor: 'stranger',
+    write: (c) => ({ set: `bans/${c.me}`, data: { lifted: true } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at the moderation log',
+    actor: 'stranger',
+    query: () => ({ collection: 'moderationLog' }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator reading the reports',
+    actor: 'moderator',
+    query: () => ({ collection: 'reports' }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a moderator dismissing a report',
+    actor: 'moderator',
+    write: () => ({ update: 'reports/r1', fields: { status: 'dismissed' } }),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a moderator changing a report beyond its status',
+    actor: 'moderator',
+    write: () => ({ update: 'reports/r1', fields: { status: 'actioned', reporterId: 'someone' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator setting a status that is none of waiting, dismissed, actioned',
+    actor: 'moderator',
+    write: () => ({ update: 'reports/r1', fields: { status: 'deleted' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator changing somebody’s profile record',
+    actor: 'moderator',
+    write: (c) => ({ update: `users/${c.owner}`, fields: { 'personalDetails.name': 'Changed' } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a moderator writing the audit trail',
+    actor: 'moderator',
+    write: () => ({ add: 'moderationLog', data: { action: 'ban', targetUserID: 'x' } }),
+    outcome: DENIED,
+  },
+
   // Kept by the backend's functions for themselves.
   {
     name: 'the own search limits reset',
     actor: 'owner',
     write: (c) => ({ set: `limits/${c.owner}`, data: { search: { bucket: null, anchor: null } } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'the own report allowance refilled',
+    actor: 'owner',
+    write: (c) => ({ update: `limits/${c.owner}`, fields: { reports: { tokens: 10, atMs: 0 } } }),
+    outcome: DENIED,
+  },
+  {
+    name: 'a look at the own limits',
+    actor: 'owner',
+    query: () => ({ collection: 'limits' }),
     outcome: DENIED,
   },
   {

@@ -24,6 +24,8 @@ type WriteAction =
 
 export interface RulesDriver {
   people: Record<Person, string>;
+  /** The uid of the moderator (made one by the backend's configuration, never by a write). */
+  moderator: string;
   /** Signs in somebody new for one case; later attempts as 'newcomer' are theirs. Gives the uid. */
   newcomer(): Promise<string>;
   /** Stores a photo file of each person and gives its download address (once, before the cases). */
@@ -33,6 +35,8 @@ export interface RulesDriver {
   remove(path: string): Promise<void>;
   /** The stored document, read past the rules (undefined when missing). */
   peek(path: string): Promise<unknown>;
+  /** How many documents a query finds, past the rules. */
+  count(query: QueryCase): Promise<number>;
   /** What the call came to; any failure but a refusal by the rules or a quota throws. */
   attempt(actor: Actor, action: RulesAction): Promise<Outcome>;
 }
@@ -52,8 +56,15 @@ export function describeRulesTable(differences: Differences, driver: () => Rules
   let newcomer = 'nobody-yet';
 
   const cast = (actor: Actor): Cast => {
-    const { people } = driver();
-    const me = actor === 'signedOut' ? 'nobody' : actor === 'newcomer' ? newcomer : people[actor];
+    const { people, moderator } = driver();
+    const me =
+      actor === 'signedOut'
+        ? 'nobody'
+        : actor === 'newcomer'
+          ? newcomer
+          : actor === 'moderator'
+            ? moderator
+            : people[actor];
     return { ...people, newcomer, me, photos };
   };
 
@@ -116,25 +127,69 @@ export function describeRulesTable(differences: Differences, driver: () => Rules
   describe('rules and quotas on what a write or query holds', () => {
     beforeAll(() => reseed());
 
-    const cases = CONTENT_CASES.map((c) => ({
-      ...c,
-      expected: typeof c.outcome === 'function' ? c.outcome(differences) : c.outcome,
-    }));
+    // A counted quota's excess is refused at once, removed by a function, or (rules alone) kept.
+    const removed = differences.countedQuotas === 'removed';
+    const cases = CONTENT_CASES.map((c) => {
+      const expected = typeof c.outcome === 'function' ? c.outcome(differences) : c.outcome;
+      const checksKept = c.kept !== undefined && differences.countedQuotas !== 'rules only';
+      return { ...c, expected, checksKept, shown: checksKept && removed ? `${expected}, then removed` : expected };
+    });
 
     it.each(cases)(
-      '$name → $expected',
+      '$name → $shown',
       async (c) => {
         const d = driver();
         if (c.actor === 'newcomer') newcomer = await d.newcomer();
         const me = cast(c.actor);
-        for (let i = 0; i < (c.before?.times ?? 0); i++) {
-          expect(await d.attempt(c.actor, writeAction(c.before!.write(me, i)))).toBe('allowed');
+        const seeded = c.seed?.(me) ?? [];
+        for (const [path, data] of seeded) await d.seed(path, data);
+        try {
+          for (let i = 0; i < (c.before?.times ?? 0); i++) {
+            expect(await d.attempt(c.actor, writeAction(c.before!.write(me, i)))).toBe('allowed');
+          }
+          if (c.burst) {
+            const writes = Array.from({ length: c.burst.times }, (_, i) => writeAction(c.burst!.write(me, i)));
+            const outcomes = await Promise.all(writes.map((action) => d.attempt(c.actor, action)));
+            const allowed = c.kept?.(me).count ?? 0;
+            expect(tally(outcomes)).toEqual(
+              tally([...Array(allowed).fill('allowed'), ...Array(c.burst.times - allowed).fill(c.expected)]),
+            );
+          } else {
+            const action: RulesAction = c.query
+              ? { kind: 'query', query: c.query(me) }
+              : c.get
+                ? { kind: 'get', path: c.get(me) }
+                : writeAction(c.write!(me));
+            expect(await attemptWrite(c.actor, action)).toBe(c.expected);
+          }
+          if (c.checksKept) {
+            const { query, count } = c.kept!(me);
+            const check = async () => expect(await d.count(query)).toBe(count);
+            await (removed ? eventually(check) : check());
+          }
+        } finally {
+          // The case's own documents go; what they replaced of the world comes back below.
+          for (const [path] of seeded) await d.remove(path);
         }
-        const action: RulesAction = c.query ? { kind: 'query', query: c.query(me) } : writeAction(c.write!(me));
-        expect(await attemptWrite(c.actor, action)).toBe(c.expected);
-        if (c.write) await reseed(['users', 'matches', 'conversations', 'messages']);
+        if (c.write || c.burst || seeded.length > 0) await reseed(['users', 'matches', 'conversations', 'messages']);
       },
       60_000,
     );
   });
+}
+
+const tally = (outcomes: Outcome[]) =>
+  outcomes.reduce<Record<string, number>>((seen, outcome) => ({ ...seen, [outcome]: (seen[outcome] ?? 0) + 1 }), {});
+
+/** Retries an assertion until it holds (triggers run a moment after the write). */
+export async function eventually<T>(check: () => Promise<T>, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }

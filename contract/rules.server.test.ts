@@ -5,7 +5,7 @@
  */
 import { ADMIN, openSocket, pictureBytes, startTestServer, type TestServer } from '../server/testing/harness';
 import { encodeMap } from '../src/cloud/local/wire';
-import { LOCAL_DIFFERENCES } from './backend';
+import { LOCAL_DIFFERENCES, MODERATOR_PHONE } from './backend';
 import { COLLECTIONS, MATRIX_ACTORS, type Actor, type Outcome, type Person } from './rules-cases';
 import { describeRulesTable, type RulesAction, type RulesDriver } from './rules-runner';
 
@@ -18,12 +18,19 @@ const signIn = () => server.signIn(`+9000000${String(++phone).padStart(5, '0')}`
 const REFUSALS: Record<number, Outcome> = { 403: 'permission-denied', 429: 'resource-exhausted' };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ moderators: [MODERATOR_PHONE] });
   const [owner, participant, stranger] = [await signIn(), await signIn(), await signIn()];
-  Object.assign(tokens, { owner: owner.token, participant: participant.token, stranger: stranger.token });
+  const moderator = await server.signIn(MODERATOR_PHONE);
+  Object.assign(tokens, {
+    owner: owner.token,
+    participant: participant.token,
+    stranger: stranger.token,
+    moderator: moderator.token,
+  });
   const people = { owner: owner.uid, participant: participant.uid, stranger: stranger.uid };
   driver = {
     people,
+    moderator: moderator.uid,
     async newcomer() {
       const who = await signIn();
       tokens.newcomer = who.token;
@@ -48,6 +55,11 @@ beforeAll(async () => {
     },
     async peek(path) {
       return (await server.api('GET', `/db/docs/${path}`, undefined, ADMIN)).body?.data;
+    },
+    async count(query) {
+      const answer = await server.api('POST', '/db/query', { where: [], orderBy: [], ...query }, ADMIN);
+      if (answer.status !== 200) throw new Error(`counting ${query.collection}: ${answer.status}`);
+      return (answer.body.docs as unknown[]).length;
     },
     async attempt(actor, action) {
       const { status, body } = await server.api(...request(action), tokens[actor]);

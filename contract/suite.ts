@@ -2,7 +2,7 @@
  * The contract of the Cloud port, written once and run on each backend through its real adapter
  * and the app's own records functions.
  */
-import { pairId } from '../core/pairs';
+import { pairId } from '../common/pairs';
 import { QUOTAS } from '../core/quotas';
 import { setCloud } from '../src/cloud';
 import { CloudError, type Cloud, type CloudDb, type DocumentChange, type DocumentData } from '../src/cloud/port';
@@ -12,6 +12,7 @@ import {
   addPhotoUrl,
   addReport,
   backupUser,
+  blockPerson,
   createUser,
   deleteUser,
   discoverMatches,
@@ -32,6 +33,7 @@ import {
   removePhotoUrl,
   sendChatMessage,
   setUserPosition,
+  unblockPerson,
   unreadCount,
   updateUser,
   uploadPhoto,
@@ -42,7 +44,7 @@ import {
 } from '../src/records';
 import { buildSwipesRecord } from '../common/recordBuilders';
 import { matchPair } from '../core/matches';
-import type { ContractBackend, BackendSpec } from './backend';
+import { MODERATOR_PHONE, type ContractBackend, type BackendSpec } from './backend';
 import {
   BAD_SEARCHES,
   REYKJAVIK,
@@ -52,7 +54,7 @@ import {
   UNREGISTERED_TOKEN,
   expectedCandidate,
 } from './search-cases';
-import { describeRulesTable, type RulesAction, type RulesDriver } from './rules-runner';
+import { describeRulesTable, eventually, type RulesAction, type RulesDriver } from './rules-runner';
 import {
   messageOf,
   openingOf,
@@ -87,6 +89,16 @@ async function signIn(backend: ContractBackend, cloud: Cloud, phoneNumber = next
   const pending = await cloud.auth.signInWithPhoneNumber(phoneNumber);
   const credential = await pending.confirm(await backend.codeFor(phoneNumber, pending.verificationId));
   return { credential, phoneNumber };
+}
+
+/** The moderator: signed in with the number the backend's configuration names, then in again to hold the claim. */
+async function moderatorOf(backend: ContractBackend): Promise<Person> {
+  const cloud = backend.newCloud();
+  const { credential } = await signIn(backend, cloud, MODERATOR_PHONE);
+  await backend.grantModerator(credential.user.uid);
+  await cloud.auth.signOut();
+  await signIn(backend, cloud, MODERATOR_PHONE);
+  return { uid: credential.user.uid, phoneNumber: MODERATOR_PHONE, cloud };
 }
 
 async function person(backend: ContractBackend): Promise<Person> {
@@ -497,22 +509,66 @@ export function contractSuite(spec: BackendSpec): void {
       );
     });
 
-    // Firebase: these wait for the Storage function of server/rules/README.md; until then both pass.
-    it(`keeps ${QUOTAS.photoFiles} live photo files per account, of pictures whose size can be drawn`, async () => {
-      const newcomer = await person(backend);
-      const upload = (n: number, bytes = PNG) =>
-        newcomer.cloud.storage.upload(photoPath(newcomer.uid, 1_700_000_000_000 + n), dataUri(bytes, 'image/png')).done;
-      // A header that declares 9,000 × 9,000 pixels.
-      const huge = Buffer.from(PNG);
-      huge.writeUInt32BE(9000, 16);
-      huge.writeUInt32BE(9000, 20);
-      if (differences.countedQuotas) expect((await failure(upload(0, huge))).code).toBe('invalid-argument');
-      else await upload(0, huge);
-      for (let n = 1; n <= QUOTAS.photoFiles; n++) await upload(n);
-      const over = upload(QUOTAS.photoFiles + 1);
-      if (differences.countedQuotas) expect((await failure(over)).code).toBe('resource-exhausted');
-      else await over;
+    // The embedded server refuses these at once; on Firebase the upload lands and the Storage
+    // function (checkPhotoUpload) deletes it moments later, so its address serves nothing.
+    const refused = differences.countedQuotas === 'refused';
+    const photoOf = (someone: Person, n: number) => photoPath(someone.uid, 1_700_000_000_000 + n);
+    const uploadAs = (someone: Person, n: number, bytes: Buffer = PNG) =>
+      someone.cloud.storage.upload(photoOf(someone, n), dataUri(bytes, 'image/png')).done;
+    const served = async (someone: Person, n: number) =>
+      someone.cloud.storage.downloadURL(photoOf(someone, n)).then(
+        () => true,
+        (error: CloudError) => (error.code === 'not-found' ? false : Promise.reject(error)),
+      );
+    async function refusedOrRemoved(someone: Person, n: number, upload: Promise<unknown>, code: string) {
+      if (refused) expect((await failure(upload)).code).toBe(code);
+      else await upload;
+      await eventually(async () => expect(await served(someone, n)).toBe(false));
+    }
+
+    // A header that declares 9,000 × 9,000 pixels.
+    const huge = Buffer.from(PNG);
+    huge.writeUInt32BE(9000, 16);
+    huge.writeUInt32BE(9000, 20);
+    it.each<[string, Buffer]>([
+      ['a file that is no picture, declared as one', Buffer.from('<html>not a picture, whatever it says</html>')],
+      ['a picture whose header declares 9,000 × 9,000 pixels', huge],
+    ])(`refuses or removes %s (${refused ? 'refused' : 'removed'})`, async (_case, bytes) => {
+      await refusedOrRemoved(ayse, 900, uploadAs(ayse, 900, bytes), 'invalid-argument');
     });
+
+    it(`keeps ${QUOTAS.photoFiles} live photo files per account: the next is ${refused ? 'refused' : 'removed'}`, async () => {
+      const newcomer = await person(backend);
+      for (let n = 1; n <= QUOTAS.photoFiles; n++) await uploadAs(newcomer, n);
+      const next = QUOTAS.photoFiles + 1;
+      await refusedOrRemoved(newcomer, next, uploadAs(newcomer, next), 'resource-exhausted');
+      for (let n = 1; n <= QUOTAS.photoFiles; n++) expect(await served(newcomer, n)).toBe(true);
+    }, 60_000);
+
+    it(`of ${QUOTAS.photoFiles + 3} uploads in a burst keeps ${QUOTAS.photoFiles}`, async () => {
+      const newcomer = await person(backend);
+      const all = Array.from({ length: QUOTAS.photoFiles + 3 }, (_, i) => i + 1);
+      // The Storage emulator loses two answers of its offline rules stand-in that it reads in
+      // one go (both uploads then hang): there the uploads start 50 ms apart, still overlapping
+      // their checks. Which check sees which files is tested in firebase/functions.
+      const gapMs = spec.name === 'firebase' ? 50 : 0;
+      const codes = await Promise.all(
+        all.map(async (n, i) => {
+          await new Promise((resolve) => setTimeout(resolve, i * gapMs));
+          return uploadAs(newcomer, n).then(
+            () => 'stored',
+            (error: CloudError) => error.code,
+          );
+        }),
+      );
+      const over = refused ? 'resource-exhausted' : 'stored';
+      expect(codes.filter((code) => code !== 'stored').length).toBe(refused ? 3 : 0);
+      expect(codes.every((code) => code === 'stored' || code === over)).toBe(true);
+      await eventually(async () => {
+        const kept = await Promise.all(all.map((n) => served(newcomer, n)));
+        expect(kept.filter(Boolean).length).toBe(QUOTAS.photoFiles);
+      });
+    }, 60_000);
   });
 
   describe('create-only writes', () => {
@@ -606,6 +662,27 @@ export function contractSuite(spec: BackendSpec): void {
       },
     );
 
+    it('leaves out whom the searcher blocked and who blocked them, and nobody else, until the block is lifted', async () => {
+      const ANKARA = { latitude: 39.9334, longitude: 32.8597 };
+      const [me, blocked, other] = [await person(backend), await person(backend), await person(backend)];
+      for (const [i, someone] of [me, blocked, other].entries()) {
+        await as(someone, () => createUser(someone.uid, user(someone.uid, someone.phoneNumber)));
+        await as(someone, () => updateUser(someone.uid, { 'personalDetails.gender': 'female' }));
+        await as(someone, () => setUserPosition(someone.uid, ANKARA.latitude + i * 0.001, ANKARA.longitude));
+      }
+      const found = async (someone: Person) => {
+        const request = { userId: someone.uid, targetGender: 'female', proximity: 5000, coordinates: ANKARA };
+        return ((await as(someone, () => discoverMatches(request)))?.data ?? []).map((c) => c.id).sort();
+      };
+      expect(await found(me)).toEqual([blocked.uid, other.uid].sort());
+      await as(me, () => blockPerson(me.uid, { id: blocked.uid, name: null, imageUrl: null }));
+      expect(await found(me)).toEqual([other.uid]);
+      expect(await found(blocked)).toEqual([other.uid]);
+      expect(await found(other)).toEqual([me.uid, blocked.uid].sort());
+      await as(me, () => unblockPerson(me.uid, blocked.uid));
+      expect(await found(blocked)).toEqual([me.uid, other.uid].sort());
+    });
+
     it('refuses searches past the account’s rate limit with resource-exhausted', async () => {
       const someone = await person(backend);
       const request = { userId: someone.uid, targetGender: 'male', proximity: 1000, coordinates: REYKJAVIK };
@@ -689,6 +766,23 @@ export function contractSuite(spec: BackendSpec): void {
       expect(await matchesOf(loner)).toEqual([]);
     });
 
+    it('makes no match of two people one of whom blocked the other, whatever they liked before', async () => {
+      const [a, b, control] = [await person(backend), await person(backend), await person(backend)];
+      const entry = (someone: Person) => ({ id: someone.uid, name: null, imageUrl: null });
+      const like = (from: Person, ...to: Person[]) =>
+        from.cloud.db.set(`swipes/${from.uid}`, {
+          ...buildSwipesRecord('liked', entry(from), entry(to[0])),
+          liked: to.map((someone) => someone.uid),
+        } as unknown as DocumentData);
+      await Promise.all([like(a, b), like(control, b)]);
+      await as(b, () => blockPerson(b.uid, entry(a)));
+      // One write likes both back: the match maker judges them in the record's order, the blocked
+      // pair first, so the control's match shows that the pair has been judged.
+      await like(b, a, control);
+      await eventually(async () => expect(await matchesOf(control)).toHaveLength(1));
+      expect(await matchesOf(a)).toEqual([]);
+    });
+
     const push = differences.pushNotifications ? it : it.skip;
     push('tells both people of a new match on their devices and drops tokens that are gone', async () => {
       const [a, b] = pairs[0];
@@ -744,16 +838,62 @@ export function contractSuite(spec: BackendSpec): void {
     });
   });
 
+  describe('moderation', () => {
+    const moderate = (who: Person, data: unknown) =>
+      who.cloud.functions.call<unknown, Record<string, any>>('moderate', data).then((answer) => answer.data);
+
+    it('answers moderators only; a ban ends the account’s access and sign-in, an unban gives them back', async () => {
+      const [moderator, reporter, target] = [await moderatorOf(backend), await person(backend), await person(backend)];
+      expect((await failure(moderate(reporter, { action: 'queue' }))).code).toMatch(/permission-denied$/);
+      await as(target, () => createUser(target.uid, user(target.uid, target.phoneNumber)));
+      const reportId = await reporter.cloud.db.add('reports', {
+        reason: 'Fake Profile',
+        createdAt: serverTimestamp(),
+        targetUserID: target.uid,
+        targetUserIsFake: true,
+        targetUserData: {},
+        reporterId: reporter.uid,
+        status: 'waiting',
+      });
+      const queued = (await moderate(moderator, { action: 'queue' })).people.find(
+        (p: { targetUserID: string }) => p.targetUserID === target.uid,
+      );
+      expect(queued).toMatchObject({
+        banned: false,
+        reportCount: 1,
+        reports: [{ id: reportId, reason: 'Fake Profile' }],
+      });
+
+      await moderate(moderator, { action: 'ban', targetUserID: target.uid, reportIds: [reportId] });
+      expect((await backend.admin.get(`reports/${reportId}`)).data?.status).toBe('actioned');
+      // The open session reads nothing more (a 401 locally; on Firebase the rules refuse its token).
+      expect(['unauthenticated', 'permission-denied']).toContain(
+        (await failure(target.cloud.db.get(`users/${target.uid}`))).code,
+      );
+      const again = backend.newCloud();
+      const pending = await again.auth.signInWithPhoneNumber(target.phoneNumber);
+      const refused = await failure(pending.confirm(await backend.codeFor(target.phoneNumber, pending.verificationId)));
+      expect(refused.code).toBe('auth/user-disabled');
+      const [entry] = (await moderate(moderator, { action: 'log' })).entries;
+      expect(entry).toMatchObject({ action: 'ban', moderatorId: moderator.uid, targetUserID: target.uid });
+
+      await moderate(moderator, { action: 'unban', targetUserID: target.uid });
+      expect((await signIn(backend, again, target.phoneNumber)).credential.user.uid).toBe(target.uid);
+    }, 60_000);
+  });
+
   describe('access rules, through the port', () => {
     const clouds = {} as Record<Actor, Cloud>;
     let driver: RulesDriver;
-    beforeAll(() => {
+    beforeAll(async () => {
       clouds.owner = ayse.cloud;
       clouds.participant = bora.cloud;
       clouds.stranger = cem.cloud;
       clouds.signedOut = backend.newCloud();
-      driver = portRulesDriver(backend, clouds, { owner: ayse, participant: bora, stranger: cem });
-    });
+      const moderator = await moderatorOf(backend);
+      clouds.moderator = moderator.cloud;
+      driver = portRulesDriver(backend, clouds, { owner: ayse, participant: bora, stranger: cem }, moderator.uid);
+    }, 60_000);
 
     it('opens conversations and sends messages in the table as the chat does', () => {
       const photo = 'https://photos.example/owner';
@@ -780,19 +920,6 @@ export function contractSuite(spec: BackendSpec): void {
   });
 }
 
-/** Retries an assertion until it holds (triggers run a moment after the write). */
-async function eventually<T>(check: () => Promise<T>, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
-
 interface SentPush {
   tokens: string[];
   notification: { title: string; body: string };
@@ -815,6 +942,7 @@ function portRulesDriver(
   backend: ContractBackend,
   clouds: Record<Actor, Cloud>,
   cast: Record<CastMember, Person>,
+  moderator: string,
 ): RulesDriver {
   const run = (db: Cloud['db'], action: RulesAction): Promise<unknown> => {
     switch (action.kind) {
@@ -834,6 +962,7 @@ function portRulesDriver(
   };
   return {
     people: { owner: cast.owner.uid, participant: cast.participant.uid, stranger: cast.stranger.uid },
+    moderator,
     async newcomer() {
       const someone = await person(backend);
       clouds.newcomer = someone.cloud;
@@ -847,6 +976,7 @@ function portRulesDriver(
     seed: (path, data) => backend.admin.set(path, data),
     remove: (path) => backend.admin.delete(path),
     peek: async (path) => (await backend.admin.get(path)).data,
+    count: async ({ collection, where }) => (await backend.admin.query(collection, { where })).length,
     async attempt(actor, action): Promise<Outcome> {
       try {
         await run(clouds[actor].db, action);

@@ -93,7 +93,7 @@ describe('selectCandidates by age', () => {
     person('no-birth-date', null),
   ];
   const ids = (range: SearchRequest['ageRange']) =>
-    selectCandidates(people, search(range), VALUES, NOW)
+    selectCandidates(people, search(range), VALUES, new Set(), NOW)
       .map((c) => c.id)
       .sort();
 
@@ -133,6 +133,7 @@ describe('recent activity: coarse, never the time itself', () => {
       ],
       { userId: 'me', position: { latitude: 41, longitude: 29 }, radiusM: 15_000, gender: 'female', ageRange: null },
       VALUES,
+      new Set(),
       NOW,
     );
     expect(card.recentlyActive).toBe('today');

@@ -23,14 +23,16 @@ describe('the match decision', () => {
     expect(matchPair('amy', 'amy')).toBeNull();
   });
 
-  it('matches a pair only when each likes the other and no match exists yet', () => {
+  it('matches a pair only when each likes the other, neither blocked the other and no match exists yet', () => {
     const pair = matchPair('b', 'a')!;
     const likesB = { liked: ['b'] };
     const likesA = { superliked: ['a'] };
-    expect(shouldMatch(pair, { matchExists: false, swipes: [likesB, likesA] })).toBe(true);
-    expect(shouldMatch(pair, { matchExists: true, swipes: [likesB, likesA] })).toBe(false);
-    expect(shouldMatch(pair, { matchExists: false, swipes: [likesB, undefined] })).toBe(false);
-    expect(shouldMatch(pair, { matchExists: false, swipes: [likesB, { disliked: ['a'] }] })).toBe(false);
+    const open = { matchExists: false, blocked: false };
+    expect(shouldMatch(pair, { ...open, swipes: [likesB, likesA] })).toBe(true);
+    expect(shouldMatch(pair, { ...open, matchExists: true, swipes: [likesB, likesA] })).toBe(false);
+    expect(shouldMatch(pair, { ...open, blocked: true, swipes: [likesB, likesA] })).toBe(false);
+    expect(shouldMatch(pair, { ...open, swipes: [likesB, undefined] })).toBe(false);
+    expect(shouldMatch(pair, { ...open, swipes: [likesB, { disliked: ['a'] }] })).toBe(false);
   });
 
   it('builds the matches record in the pair’s order from the two users records', () => {

@@ -6,7 +6,7 @@
  */
 import { buildMatchRecord, personEntryOf } from '../common/recordBuilders';
 import type { MatchLayout } from '../common/recordLayouts';
-import { pairId } from './pairs';
+import { pairId } from '../common/pairs';
 
 /**
  * New likes looked at per write. A person adds one at a time; a write that adds thousands is
@@ -58,11 +58,13 @@ export interface PairState {
   matchExists: boolean;
   /** The two committed `swipes` records, in the pair's order (undefined when missing). */
   swipes: [unknown, unknown];
+  /** Whether either has blocked the other (`blockPaths` of blocks.ts): a like from a deck loaded before a block makes no match. */
+  blocked: boolean;
 }
 
-/** Whether the pair is to get its match now: none yet, and each likes the other. */
+/** Whether the pair is to get its match now: none yet, no block either way, and each likes the other. */
 export function shouldMatch(pair: MatchPair, state: PairState): boolean {
-  if (state.matchExists) return false;
+  if (state.matchExists || state.blocked) return false;
   const [x, y] = pair.users;
   return likesOf(state.swipes[0]).has(y) && likesOf(state.swipes[1]).has(x);
 }

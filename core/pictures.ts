@@ -4,6 +4,9 @@
  * Storage trigger after an upload).
  */
 
+/** The largest picture file either backend stores. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
 /** A side longer than this is no photo anybody takes; such headers are made to exhaust decoders. */
 export const MAX_IMAGE_SIDE = 8000;
 

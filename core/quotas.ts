@@ -12,6 +12,8 @@ export const QUOTAS = {
   photoGraceMs: 24 * 60 * 60_000,
   /** Documents in the own `users/{uid}/tokens`. */
   tokenDocuments: 20,
+  /** People one account may block (its own `blocks` documents); the search reads them all each time. */
+  blocks: 1000,
 } as const;
 
 /** An array in a written document may not grow past this; `swipes` lists grow over a lifetime and are not capped here. */
@@ -75,6 +77,13 @@ export function checkPhotoQuota(files: readonly StoredPhotoFile[], named: Readon
       `You have ${QUOTAS.photoFiles} photos stored. Remove one from your profile, or try again tomorrow.`,
     );
   }
+}
+
+/** The photo addresses a `users` record names (`personalDetails.photos`), strings only. */
+export function photoAddressesOf(user: unknown): string[] {
+  const details = isRecord(user) ? user.personalDetails : undefined;
+  const photos = isRecord(details) ? details.photos : undefined;
+  return Array.isArray(photos) ? photos.filter((url): url is string => typeof url === 'string') : [];
 }
 
 /** Refuses one more document in a collection already holding `count` of at most `cap`. */

@@ -2,6 +2,7 @@
  * Rate limits as token buckets: `capacity` calls at once, then one more every `refillEveryMs`.
  * The state is a pair of numbers that the host stores per account and per kind of call.
  */
+import { CoreError } from './errors';
 
 export interface BucketPolicy {
   capacity: number;
@@ -35,4 +36,22 @@ export function takeToken(bucket: Bucket | null, nowMs: number, policy: BucketPo
     };
   }
   return { ok: true, bucket: { tokens: tokens - 1, atMs: Math.max(nowMs, start.atMs) } };
+}
+
+/**
+ * One report of an account at `nowMs`: the bucket to store, and the refusal when none is left
+ * (the bucket then keeps its refill only, so storing it spends nothing).
+ */
+export function admitReport(bucket: Bucket | null, nowMs: number): { bucket: Bucket; refusal: CoreError | null } {
+  const take = takeToken(bucket, nowMs, REPORT_RATE);
+  if (take.ok) return { bucket: take.bucket, refusal: null };
+  const hours = Math.ceil(take.retryAfterMs / 3_600_000);
+  return {
+    bucket: take.bucket,
+    refusal: new CoreError(
+      'resource-exhausted',
+      `You have sent many reports today. Try again in ${hours} h.`,
+      take.retryAfterMs,
+    ),
+  };
 }

@@ -3,6 +3,7 @@ import { distanceBetween } from 'geofire-common';
 import type { ValueReader } from './candidate';
 import { CoreError } from './errors';
 import { REPORT_RATE, SEARCH_RATE, takeToken } from './rateLimit';
+import { searchExclusions } from './blocks';
 import { admitSearch, checkSearchRequest, roundDistance, selectCandidates, type SearchRequest } from './search';
 import { CELL_SIDE_M, cellOf, snap, SNAP_SLACK_M } from './snapping';
 import { judgeTravel, TRAVEL_POLICY } from './travel';
@@ -14,6 +15,9 @@ const VALUES: ValueReader = {
   geoPoint: (v) =>
     v && typeof v === 'object' && 'at' in v ? { latitude: (v as any).at[0], longitude: (v as any).at[1] } : null,
 };
+
+/** Nobody blocked either way. */
+const NOBODY: ReadonlySet<string> = new Set();
 
 const km = (a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) =>
   distanceBetween([a.latitude, a.longitude], [b.latitude, b.longitude]);
@@ -111,7 +115,7 @@ describe('selectCandidates', () => {
       if (cellOf(a).band !== cell.band || cellOf(b).band !== cell.band) continue;
       const from = request(41 + (random() - 0.5) * 2, 29 + (random() - 0.5) * 2, { radiusM: random() * 160_000 });
       const answer = (p: { latitude: number; longitude: number }) =>
-        JSON.stringify(selectCandidates([person('victim', p.latitude, p.longitude)], from, VALUES, NOW));
+        JSON.stringify(selectCandidates([person('victim', p.latitude, p.longitude)], from, VALUES, NOBODY, NOW));
       expect(answer(a)).toBe(answer(b));
     }
   });
@@ -123,7 +127,7 @@ describe('selectCandidates', () => {
       person('far', 41.2, 29.0), // ≈ 22 km
       ...Array.from({ length: 300 }, (_, i) => person(`crowd${String(i).padStart(3, '0')}`, 41.5, 29.5)),
     ];
-    const answer = selectCandidates(people, request(41.0, 29.0), VALUES, NOW);
+    const answer = selectCandidates(people, request(41.0, 29.0), VALUES, NOBODY, NOW);
     expect(answer).toHaveLength(200);
     expect(answer.slice(0, 3).map((c) => [c.id, c.distance])).toEqual([
       ['a-same-cell', 1],
@@ -135,7 +139,7 @@ describe('selectCandidates', () => {
     expect(answer[3].id).toBe('crowd000');
     expect(answer.every((c) => Number.isInteger(c.distance) && c.distance >= 1)).toBe(true);
     // The same people in another order: the same answer.
-    expect(selectCandidates([...people].reverse(), request(41.0, 29.0), VALUES, NOW)).toEqual(answer);
+    expect(selectCandidates([...people].reverse(), request(41.0, 29.0), VALUES, NOBODY, NOW)).toEqual(answer);
   });
 
   it('keeps the wanted gender within the radius of snapped positions, never the searcher', () => {
@@ -146,12 +150,40 @@ describe('selectCandidates', () => {
       person('outside', 41.3, 29.0), // ≈ 33 km
       { id: 'nowhere', data: { personalDetails: { gender: 'female' } } },
     ];
-    expect(selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000 }), VALUES, NOW).map((c) => c.id)).toEqual([
-      'inside',
-    ]);
     expect(
-      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000, gender: null }), VALUES, NOW).map((c) => c.id),
+      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000 }), VALUES, NOBODY, NOW).map((c) => c.id),
+    ).toEqual(['inside']);
+    expect(
+      selectCandidates(people, request(41.0, 29.0, { radiusM: 15_000, gender: null }), VALUES, NOBODY, NOW).map(
+        (c) => c.id,
+      ),
     ).toEqual(['man', 'inside']);
+  });
+
+  it('leaves out whom the searcher blocked and who blocked them, from the blocks naming them, and nobody else', () => {
+    const blocks = [
+      { by: 'me', target: 'blocked-by-me', users: ['me', 'blocked-by-me'] },
+      { by: 'blocker', target: 'me', users: ['blocker', 'me'] },
+      // Not about the searcher (a host reads only those naming them, but a stray one changes nothing).
+      { by: 'blocker', target: 'bystander', users: ['blocker', 'bystander'] },
+      { by: 42, target: 'me' },
+    ];
+    const excluded = searchExclusions('me', blocks);
+    expect([...excluded].sort()).toEqual(['blocked-by-me', 'blocker']);
+    const people = ['blocked-by-me', 'blocker', 'bystander'].map((id) => person(id, 41.0, 29.0));
+    expect(selectCandidates(people, request(41.0, 29.0), VALUES, excluded, NOW).map((c) => c.id)).toEqual([
+      'bystander',
+    ]);
+    // Who blocked whom is one-sided in the record, never in the search: the blocker does not find the blocked either.
+    expect(
+      selectCandidates(
+        [person('me', 41.0, 29.0)],
+        request(41.0, 29.0, { userId: 'blocker' }),
+        VALUES,
+        searchExclusions('blocker', blocks),
+        NOW,
+      ),
+    ).toEqual([]);
   });
 
   it('projects only the public profile: id-based userID, town and country, bounded fields', () => {
@@ -180,6 +212,7 @@ describe('selectCandidates', () => {
       ],
       request(41.0, 29.0),
       VALUES,
+      NOBODY,
       NOW,
     );
     expect(card.id).toBe('p1');

@@ -108,12 +108,14 @@ function ageOf(details: Record<string, unknown>, values: ValueReader, nowMs: num
  * The answer from the documents read in the bounds (in any order, repeats allowed): people of the
  * wanted gender and ages whose snapped distance is within the radius, nearest first (equal
  * distances by id, which says nothing about where in a cell anybody is), at most `maxResults` of
- * them, as of `nowMs` (ages, recent activity).
+ * them, as of `nowMs` (ages, recent activity). Nobody in `excluded` (blocks either way:
+ * `searchExclusions` of blocks.ts) is in it; every host hands it in, so none can forget the blocks.
  */
 export function selectCandidates(
   people: Iterable<StoredPerson>,
   request: SearchRequest,
   values: ValueReader,
+  excluded: ReadonlySet<string>,
   nowMs: number,
 ): CandidateRecord[] {
   const centre = snap(request.position);
@@ -123,7 +125,7 @@ export function selectCandidates(
   const before = (a: { person: StoredPerson; km: number }, b: { person: StoredPerson; km: number }) =>
     a.km < b.km || (a.km === b.km && a.person.id < b.person.id);
   for (const person of people) {
-    if (person.id === request.userId || seen.has(person.id)) continue;
+    if (person.id === request.userId || seen.has(person.id) || excluded.has(person.id)) continue;
     seen.add(person.id);
     const details = isRecord(person.data.personalDetails) ? person.data.personalDetails : {};
     if (request.gender !== null && details.gender !== request.gender) continue;

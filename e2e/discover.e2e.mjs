@@ -115,6 +115,11 @@ journey(
     const matchesNow = await queryRecords(server, 'matches', [['users', 'array-contains', person.uid]]);
     assert.equal(matchesNow.length, 1, 'exactly one match');
     assert.deepEqual([...matches[0].data.users].sort(), [person.uid, liker.uid].sort());
+    // The like completed the match: its moment, then back to the deck.
+    const moment = page.getByTestId('match-moment');
+    await moment.getByText('It’s a Match!').waitFor();
+    await moment.getByRole('button', { name: 'Keep Swiping' }).click();
+    await moment.waitFor({ state: 'detached' });
 
     // A drag while the LIKE / NOPE label shows, then to the left: a dislike.
     const secondCard = page.getByTestId(`card-${toDislike.uid}`);

@@ -175,6 +175,9 @@ journey(
         m.data.users.includes(matched),
       ),
     );
+    // That like completed the match: its moment, then back to the deck.
+    await page.getByTestId('match-moment').getByRole('button', { name: 'Keep Swiping' }).click({ timeout: 15_000 });
+    await page.getByTestId('match-moment').waitFor({ state: 'detached' });
     await screenshot(page, 'a-13-deck-after-likes');
 
     // The match's chat: a first message, sent with Enter, and the demo person's reply

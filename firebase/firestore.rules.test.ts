@@ -31,7 +31,7 @@ import demoProject from './demo-project.json';
 import firebaseJson from './firebase.json';
 import { rulesForBucket } from './tools/rulesForBucket.mjs';
 import { FIREBASE_DIFFERENCES } from '../contract/backend';
-import type { Actor, Outcome, Person } from '../contract/rules-cases';
+import type { Actor, Outcome, Person, QueryCase } from '../contract/rules-cases';
 import { describeRulesTable, type RulesAction, type RulesDriver } from '../contract/rules-runner';
 import { fromSdk, toSdk, toSdkMap } from '../src/cloud/firebase/values';
 import { arrayUnion } from '../src/cloud/values';
@@ -42,7 +42,8 @@ let env: RulesTestEnvironment;
 // Refusals are what the cases expect: the SDK need not warn about each.
 setLogLevel('error');
 const people: Record<Person, string> = { owner: 'ownerUid', participant: 'participantUid', stranger: 'strangerUid' };
-const uids: Partial<Record<Actor, string>> = { ...people };
+const MODERATOR = 'moderatorUid';
+const uids: Partial<Record<Actor, string>> = { ...people, moderator: MODERATOR };
 let newcomers = 0;
 
 async function environment(projectId: string, rules: string): Promise<RulesTestEnvironment> {
@@ -66,21 +67,24 @@ function emulatorAddress(uid: string, ms = 1_700_000_000_000, token: string = ra
   return `http://${host}:${port}/v0/b/${demoProject.storageBucket}/o/${file}?alt=media&token=${token}`;
 }
 
+function queryOf(
+  context: RulesTestContext,
+  { collection: name, where: filters = [], orderBy: orders = [] }: QueryCase,
+) {
+  return query(
+    collection(context.firestore(), name),
+    ...filters.map(([field, op, value]) => where(field, op, toSdk(value))),
+    ...orders.map(([field, direction]) => orderBy(field, direction)),
+  );
+}
+
 function run(context: RulesTestContext, action: RulesAction): Promise<unknown> {
   const db = context.firestore();
   switch (action.kind) {
     case 'get':
       return getDoc(doc(db, action.path));
-    case 'query': {
-      const { collection: name, where: filters = [], orderBy: orders = [] } = action.query;
-      return getDocs(
-        query(
-          collection(db, name),
-          ...filters.map(([field, op, value]) => where(field, op, toSdk(value))),
-          ...orders.map(([field, direction]) => orderBy(field, direction)),
-        ),
-      );
-    }
+    case 'query':
+      return getDocs(queryOf(context, action.query));
     case 'set':
       return setDoc(doc(db, action.path), toSdkMap(action.data));
     case 'add':
@@ -93,7 +97,11 @@ function run(context: RulesTestContext, action: RulesAction): Promise<unknown> {
 }
 
 async function attempt(on: RulesTestEnvironment, uid: string | undefined, action: RulesAction): Promise<Outcome> {
-  const context = uid === undefined ? on.unauthenticatedContext() : on.authenticatedContext(uid);
+  // The moderator's token carries the custom claim an operator sets (firebase/tools/setModerator.ts).
+  const context =
+    uid === undefined
+      ? on.unauthenticatedContext()
+      : on.authenticatedContext(uid, uid === MODERATOR ? { moderator: true } : undefined);
   try {
     await run(context, action);
     return 'allowed';
@@ -105,6 +113,7 @@ async function attempt(on: RulesTestEnvironment, uid: string | undefined, action
 
 const driver: RulesDriver = {
   people,
+  moderator: MODERATOR,
   async newcomer() {
     uids.newcomer = `newcomer${++newcomers}`;
     return uids.newcomer;
@@ -125,10 +134,18 @@ const driver: RulesDriver = {
     });
     return data;
   },
+  async count(q) {
+    let found = 0;
+    await env.withSecurityRulesDisabled(async (context) => {
+      found = (await getDocs(queryOf(context, q))).size;
+    });
+    return found;
+  },
   attempt: (actor, action) => attempt(env, actor === 'signedOut' ? undefined : uids[actor], action),
 };
 
-describeRulesTable(FIREBASE_DIFFERENCES, () => driver);
+// The rules alone: this project runs no functions, so what only they count passes here.
+describeRulesTable({ ...FIREBASE_DIFFERENCES, countedQuotas: 'rules only' }, () => driver);
 
 describe('photo addresses: this project’s own, on the emulator and on production Storage', () => {
   const uid = 'photoOwner';

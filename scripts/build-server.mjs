@@ -3,7 +3,7 @@
 // city list, which loads its data file from its own folder, stay in node_modules. `npm start`
 // builds it too (half a second) and runs it.
 import { build } from 'esbuild';
-import { rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +35,10 @@ export async function buildServer() {
     outfile: join(SERVER_BUILD, 'pictures.child.mjs'),
     format: 'esm',
   });
+  // The moderation page's own files, read from beside the server.
+  for (const file of ['moderation.html', 'moderation.js', 'moderation.css']) {
+    copyFileSync(join(ROOT, 'server', 'moderation', file), join(SERVER_BUILD, file));
+  }
   return join(SERVER_BUILD, 'main.js');
 }
 

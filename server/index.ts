@@ -6,12 +6,14 @@ import path from 'node:path';
 import { LOCAL_GEOCODING_KEY } from '../common/localDefaults';
 import { PhoneAuth } from './auth/auth';
 import { Callers } from './auth/identity';
+import { Moderators } from './auth/moderators';
 import type { OtpLimits, SessionLimits } from './auth/otp';
 import { ConsoleSender, Outbox, type OutboxEntry, type SmsSender } from './auth/sender';
 import { startDemo, type Demo, type DemoLimits } from './demo/demo';
 import { loadCities } from './geocode/geocode';
 import { Files } from './files/files';
 import { watchSwipes } from './functions/matchmaker';
+import { Moderation } from './functions/moderation';
 import { createApp } from './http/app';
 import { addressKey } from './http/io';
 import { LiveHub, LIVE_DEFAULTS } from './http/live';
@@ -81,6 +83,8 @@ export interface ServerOptions {
    * server says it is ready (`/health/ready`).
    */
   warmUp?: boolean;
+  /** Accounts that may use the moderation page: uids or E.164 phone numbers. None by default. */
+  moderators?: readonly string[];
   /**
    * How commits reach the disk (store/database.ts): `grouped` (default) syncs many writers' commits
    * at once in the background, `each` has every commit wait for its own sync. Answers wait for
@@ -118,6 +122,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       'A production server needs an SMS sender (set MIRTEL_SMS_WEBHOOK_URL): it does not print sign-in codes to its log.',
     );
   }
+  // A malformed moderator entry stops the start before anything is opened.
+  const moderators = new Moderators(options.moderators);
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const store = new Store(path.join(dataDir, 'mirtel.sqlite'), { clock, commits: options.commits ?? 'grouped' });
@@ -132,7 +138,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.otpLimits,
     options.sessionLimits,
   );
-  const callers = new Callers(auth, testAdminToken);
+  const callers = new Callers(auth, testAdminToken, moderators);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const refusals = new Refusals(log, clock);
 
@@ -198,6 +204,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     callers,
     access,
     files,
+    moderation: new Moderation(store, auth, callers),
+    publicUrl,
     geocodingKey: options.geocodingKey ?? LOCAL_GEOCODING_KEY,
     acceptAnyGeocodingKey: demoOn,
     outbox,

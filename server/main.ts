@@ -1,5 +1,6 @@
 /** The server's command line: settings come from the environment. */
 import { demoModeFrom, LOCAL_GEOCODING_KEY } from '../common/localDefaults';
+import { Moderators } from './auth/moderators';
 import { senderFromSettings } from './auth/sender';
 import { startServer } from './index';
 
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     commits,
     sender: sender ?? undefined,
     production,
+    moderators: Moderators.parse(process.env.MIRTEL_MODERATORS),
   });
   if (stopping) {
     await server.close();

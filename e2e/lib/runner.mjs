@@ -20,7 +20,10 @@ const journeys = [];
 let settings = { demo: true, timeoutMs: 180_000 };
 let scheduled = false;
 
-/** Options for every journey of the file: `{ demo: false }` for a server without demo people. */
+/**
+ * Options for every journey of the file: `{ demo: false }` for a server without demo people,
+ * `env` for more settings of the server (`{ MIRTEL_MODERATORS: '+1555…' }`).
+ */
 export function configure(options) {
   settings = { ...settings, ...options };
 }
@@ -68,7 +71,7 @@ export async function runAll() {
   let server;
   let browser;
   try {
-    server = await startServer({ demo: settings.demo });
+    server = await startServer({ demo: settings.demo, env: settings.env });
     browser = await launchBrowser();
   } catch (error) {
     console.error(`  ✗ setting up: ${error.stack ?? error}`);

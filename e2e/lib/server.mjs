@@ -61,6 +61,8 @@ export async function startServer(options = {}) {
       MIRTEL_WEB_DIR: webDir,
       // Journeys sign several people in from one address.
       MIRTEL_OTP_PER_ADDRESS_HOUR: '100000',
+      // Each signed-in client holds a live connection, and every client of a test run shares one address.
+      MIRTEL_CONNECTIONS_PER_ADDRESS: '1000',
       // tsx keeps its compile cache under the temp dir: keep it inside the project.
       TMPDIR: cacheDir,
       ...options.env,

@@ -179,6 +179,11 @@ export async function runFirebaseJourney(url) {
     await sleep(1000);
     const matches = await getDocs(query(collection(admin.db, 'matches'), where('users', 'array-contains', uid)));
     assert.equal(matches.size, 1, 'exactly one match');
+    // The like completed the match: its moment, live from the person's own matches, then back to the deck.
+    const moment = page.getByTestId('match-moment');
+    await moment.getByText('It’s a Match!').waitFor(LIVE);
+    await moment.getByRole('button', { name: 'Keep Swiping' }).click();
+    await moment.waitFor({ state: 'detached' });
 
     // The Conversation tab lists the new match; the chat's first message creates the conversation.
     const firstName = liker.name.split(' ')[0];

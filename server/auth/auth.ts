@@ -3,6 +3,7 @@
  * stored only as hashes; a token is shown once, to the person who signed in.
  */
 import { hash, randomBytes } from 'node:crypto';
+import { BANNED_MESSAGE } from '../../core/moderation';
 import { ApiError } from '../errors';
 import { autoId } from '../store/store';
 import type { AccountTables } from '../store/tables/accounts';
@@ -104,6 +105,8 @@ export class PhoneAuth {
       this.tables.markUsed(pending.id);
       this.tables.resetPhone(pending.phone, this.clock());
       const existing = this.tables.accountOf(pending.phone);
+      // Told only to whoever holds the number's code, so nobody can probe which numbers are banned.
+      if (existing && this.tables.isBanned(existing)) return new ApiError(403, 'auth/user-disabled', BANNED_MESSAGE);
       const uid = existing ?? autoId(28);
       if (!existing) this.tables.addAccount(uid, pending.phone, this.clock());
       const token = randomBytes(32).toString('base64url');
@@ -128,7 +131,7 @@ export class PhoneAuth {
     const account = this.tables.sessionAccount(tokenHash);
     if (!account) return null;
     const now = this.clock();
-    if (sessionEnded(account.createdMs, account.usedMs, now, this.sessionLimits)) {
+    if (sessionEnded(account.createdMs, account.usedMs, now, this.sessionLimits) || this.tables.isBanned(account.uid)) {
       this.end(tokenHash);
       return null;
     }
@@ -152,7 +155,31 @@ export class PhoneAuth {
     }
   }
 
-  /** Hears of every session that ends: signed out or expired. */
+  /**
+   * Bans an account: its sessions end at once (their live connections with them) and it cannot
+   * sign in again until `unban`. Nothing of it is deleted. False when it was banned already.
+   */
+  ban(uid: string, moderatorUid: string): boolean {
+    const banned = this.tables.transaction(() => this.tables.ban(uid, this.clock(), moderatorUid));
+    for (const tokenHash of this.tables.sessionsOf(uid)) this.end(tokenHash);
+    return banned;
+  }
+
+  /** Lifts a ban; false when there was none. */
+  unban(uid: string): boolean {
+    return this.tables.unban(uid);
+  }
+
+  isBanned(uid: string): boolean {
+    return this.tables.isBanned(uid);
+  }
+
+  /** The phone number of an account, if it has one. */
+  phoneOf(uid: string): string | undefined {
+    return this.tables.phoneOf(uid);
+  }
+
+  /** Hears of every session that ends: signed out, expired or banned. */
   onSessionEnd(listener: (tokenHash: string) => void): () => void {
     this.endListeners.add(listener);
     return () => this.endListeners.delete(listener);

@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { unauthenticated } from '../errors';
 import type { Principal } from '../rules/access';
 import { hashToken, type PhoneAuth } from './auth';
+import { Moderators } from './moderators';
 
 export interface Identity extends Principal {
   /** The hash of the session token, which tells sessions apart; null without a session. */
@@ -20,6 +21,7 @@ export class Callers {
   constructor(
     private readonly auth: PhoneAuth,
     private readonly testAdminToken: string | null,
+    private readonly moderators: Moderators = new Moderators(),
   ) {}
 
   /** No token is a signed-out caller; a token that is neither a session nor the admin's is refused (401). */
@@ -31,7 +33,15 @@ export class Callers {
     const tokenHash = hashToken(token);
     const user = this.auth.sessionOf(tokenHash);
     if (!user) throw unauthenticated('The session has ended. Sign in again.');
-    return { caller: { uid: user.uid }, admin: false, tokenHash };
+    const caller = this.moderators.is(user.uid, user.phoneNumber)
+      ? { uid: user.uid, moderator: true }
+      : { uid: user.uid };
+    return { caller, admin: false, tokenHash };
+  }
+
+  /** Whether the account is a moderator by the server's configuration. */
+  isModerator(uid: string): boolean {
+    return this.moderators.is(uid, this.auth.phoneOf(uid));
   }
 
   isTestAdmin(token: unknown): boolean {

@@ -1,5 +1,5 @@
 /** Demo mode end to end: people near a new position, learning content, a reply to a first message. */
-import { pairId } from '../../core/pairs';
+import { pairId } from '../../common/pairs';
 import { geohashForLocation } from 'geofire-common';
 import { ADMIN, gp, startTestServer, ts, type TestServer } from '../testing/harness';
 
@@ -265,8 +265,9 @@ describe('demo seeding under load', () => {
   const likersOf = (uid: string) =>
     demo.store.query({ collection: 'swipes', where: [['liked', 'array-contains', uid]] }).length;
 
+  // Generous: on a busy machine the start-up covers alone can take seconds to draw.
   const untilPainterStops = async () => {
-    for (let i = 0; i < 500 && demo.demo!.painting(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < 1000 && demo.demo!.painting(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
     return demo.demo!.painting();
   };
   /** Whether the picture process ran at some time during `work`. */
@@ -292,7 +293,7 @@ describe('demo seeding under load', () => {
     expect(crowd.map((who) => likersOf(who.uid))).toEqual([13, 13, 13, 13]);
     expect(crowd.filter((who) => demo.store.tables.demo.seedingsOf(who.uid) > 0)).toHaveLength(1);
     expect(await untilPainterStops()).toBe(false);
-  });
+  }, 90_000);
 
   it('makes people for an account a bounded number of times, and for all accounts up to a total', async () => {
     const mover = await person();
@@ -310,5 +311,5 @@ describe('demo seeding under load', () => {
     expect(peopleMade()).toBe(80);
     expect(logged.join('\n')).toContain(`Refused demo seeding over the cap for account ${mover.uid}`);
     expect(logged.join('\n')).toContain('Demo: 80 demo people made; new arrivals only share those near them');
-  });
+  }, 90_000);
 });

@@ -11,6 +11,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { pairClosed } from '../../core/blocks';
 import { buildMessageRecord, buildSwipesRecord } from '../../common/recordBuilders';
 import { checkAgeRange } from '../../core/age';
 import type { Files } from '../files/files';
@@ -365,7 +366,8 @@ export function startDemo(deps: DemoDeps): Demo {
     const convPath = `conversations/${conversationId}`;
     store.transact((tx) => {
       const conversation = tx.get(convPath);
-      if (!conversation) return;
+      // Not after the person ended the match or blocked, even if they did so while the reply waited.
+      if (!conversation || pairClosed(tx.get, demoUid, toUid)) return;
       const id = autoId();
       const message = buildMessageRecord({
         id,

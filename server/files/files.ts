@@ -8,10 +8,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { invalidArgument, notFound, permissionDenied, tooLarge } from '../errors';
-import { pictureRefusal, sniffImage } from '../../core/pictures';
+import { MAX_PICTURE_BYTES, pictureRefusal, sniffImage } from '../../core/pictures';
 import { downloadPath, type FileTable } from '../store/tables/files';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES;
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 const PHOTO_PATH = /^users\/[A-Za-z0-9_-]{1,128}\/profile\/[0-9]{1,16}$/;

@@ -4,7 +4,9 @@
  * in the bounds core/ gives, and hands the documents back to core/ to choose and project.
  */
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
+import { searchExclusions } from '../../core/blocks';
 import type { ValueReader } from '../../core/candidate';
+import { withoutBanned } from '../../core/moderation';
 import {
   admitSearch,
   checkSearchRequest,
@@ -74,10 +76,26 @@ export function discoverMatches(store: Store, { caller, admin }: Principal, data
   // SQLite leaves out, from its index alone, whom the search could not keep: another gender, or
   // outside a box around everybody the bounds are for (the same radius and snapping slack).
   const narrowing = narrowed(request.gender, snap(request.position), request.radiusM + SNAP_SLACK_M);
+  const banned = (uid: string) => store.tables.accounts.isBanned(uid);
   const people = (function* () {
-    for (const doc of inBounds(store, searchBounds(request), narrowing)) yield asPerson(doc);
+    for (const doc of withoutBanned(inBounds(store, searchBounds(request), narrowing), banned)) yield asPerson(doc);
   })();
-  return selectCandidates(people, request, STORED_VALUES, now) as unknown as JsonMap[];
+  return selectCandidates(
+    people,
+    request,
+    STORED_VALUES,
+    blockedFor(store, request.userId),
+    now,
+  ) as unknown as JsonMap[];
+}
+
+/** Whom the searcher blocked and who blocked them: the `blocks` documents naming them, by index. */
+function blockedFor(store: Store, uid: string): Set<string> {
+  const blocks = store.query({ collection: 'blocks', where: [['users', 'array-contains', uid]] });
+  return searchExclusions(
+    uid,
+    blocks.map((doc) => doc.data ?? {}),
+  );
 }
 
 // ---------- the plain index search, for the server's own use (demo seeding, the benchmark) ----------

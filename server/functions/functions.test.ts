@@ -1,5 +1,5 @@
 /** discoverMatches and the match maker, through the API and as pure functions over the store. */
-import { pairId } from '../../core/pairs';
+import { pairId } from '../../common/pairs';
 import { geohashForLocation } from 'geofire-common';
 import path from 'node:path';
 import { ageAt } from '../../core/age';

@@ -9,6 +9,7 @@
  */
 import { buildMatchRecord } from '../../common/recordBuilders';
 import type { PersonEntry } from '../../common/recordLayouts';
+import { blockedEitherWay } from '../../core/blocks';
 import { matchPair } from '../../core/matches';
 import type { Change, Store } from '../store/store';
 import { timestampFromMillis, type JsonMap } from '../store/values';
@@ -42,6 +43,8 @@ export function makeMatches(store: Store, uid: string, others: readonly string[]
       if (tx.get(path) !== undefined) continue;
       // Both likes are read inside the transaction, so the pair is judged on committed data.
       if (!likes(store, x, y) || !likes(store, y, x)) continue;
+      // A like can come from a deck loaded before a block: a blocked pair never matches.
+      if (blockedEitherWay(tx.get, x, y)) continue;
       tx.put(path, buildMatchRecord(entry(x), entry(y), timestampFromMillis(store.now())) as unknown as JsonMap);
       made++;
     }

@@ -11,6 +11,7 @@ import type { Outbox } from '../auth/sender';
 import { invalidArgument, notFound, permissionDenied, resourceExhausted, unauthenticated } from '../errors';
 import { checkFilePath, checkUploadPath, MAX_UPLOAD_BYTES, type Files } from '../files/files';
 import { discoverMatches } from '../functions/discover';
+import type { Moderation } from '../functions/moderation';
 import { parsePosition, reverseGeocode } from '../geocode/geocode';
 import type { Access, Principal } from '../rules/access';
 import { parseDocPath } from '../store/paths';
@@ -19,6 +20,7 @@ import type { Store } from '../store/store';
 import type { Json } from '../store/values';
 import { LEGAL_PATHS, legalPage, type LegalPath } from '../demo/legal';
 import { playerPage } from '../demo/player';
+import { MODERATION_PAGE_FILES, moderationPage, type ModerationPath } from '../moderation/page';
 import {
   decodeSegments,
   isLoopback,
@@ -43,6 +45,9 @@ export interface AppDeps {
   callers: Callers;
   access: Access;
   files: Files;
+  moderation: Moderation;
+  /** Base of photo download addresses (the moderation page may show them). */
+  publicUrl: string;
   geocodingKey: string;
   /** Any 32-character key is taken (local development); otherwise only `geocodingKey`. */
   acceptAnyGeocodingKey: boolean;
@@ -64,11 +69,14 @@ export const QUERY_ANSWER = { docs: 10_000, bytes: 4 * 1024 * 1024 };
 /** Paths of the API: one that no route has is answered 404 here, never by the web build. */
 const API_PATH = /^\/(auth|db|storage|functions)(\/|$)/;
 
-type Callable = (store: Store, who: Principal, data: unknown) => Json;
-const FUNCTIONS = new Map<string, Callable>([['discoverMatches', discoverMatches]]);
+type Callable = (who: Principal, data: unknown) => Json;
 
 export function createApp(deps: AppDeps) {
   const { store, auth, callers, access, files } = deps;
+  const functions = new Map<string, Callable>([
+    ['discoverMatches', (who, data) => discoverMatches(store, who, data)],
+    ['moderate', deps.moderation.call],
+  ]);
 
   // ---------- sign-in ----------
 
@@ -156,15 +164,27 @@ export function createApp(deps: AppDeps) {
 
   // ---------- files ----------
 
+  // Per folder, one upload at a time checks the quota and stores: two at once would both find room.
+  const storing = new Map<string, Promise<unknown>>();
+  function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const run = (storing.get(key) ?? Promise.resolve()).then(work);
+    const settled = run.catch(() => undefined);
+    storing.set(key, settled);
+    void settled.then(() => storing.get(key) === settled && storing.delete(key));
+    return run;
+  }
+
   async function upload({ req, res, rest, identity }: RouteContext) {
     const filePath = checkUploadPath(decodeSegments(rest));
     // Who may write (and whether the quota has room) is checked before 10 MB are taken from them,
     // and again once they are here, as another upload may have used the room meanwhile.
     access.file(identity, 'write', filePath);
     const bytes = await readBody(req, MAX_UPLOAD_BYTES);
-    access.file(identity, 'write', filePath);
-    // Answered only once the file and its folder are synced to disk.
-    await files.store(filePath, bytes);
+    await oneAtATime(filePath.slice(0, filePath.lastIndexOf('/')), async () => {
+      access.file(identity, 'write', filePath);
+      // Answered only once the file and its folder are synced to disk.
+      await files.store(filePath, bytes);
+    });
     sendJson(res, 200, { path: filePath });
   }
 
@@ -195,9 +215,9 @@ export function createApp(deps: AppDeps) {
 
   async function callFunction({ req, res, rest, identity }: RouteContext) {
     const body = await readJson(req);
-    const callable = FUNCTIONS.get(rest);
+    const callable = functions.get(rest);
     if (!callable) throw notFound(`No function "${rest}"`);
-    sendJson(res, 200, { data: callable(store, identity, body.data) });
+    sendJson(res, 200, { data: callable(identity, body.data) });
   }
 
   function geocode({ res, url, rest }: RouteContext) {
@@ -218,6 +238,20 @@ export function createApp(deps: AppDeps) {
 
   function player({ res }: RouteContext) {
     sendPage(res, playerPage());
+  }
+
+  const moderationFile = moderationPage(deps.publicUrl);
+  function moderationRoute(path: ModerationPath): Route {
+    return {
+      method: 'GET',
+      path,
+      auth: 'none',
+      handle: ({ res }) => {
+        const file = moderationFile(path);
+        res.writeHead(200, { ...file.headers, 'Content-Length': file.body.length });
+        res.end(file.body);
+      },
+    };
   }
 
   function legalRoute(path: LegalPath): Route {
@@ -271,6 +305,8 @@ export function createApp(deps: AppDeps) {
     { method: 'POST', path: '/functions/*', auth: 'required', handle: callFunction },
     { method: 'GET', path: '/search/2/reverseGeocode/*', auth: 'none', handle: geocode }, // an API key
     { method: 'GET', path: '/player', auth: 'none', handle: player },
+    // The moderation page signs in as the app does; what it shows comes from `moderate`, for moderators only.
+    ...MODERATION_PAGE_FILES.map(moderationRoute),
     ...(deps.legalPages ? LEGAL_PATHS.map(legalRoute) : []),
     // This machine only; without demo mode the test admin token (see showOutbox).
     ...(deps.outbox ? ([{ method: 'GET', path: '/dev/outbox', auth: 'none', handle: showOutbox }] as const) : []),

@@ -1,5 +1,6 @@
 /** Typing signals over the live connection: only between a conversation's two people, bounded, never stored. */
-import { ADMIN, openSocket, startTestServer, type TestServer } from '../testing/harness';
+import { blockId, pairId } from '../../common/pairs';
+import { ADMIN, openSocket, startTestServer, ts, type TestServer } from '../testing/harness';
 import { TYPING_LIMITS } from './typing';
 
 let server: TestServer;
@@ -7,6 +8,7 @@ let me: { uid: string; token: string };
 let you: { uid: string; token: string };
 let stranger: { uid: string; token: string };
 const CONVERSATION = 'typing-c1';
+const CLOSED = 'typing-closed';
 const signal = (conversation: unknown = CONVERSATION) => ({ type: 'typing', conversation });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -16,6 +18,7 @@ beforeAll(async () => {
   you = await server.signIn('+905558000002');
   stranger = await server.signIn('+905558000003');
   await server.api('PUT', `/db/docs/conversations/${CONVERSATION}`, { data: { users: [me.uid, you.uid] } }, ADMIN);
+  await server.api('PUT', `/db/docs/conversations/${CLOSED}`, { data: { users: [me.uid, stranger.uid] } }, ADMIN);
 });
 afterAll(() => server.close());
 
@@ -67,6 +70,31 @@ it.each([
   expect(typingOf(yours.messages)).toEqual([]);
   expect(typingOf(mine.messages)).toEqual([]);
   for (const socket of [mine, yours, theirs, sender]) socket.close();
+});
+
+it('relays nothing between a pair whose match ended or where one blocked the other', async () => {
+  const { mine, theirs, yours } = await sockets();
+  const put = (path: string, data: object) => server.api('PUT', `/db/docs/${path}`, { data }, ADMIN);
+  const relayed = async () => {
+    await sleep(TYPING_LIMITS.minIntervalMs);
+    const before = typingOf(theirs.messages).length;
+    mine.send(signal(CLOSED));
+    await sleep(300);
+    return typingOf(theirs.messages).length > before;
+  };
+  const match = `matches/${pairId(me.uid, stranger.uid)}`;
+  await put(match, { users: [me.uid, stranger.uid].sort() });
+  expect(await relayed()).toBe(true);
+  await put(match, { users: [me.uid, stranger.uid].sort(), unmatched: { by: stranger.uid, at: ts(1) } });
+  expect(await relayed()).toBe(false);
+  await put(match, { users: [me.uid, stranger.uid].sort() });
+  await put(`blocks/${blockId(stranger.uid, me.uid)}`, {
+    by: stranger.uid,
+    target: me.uid,
+    users: [stranger.uid, me.uid],
+  });
+  expect(await relayed()).toBe(false);
+  for (const socket of [mine, yours, theirs]) socket.close();
 });
 
 it(`relays a flood as at most one signal a second (${TYPING_LIMITS.perSecond} a second over all conversations)`, async () => {

@@ -3,9 +3,10 @@
  * typing, and the other participant's connections hear it. Nothing is stored and nothing is
  * kept but a little per-connection throttle; the receiver lets the line expire by itself when no
  * new signal comes. A signal is relayed only from a signed-in participant (the conversation's own
- * read rule), at most once a second per conversation and a few a second per connection; the rest
+ * read rule) of a pair still open (no ended match, no block either way), at most once a second per conversation and a few a second per connection; the rest
  * are dropped without a word (a typing line is no place to argue).
  */
+import { pairClosed } from '../../core/blocks';
 import type { Identity } from '../auth/identity';
 import type { Access } from '../rules/access';
 import type { Store } from '../store/store';
@@ -87,7 +88,7 @@ export class TypingRelay {
     }
     const users = Array.isArray(snapshot.data?.users) ? snapshot.data.users : [];
     const other = users.find((user) => typeof user === 'string' && user !== uid);
-    if (typeof other !== 'string') return null;
+    if (typeof other !== 'string' || pairClosed((path) => this.store.get(path).data, uid, other)) return null;
     throttle.last.delete(conversation);
     throttle.last.set(conversation, now);
     if (throttle.last.size > TYPING_LIMITS.remembered) throttle.last.delete(throttle.last.keys().next().value!);

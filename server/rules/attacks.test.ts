@@ -8,7 +8,7 @@
 import { QUOTAS } from '../../core/quotas';
 import { REPORT_RATE } from '../../core/rateLimit';
 import { buildUserRecord } from '../../common/recordBuilders';
-import { ADMIN, pictureBytes, startTestServer, ts, type TestServer } from '../testing/harness';
+import { ADMIN, documentCalls, pictureBytes, startTestServer, ts, type TestServer } from '../testing/harness';
 
 type Account = { uid: string; token: string };
 
@@ -17,12 +17,7 @@ let me: Account;
 let phone = 0;
 const fresh = () => server.signIn(`+9055590${String(++phone).padStart(5, '0')}`);
 
-const get = async (path: string) => (await server.api('GET', `/db/docs/${path}`, undefined, ADMIN)).body.data;
-const put = (path: string, data: unknown, token: string) => server.api('PUT', `/db/docs/${path}`, { data }, token);
-const patch = (path: string, fields: unknown, token: string) =>
-  server.api('PATCH', `/db/docs/${path}`, { fields }, token);
-const add = (collection: string, data: unknown, token: string) =>
-  server.api('POST', `/db/collections/${collection}`, { data }, token);
+const { get, put, patch, add } = documentCalls(() => server);
 
 /** Uploads a picture as `who` and gives its download address. */
 async function upload(who: Account, ms: number): Promise<string> {

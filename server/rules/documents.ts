@@ -6,7 +6,9 @@
  * update and delete. Rules are pure functions of the request, the caller and reads of other
  * documents.
  */
-import { pairId } from '../../core/pairs';
+import { pairClosed } from '../../core/blocks';
+import { blockId, pairId } from '../../common/pairs';
+import { REPORT_STATUS } from '../../core/moderation';
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_NAME } from '../../common/placeholders';
 import type { QuerySpec } from '../store/query';
 import { deepEqual, isMap, isTimestamp, timestampFromMillis, type Json, type JsonMap } from '../store/values';
@@ -39,6 +41,8 @@ export interface RuleContext {
 export interface RuleInput extends DocumentRequest, RuleContext {
   /** The signed-in caller. */
   uid: string;
+  /** Whether the caller is a moderator by the server's configuration. */
+  moderator: boolean;
 }
 
 type Rule = NonNullable<Entry<string, RuleInput>['allow'][string]>;
@@ -151,6 +155,7 @@ const opensConversation: Rule = (r) => {
   const people = mapAt(after, 'userDetail');
   return (
     theirs !== undefined &&
+    !pairClosed(r.lookup, r.uid, other) &&
     opensReceipts(after, other) &&
     after.lastMessagerId === r.uid &&
     typeof after.lastMessage === 'string' &&
@@ -162,6 +167,12 @@ const opensConversation: Rule = (r) => {
     deepEqual(people.user2, theirs)
   );
 };
+
+/** The two people of a stored pair record may still write to each other (see core/blocks.ts). */
+function pairOpen(r: Input, users: Json[] | undefined): boolean {
+  const [a, b] = users ?? [];
+  return users?.length === 2 && typeof a === 'string' && typeof b === 'string' && !pairClosed(r.lookup, a, b);
+}
 
 const PREVIEW = ['lastMessage', 'lastMessagerId', 'lastMessageTime'];
 const RECEIPTS = ['readAt', 'unread', 'typing'];
@@ -175,11 +186,13 @@ const previewHonest = (r: Input, before: JsonMap, after: JsonMap): boolean =>
 /**
  * A participant changes the preview of the last message (their own, at the server's time) and
  * the read receipts of the conversation: their own read and typing times (the server's), their
- * own unread count (back to 0), and the other's count by one with each message of theirs.
+ * own unread count (back to 0), and the other's count by one with each message of theirs. Once
+ * the pair is closed (unmatched, or a block either way) none of it is theirs to write.
  */
 const updatesConversation: Rule = (r) => {
   const { before, after } = r;
   if (before === undefined || after === undefined || !isParticipant(r.uid, before)) return false;
+  if (!pairOpen(r, usersOf(before))) return false;
   if (!onlyChanged(before, after, [...PREVIEW, ...RECEIPTS])) return false;
   const other = usersOf(before)!.find((u) => u !== r.uid);
   const preview = !onlyChanged(before, after, RECEIPTS);
@@ -199,7 +212,7 @@ const sendsMessage: Rule = (r) => {
   const conversation = conversationOf(r);
   const users = usersOf(conversation);
   const sender = mapAt(r.after, 'user');
-  if (!users || !isParticipant(r.uid, conversation) || !sender) return false;
+  if (!users || !isParticipant(r.uid, conversation) || !sender || !pairOpen(r, users)) return false;
   const details = mapAt(r.lookup(`users/${r.uid}`), 'personalDetails') ?? {};
   const photos = Array.isArray(details.photos) ? details.photos : [];
   const name = typeof details.name === 'string' && details.name ? details.name : PLACEHOLDER_NAME;
@@ -253,6 +266,18 @@ const opensReceipts = (after: JsonMap, other: string): boolean =>
   after.typing === undefined &&
   (after.unread === undefined || deepEqual(after.unread, { [other]: 1 }));
 
+// ---------- reports ----------
+
+const REVIEWED: readonly unknown[] = [REPORT_STATUS.waiting, REPORT_STATUS.dismissed, REPORT_STATUS.actioned];
+
+/** A moderator moves a report's `status`, and changes nothing else of it. */
+const reviewsReport: Rule = (r) =>
+  r.moderator &&
+  r.before !== undefined &&
+  r.after !== undefined &&
+  onlyChanged(r.before, r.after, ['status']) &&
+  REVIEWED.includes(r.after.status);
+
 // ---------- matches ----------
 
 /** Only `startedChat` may change, and only to a boolean. */
@@ -263,6 +288,79 @@ const marksMatchStarted: Rule = (r) =>
   onlyChanged(r.before, r.after, ['startedChat']) &&
   typeof r.after.startedChat === 'boolean';
 
+/**
+ * One of the pair ends the match: once, in their own name, at the server's time, and nothing else
+ * changes. The match stays, marked; from then on the pair can no longer write to each other.
+ */
+const endsMatch: Rule = (r) => {
+  const { before, after } = r;
+  const mark = mapAt(after, 'unmatched');
+  return (
+    before !== undefined &&
+    after !== undefined &&
+    isParticipant(r.uid, before) &&
+    before.unmatched === undefined &&
+    onlyChanged(before, after, ['unmatched']) &&
+    mark !== undefined &&
+    Object.keys(mark).length === 2 &&
+    mark.by === r.uid &&
+    isServerTime(r, mark.at)
+  );
+};
+
+// ---------- blocks ----------
+
+const BLOCK_FIELDS = ['by', 'target', 'users', 'at', 'person'];
+const PERSON_FIELDS = ['id', 'name', 'imageUrl'];
+/** Bounds of the blocked person's entry: a name as long as the profile takes one, a photo address. */
+export const BLOCK_ENTRY_LIMITS = { name: 200, imageUrl: 1024 } as const;
+
+const textOrNull = (value: Json | undefined, max: number) =>
+  value === null || (typeof value === 'string' && value.length <= max);
+
+/** The blocked person as the blocker's own list shows them: their id, a bounded name and photo. */
+function isBlockedEntry(value: Json | undefined, target: string): boolean {
+  if (!isMap(value)) return false;
+  const entry = value as JsonMap;
+  return (
+    Object.keys(entry).every((key) => PERSON_FIELDS.includes(key)) &&
+    entry.id === target &&
+    textOrNull(entry.name, BLOCK_ENTRY_LIMITS.name) &&
+    textOrNull(entry.imageUrl, BLOCK_ENTRY_LIMITS.imageUrl)
+  );
+}
+
+/** A block in the caller's own name, of somebody else, under the id naming the two, at the server's time. */
+const makesBlock: Rule = (r) => {
+  const after = r.after;
+  if (!after || after.by !== r.uid) return false;
+  const target = after.target;
+  return (
+    typeof target === 'string' &&
+    target.length > 0 &&
+    target.length <= 128 &&
+    target !== r.uid &&
+    r.params.blockId === blockId(r.uid, target) &&
+    Object.keys(after).every((key) => BLOCK_FIELDS.includes(key)) &&
+    deepEqual(after.users, [r.uid, target]) &&
+    isServerTime(r, after.at) &&
+    isBlockedEntry(after.person, target)
+  );
+};
+
+/** Only the blocker sees a block: the blocked person never learns who blocked them. */
+const ownsBlock: Rule = (r) => r.before?.by === r.uid;
+
+/**
+ * A block not made yet may be looked up under the caller's own id (`blockId(uid, target)`): the
+ * create-only write of a Firestore client reads it first.
+ */
+const seesBlock: Rule = (r) => (r.before === undefined ? r.params.blockId.split('_')[0] === r.uid : ownsBlock(r));
+
+/** A query of the caller's own blocks: `by` == the caller. */
+const asksForOwnBlocks: Rule = (r) =>
+  r.query?.where.some(([field, op, value]) => field === 'by' && op === '==' && value === r.uid) ?? false;
+
 export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleInput>[] = [
   {
     match: 'users/{uid}',
@@ -270,11 +368,18 @@ export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleI
   },
   { match: 'users/{uid}/tokens/{tokenId}', allow: { read: isOwner, write: isOwner } },
   { match: 'swipes/{uid}', allow: { get: isOwner, write: isOwner } },
-  { match: 'reports/{reportId}', allow: { create: (r) => r.after?.reporterId === r.uid } },
+  {
+    match: 'reports/{reportId}',
+    allow: { create: (r) => r.after?.reporterId === r.uid, read: (r) => r.moderator, update: reviewsReport },
+  },
   { match: 'usersBackup/{backupId}', allow: { create: (r) => r.after?.userID === r.uid } },
   {
     match: 'matches/{matchId}',
-    allow: { get: (r) => isParticipant(r.uid, r.before), list: asksForOwn, update: marksMatchStarted },
+    allow: {
+      get: (r) => isParticipant(r.uid, r.before),
+      list: asksForOwn,
+      update: (r) => marksMatchStarted(r) || endsMatch(r),
+    },
   },
   {
     match: 'conversations/{conversationId}',
@@ -290,6 +395,10 @@ export const DOCUMENT_RULES: readonly Entry<DocumentOp | 'read' | 'write', RuleI
     allow: { read: inConversation, create: sendsMessage },
   },
   { match: 'university/{itemId}', allow: { read: () => true } },
+  {
+    match: 'blocks/{blockId}',
+    allow: { get: seesBlock, list: asksForOwnBlocks, create: makesBlock, delete: ownsBlock },
+  },
 ];
 
 export function allowsDocument(caller: Caller, request: DocumentRequest, context: RuleContext): boolean {
@@ -299,7 +408,7 @@ export function allowsDocument(caller: Caller, request: DocumentRequest, context
     DOCUMENT_RULES,
     request.path,
     [request.op, reads ? 'read' : 'write'],
-    { ...request, ...context, uid: caller.uid },
+    { ...request, ...context, uid: caller.uid, moderator: caller.moderator === true },
     request.op === 'list' ? matchCollection : matchPath,
   );
 }

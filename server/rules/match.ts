@@ -5,8 +5,11 @@
  */
 import type { JsonMap } from '../store/values';
 
-/** The signed-in account making the call, or null when signed out. */
-export type Caller = { uid: string } | null;
+/**
+ * The signed-in account making the call, or null when signed out. `moderator` comes from the
+ * server's configuration (server/auth/moderators.ts), never from the request.
+ */
+export type Caller = { uid: string; moderator?: boolean } | null;
 /** Reads another document (a message's rules look at its conversation). */
 export type Lookup = (path: string) => JsonMap | undefined;
 /** The wildcards of a matched pattern: `users/{uid}` on `users/abc` gives `{ uid: 'abc' }`. */

@@ -4,12 +4,10 @@
  * core/rateLimit.ts). A refusal is `resource-exhausted`, thrown inside the write's transaction,
  * so nothing is stored and a spent report token is given back.
  */
-import { checkArrayCaps, checkDocumentCount, checkPhotoQuota, QUOTAS } from '../../core/quotas';
-import { CoreError } from '../../core/errors';
-import { REPORT_RATE, takeToken, type Bucket } from '../../core/rateLimit';
+import { checkArrayCaps, checkDocumentCount, checkPhotoQuota, photoAddressesOf, QUOTAS } from '../../core/quotas';
+import { admitReport, type Bucket } from '../../core/rateLimit';
 import { parseDocPath } from '../store/paths';
 import type { PendingWrite, Store } from '../store/store';
-import { isMap, type JsonMap } from '../store/values';
 import type { DocumentOp } from './documents';
 
 const TOKENS = /^users\/([^/]+)\/tokens$/;
@@ -27,17 +25,25 @@ export class Quotas {
     if (op !== 'create') return;
     if (TOKENS.test(doc.parent)) checkDocumentCount(doc.parent, this.store.count(doc.parent), QUOTAS.tokenDocuments);
     if (doc.parent === 'reports') this.takeReport(uid, write.time);
+    if (doc.parent === 'blocks') checkDocumentCount('blocks', this.ownBlocks(uid), QUOTAS.blocks);
+  }
+
+  private ownBlocks(uid: string): number {
+    return this.store.query({
+      collection: 'blocks',
+      where: [
+        ['users', 'array-contains', uid],
+        ['by', '==', uid],
+      ],
+    }).length;
   }
 
   private takeReport(uid: string, nowMs: number): void {
     const limits = this.store.tables.limits;
     const key = `reports:${uid}`;
-    const take = takeToken(limits.get<Bucket>(key), nowMs, REPORT_RATE);
-    if (!take.ok) {
-      const hours = Math.ceil(take.retryAfterMs / 3_600_000);
-      throw new CoreError('resource-exhausted', `You have sent many reports today. Try again in ${hours} h.`);
-    }
-    limits.put(key, take.bucket, nowMs);
+    const { bucket, refusal } = admitReport(limits.get<Bucket>(key), nowMs);
+    if (refusal) throw refusal;
+    limits.put(key, bucket, nowMs);
   }
 
   /** A new photo file of `uid` at `path` (a file stored there before is only replaced). */
@@ -45,11 +51,9 @@ export class Quotas {
     const files = this.store.tables.files;
     if (files.get(path)) return;
     const prefix = `${this.publicUrl}/files/`;
-    const details = this.store.get(`users/${uid}`).data?.personalDetails;
-    const photos = isMap(details) && Array.isArray((details as JsonMap).photos) ? (details as JsonMap).photos : [];
     const named = new Set<string>();
-    for (const url of photos as unknown[]) {
-      if (typeof url === 'string' && url.startsWith(prefix)) named.add(url.slice(prefix.length).split('?')[0]);
+    for (const url of photoAddressesOf(this.store.get(`users/${uid}`).data)) {
+      if (url.startsWith(prefix)) named.add(url.slice(prefix.length).split('?')[0]);
     }
     checkPhotoQuota(files.under(`users/${uid}/profile/`), named, this.store.now());
   }

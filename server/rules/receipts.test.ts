@@ -3,7 +3,7 @@
  * writes only their own, at the server's time, and a count moves only as messages do. Every
  * forged write beside the honest one it imitates; a refused write stores nothing.
  */
-import { pairId } from '../../core/pairs';
+import { pairId } from '../../common/pairs';
 import { buildConversationRecord } from '../../common/recordBuilders';
 import { ADMIN, startTestServer, ts, type TestServer } from '../testing/harness';
 

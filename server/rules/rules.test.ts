@@ -4,7 +4,7 @@
  * and what a write may hold) are the shared table, contract/rules-cases.ts, which
  * contract/rules.server.test.ts runs against this server's HTTP API, listeners included.
  */
-import { pairId } from '../../core/pairs';
+import { pairId } from '../../common/pairs';
 import { ADMIN, startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;

@@ -2,7 +2,8 @@
  * How the lists of a collection's documents are kept. A list entry costs a write only where
  * something reads it back by member:
  * - indexed lists get one row per distinct entry in the array-member index, which `array-contains`
- *   queries read (a conversation's or a match's `users`: the app asks for its own);
+ *   queries read (a conversation's, a match's or a block's `users`: the app asks for its own, the
+ *   search and the block quota for the blocks naming the caller);
  * - chunked lists are kept beside the document in chunks of entries, so that adding to a long list
  *   rewrites one chunk, not the document (the swipes, which only grow);
  * - every other list stays in the document's JSON; an `array-contains` on it goes through the
@@ -14,8 +15,10 @@ const NONE: readonly string[] = Object.freeze([]);
 
 /** Dotted field names of the lists that get array-member rows, by collection. */
 export const INDEXED_LISTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  matches: ['users'],
-  conversations: ['users'],
+  // `hiddenUsers`: the people of a pair a ban hides, which the unban asks for (moderation).
+  matches: ['users', 'hiddenUsers'],
+  conversations: ['users', 'hiddenUsers'],
+  blocks: ['users'],
 });
 
 /** Top-level fields whose lists are kept in chunks, by collection. */

@@ -161,6 +161,14 @@ const RANGE_EXTRAS = {
 
 /** Fields that queries order by; each gets an expression index. */
 const ORDERED_FIELDS = ['createdAt', 'lastMessageTime'];
+/**
+ * A field that queries filter on with `==` and the field they order by: each pair gets an index,
+ * so such a query reads only what it answers (the moderation queue: reports by status, by person).
+ */
+const FILTERED_ORDERS: readonly [string, string][] = [
+  ['status', 'createdAt'],
+  ['targetUserID', 'createdAt'],
+];
 /** Stored data a client's query may go through to filter or sort it (see `checkScan`). */
 export const SCAN_BUDGET = 16 * 1024 * 1024;
 /** How long the writes of one batch may keep the event loop busy (ms); each write is bounded on its own. */
@@ -296,6 +304,11 @@ export class Store {
       this.db.exec(`DROP INDEX IF EXISTS docs_order_${field}; DROP INDEX IF EXISTS docs_by_${field};`);
       this.db.exec(
         `CREATE INDEX IF NOT EXISTS docs_ordered_${field} ON docs(parent, ${key}, id) WHERE ${key} IS NOT NULL`,
+      );
+    }
+    for (const [filter, order] of FILTERED_ORDERS) {
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS docs_by_${filter}_${order} ON docs(parent, ${orderKeySql(filter)}, ${orderKeySql(order)}, id)`,
       );
     }
     // A range read is narrowed by the extras in the index itself: only the documents it keeps are read.
@@ -957,6 +970,13 @@ export class Store {
       spec.orderBy.length === 0 ||
       (!contains && spec.orderBy.length === 1 && ORDERED_FIELDS.includes(spec.orderBy[0][0]));
     if (!filters && ordered) return;
+    const [filter] = spec.where;
+    const filterIndexed =
+      !contains &&
+      spec.where.length === 1 &&
+      spec.orderBy.length === 1 &&
+      FILTERED_ORDERS.some(([field, order]) => field === filter[0] && order === spec.orderBy[0][0]);
+    if (filterIndexed) return;
     const indexed = contains && listKind(spec.collection, parseFieldPath(contains[0]).join('.')) === 'indexed';
     const base = indexed
       ? this.baseOf(spec)

@@ -101,6 +101,23 @@ export async function openSocket(server: RunningServer, token?: string) {
   };
 }
 
+/**
+ * Document calls over HTTP as the holder of `token`; `get` reads past the rules with the admin
+ * token. `server` is asked at each call, so a file can set these up before its server starts.
+ */
+export function documentCalls(server: () => TestServer) {
+  const api: TestServer['api'] = (...args) => server().api(...args);
+  return {
+    get: async (path: string) => (await api('GET', `/db/docs/${path}`, undefined, ADMIN)).body.data,
+    put: (path: string, data: unknown, token: string) => api('PUT', `/db/docs/${path}`, { data }, token),
+    patch: (path: string, fields: unknown, token: string) => api('PATCH', `/db/docs/${path}`, { fields }, token),
+    add: (collection: string, data: unknown, token: string) =>
+      api('POST', `/db/collections/${collection}`, { data }, token),
+    remove: (path: string, token: string) => api('DELETE', `/db/docs/${path}`, undefined, token),
+    query: (spec: unknown, token: string) => api('POST', '/db/query', spec, token),
+  };
+}
+
 export const ts = (seconds: number, nanoseconds = 0) => ({ $timestamp: { seconds, nanoseconds } });
 export const gp = (latitude: number, longitude: number) => ({ $geopoint: { latitude, longitude } });
 

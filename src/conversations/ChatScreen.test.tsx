@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
-import { pairId } from '../../core/pairs';
+import { pairId } from '../../common/pairs';
 import { serverTimestamp, Timestamp } from '../cloud/values';
 import type { ChatParams } from '../shell/routes';
 import { UserContextProvider } from '../shell/UserContext';

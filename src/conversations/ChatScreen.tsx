@@ -30,6 +30,7 @@ import { getFirstName } from '../records/fields';
 import type { ConversationScreenProps } from '../shell/routes';
 import { useOpenConversation } from '../shell/MessageBanner';
 import { useUserContext } from '../shell/UserContext';
+import { useChatMenu } from './useChatMenu';
 import { now } from '../platform/clock';
 import { askNotificationPermissionOnce } from '../platform/notifications';
 import { log } from '../platform/log';
@@ -65,7 +66,9 @@ export function ChatScreen({ navigation, route }: Props) {
   const shownIdsRef = useRef<Set<string>>(new Set());
 
   const activeConversationId = conversationId ?? createdConversationId;
-  const shown = useScreenShown(navigation);
+  const menu = useChatMenu(navigation, matchedUser);
+  // A closed pair writes no receipts: the chat is on its way back to the list.
+  const shown = useScreenShown(navigation) && !menu.closed;
   const conversation = useReadReceipts(activeConversationId, uid, shown);
   useOpenConversation(activeConversationId, shown);
   // Own messages on their way out: until their preview is in, the conversation's time is older.
@@ -154,10 +157,17 @@ export function ChatScreen({ navigation, route }: Props) {
             {getFirstName(matchedUser.name)}
           </Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="More" hitSlop={8} style={styles.headerButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="More"
+          hitSlop={8}
+          style={styles.headerButton}
+          onPress={menu.open}
+        >
           <Ionicons name="ellipsis-vertical" size={theme.fontSizes.l} color={theme.colors.textPrimary} />
         </Pressable>
       </View>
+      {menu.view}
       <View style={styles.chatArea}>
         <GiftedChat
           messages={shownMessages}

@@ -1,18 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { loadConversations, loadMatches, unreadCount } from '../records';
 import { getFirstName, timestampToDate } from '../records/fields';
-import type { ConversationRecord, MatchRecord, WithId } from '../records/types';
+import type { ConversationRecord, MatchRecord, PersonEntry, WithId } from '../records/types';
 import type { ConversationScreenProps, MainTabParamList } from '../shell/routes';
 import { useLiveConversations } from '../shell/MessageBanner';
 import { useUserContext } from '../shell/UserContext';
+import { useMatches } from '../shell/MatchesProvider';
+import { useSafetyActions } from '../shell/safetyActions';
 import { formatRelativeTime } from '../platform/relativeTime';
 import { theme } from '../ui/theme';
 import { components } from '../ui/components';
 import { images } from '../ui/assets';
 import { getConversationUserDetail, getMatchedUserDetail, truncateMessage } from './display';
+import { visibleLists } from './liveLists';
 import { log } from '../platform/log';
 
 type Props = ConversationScreenProps<'ConversationStack'>;
@@ -24,11 +27,18 @@ const MUTED = 'rgba(140, 140, 155, .7)';
 export function ConversationScreen({ navigation }: Props) {
   const { user } = useUserContext();
   const uid = user?.uid;
-  const [matches, setMatches] = useState<MatchItem[]>([]);
+  const [readMatches, setMatches] = useState<MatchItem[]>([]);
   const [readConversations, setConversations] = useState<ConversationItem[]>([]);
   const [loading, setLoading] = useState(false);
-  // Inside the main navigation the list follows the live conversations: read receipts, new messages.
-  const conversations = useLiveConversations() ?? readConversations;
+  // Inside the main navigation the list follows the live conversations (read receipts, new
+  // messages) and the live matches and blocks (what an unmatch or a block closed leaves the list).
+  const liveConversations = useLiveConversations();
+  const live = useMatches();
+  const { confirmUnmatch } = useSafetyActions();
+  const { matches, conversations } = useMemo(
+    () => visibleLists({ matches: readMatches, conversations: liveConversations ?? readConversations }, live, uid),
+    [readMatches, readConversations, liveConversations, live, uid],
+  );
 
   useEffect(() => {
     if (!uid) return;
@@ -108,7 +118,14 @@ export function ConversationScreen({ navigation }: Props) {
           horizontal
           data={matches}
           keyExtractor={(item) => item.id}
-          renderItem={({ item }) => <MatchesCard match={item} uid={uid} onPress={() => openChatForMatch(item)} />}
+          renderItem={({ item }) => (
+            <MatchesCard
+              match={item}
+              uid={uid}
+              onPress={() => openChatForMatch(item)}
+              onLongPress={(other) => confirmUnmatch(other)}
+            />
+          )}
           ItemSeparatorComponent={MatchGap}
           showsHorizontalScrollIndicator={false}
           snapToInterval={theme.wid / 2}
@@ -141,13 +158,30 @@ function MatchGap() {
   return <View style={styles.matchGap} />;
 }
 
-function MatchesCard({ match, uid, onPress }: { match: MatchItem; uid: string | undefined; onPress: () => void }) {
+function MatchesCard({
+  match,
+  uid,
+  onPress,
+  onLongPress,
+}: {
+  match: MatchItem;
+  uid: string | undefined;
+  onPress: () => void;
+  onLongPress: (other: PersonEntry) => void;
+}) {
   const other = getMatchedUserDetail(match, uid);
   if (!other) return null;
   if (match.startedChat === true) return null;
   const firstName = getFirstName(other.name);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={firstName} onPress={onPress} style={styles.matchCard}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={firstName}
+      accessibilityHint="Long press to unmatch"
+      onPress={onPress}
+      onLongPress={() => onLongPress(other)}
+      style={styles.matchCard}
+    >
       {other.imageUrl ? <Image source={{ uri: other.imageUrl }} style={styles.matchPhoto} /> : null}
       <LinearGradient
         colors={['transparent', 'transparent', 'rgba(36,0,188,.8)']}

@@ -1,13 +1,12 @@
 import { distanceBetween } from 'geofire-common';
-import type { HostElement } from 'test-renderer';
 import { roundDistance } from '../../core/search';
-import { snap } from '../../core/snapping';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as geolocation from '../platform/geolocation';
 import { requestAndroidPermission } from '../platform/permissions';
 import { recordSwipe } from '../records';
 import { useTestBackend } from '../testing';
 import type { TestUser } from '../testing';
+import { cardIds, DECK_OWNER, deckKit, drag, type Place } from '../testing/deck';
 import { renderRoutes, signInWithRecord } from '../testing/screens';
 import { EXPLORE_SCREENS } from '../testing/tabScreens';
 
@@ -28,83 +27,12 @@ const backend = useTestBackend({ demo: false });
 const getCurrentPosition = geolocation.getCurrentPosition as jest.Mock;
 
 const ALL_SWIPED = 'New people are joining every day! Check back soon.';
-const ME = { name: 'Sam Smith', photos: ['https://example.test/me.png'], gender: 'male' as const };
-
-type Place = { latitude: number; longitude: number };
-
-// Data stays on the server between tests, so each test meets its people at a place of its own.
-// Everybody sits at the centre of a snapping cell, so the distances the deck shows are known.
-let places = 0;
-function nextPlace(): Place {
-  places += 1;
-  return snap({ latitude: 10 + places * 2, longitude: 20 });
-}
-
-/** Someone about `km` north of the place, wanting to be found by a man. */
-async function personNear(place: Place, name: string, km: number): Promise<TestUser & { at: Place }> {
-  const at = snap({ latitude: place.latitude + km / 111.195, longitude: place.longitude });
-  const person = await backend.createTestUser({
-    personalDetails: { name, gender: 'female', photos: [`https://example.test/${name}.png`] },
-    preferences: { targetGender: 'male' },
-    coordinates: at,
-  });
-  return { ...person, at };
-}
+const ME = DECK_OWNER;
+const { nextPlace, personNear, signInAt, swipesOf } = deckKit(backend);
 
 /** The distance line the deck draws for somebody: whole kilometres between the two cells. */
 const distanceLine = (place: Place, person: { at: Place }) =>
   `📍${roundDistance(distanceBetween([place.latitude, place.longitude], [person.at.latitude, person.at.longitude]))} km away`;
-
-async function signInAt(
-  place: { latitude: number; longitude: number },
-  preferences: Record<string, unknown> = { targetGender: 'female' },
-) {
-  getCurrentPosition.mockResolvedValue({ coords: { ...place, accuracy: 5 } });
-  return signInWithRecord(backend, { personalDetails: ME, preferences });
-}
-
-const cardIds = () => screen.queryAllByTestId(/^card-/).map((card) => String(card.props.testID).slice('card-'.length));
-const topCard = () => screen.getAllByTestId(/^card-/)[0];
-
-/** A finger drag on the top card, fed to the deck's own gesture handlers; `hold` keeps the finger down. */
-async function drag(dx: number, dy: number, { hold = false } = {}): Promise<() => Promise<void>> {
-  const deckCard = topCard().parent as HostElement;
-  const event = (time: number, x: number, y: number, previousX: number, previousY: number) => ({
-    nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y, timestamp: time, touches: [], changedTouches: [] },
-    touchHistory: {
-      numberActiveTouches: 1,
-      indexOfSingleActiveTouch: 0,
-      mostRecentTimeStamp: time,
-      touchBank: [
-        {
-          touchActive: true,
-          startPageX: 100,
-          startPageY: 100,
-          startTimeStamp: 1,
-          currentPageX: x,
-          currentPageY: y,
-          currentTimeStamp: time,
-          previousPageX: previousX,
-          previousPageY: previousY,
-          previousTimeStamp: time - 1,
-        },
-      ],
-    },
-  });
-  await fireEvent(deckCard, 'responderGrant', event(1, 100, 100, 100, 100));
-  // Several moves, as a finger makes: the deck tells a drag from a tap by the moves before the last.
-  await fireEvent(deckCard, 'responderMove', event(2, 100 + dx / 2, 100 + dy / 2, 100, 100));
-  await fireEvent(deckCard, 'responderMove', event(3, 100 + dx, 100 + dy, 100 + dx / 2, 100 + dy / 2));
-  const release = async () => {
-    await fireEvent(deckCard, 'responderRelease', event(4, 100 + dx, 100 + dy, 100 + dx, 100 + dy));
-  };
-  if (!hold) await release();
-  return release;
-}
-
-async function swipesOf(uid: string) {
-  return (await backend.admin.get(`swipes/${uid}`)).data as Record<string, unknown> | undefined;
-}
 
 describe('the deck', () => {
   test('shows the people near, nearest first, without the liked and disliked; a super-like is offered again', async () => {

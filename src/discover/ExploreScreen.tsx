@@ -6,7 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -23,11 +23,13 @@ import * as geolocation from '../platform/geolocation';
 import { requestLocationPermission } from '../platform/locationPermission';
 import { Animation } from '../platform/Animation';
 import { useUserContext } from '../shell/UserContext';
-import type { ExploreScreenProps } from '../shell/routes';
+import { useMatches } from '../shell/MatchesProvider';
+import type { ExploreScreenProps, MainTabParamList } from '../shell/routes';
 import { animations } from '../ui/animations';
 import { images } from '../ui/assets';
 import { theme } from '../ui/theme';
 import { ActivityBadge } from './ActivityBadge';
+import { roundButton, useMatchMoment, useRewind } from './deckMoments';
 import { activityLabel, distanceLabels, keepNonSwiped, sortByDistance } from './presentation';
 import { log } from '../platform/log';
 
@@ -81,6 +83,28 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
   const fetchingRef = useRef(false);
   /** The preferences the deck was last fetched with. */
   const fetchedKeyRef = useRef<string | null>(null);
+
+  // The first card not yet swiped: a block takes only cards from here on out of the deck.
+  const topIndexRef = useRef(0);
+  const moment = useMatchMoment(uid, userDetail.personalDetails?.photos?.[0], (match, other) =>
+    (navigation as unknown as NavigationProp<MainTabParamList>).navigate('Conversation', {
+      screen: 'Chat',
+      params: { matchedUser: other, matchId: match.id },
+      initial: false,
+    }),
+  );
+  const rewind = useRewind(uid, swiperRef, (swipe) => {
+    topIndexRef.current = swipe.index;
+    moment.forgetLike(swipe.card.userID);
+    setAllSwiped(false);
+  });
+  const { blocked } = useMatches();
+  useEffect(() => {
+    const kept = users.filter((card, index) => index < topIndexRef.current || !blocked.has(card.userID));
+    if (kept.length === users.length) return;
+    setUsers(kept);
+    if (kept.length <= topIndexRef.current) setAllSwiped(true);
+  }, [blocked, users]);
 
   log.info('loading: ', loading);
 
@@ -210,8 +234,17 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
     log.info('onSwiped----');
     log.info('targetUser: ', targetUser);
     log.info('type: ', type);
+    noteSwipe(type, index);
+    if (targetUser && type !== 'disliked') moment.noteLike(targetUser.userID);
     // Written in the background: the deck moves on at once.
     if (targetUser) void updateSwipes(targetUser, type);
+  };
+
+  /** Remembers the swipe for the rewind; a card passed downwards recorded nothing (type null). */
+  const noteSwipe = (type: SwipeType | null, index: number) => {
+    topIndexRef.current = index + 1;
+    const card = users[index];
+    if (card) rewind.noteSwipe({ index, type, card });
   };
 
   const onDeckLayout = (event: LayoutChangeEvent) => {
@@ -329,7 +362,7 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
           onSwipedRight={(index) => onSwiped('liked', index)}
           onSwipedLeft={(index) => onSwiped('disliked', index)}
           onSwipedTop={(index) => onSwiped('superliked', index)}
-          onSwipedBottom={() => undefined}
+          onSwipedBottom={(index) => noteSwipe(null, index)}
           onSwiped={() => undefined}
           onSwipedAll={() => setAllSwiped(true)}
           onTapCard={() => swiperRef.current?.swipeLeft()}
@@ -367,7 +400,9 @@ export function ExploreScreen({ navigation, route }: ExploreScreenProps<'Explore
       {/* Measured from the start, so the deck has its size by the time its cards arrive. */}
       <View style={styles.fill} onLayout={onDeckLayout}>
         {content}
+        {!loading && users.length > 0 ? rewind.button : null}
       </View>
+      {moment.view}
     </View>
   );
 }
@@ -462,18 +497,6 @@ const styles = StyleSheet.create({
     right: 20,
     bottom: Platform.OS === 'android' ? theme.spaces.m : theme.spaces.l,
   },
-  roundButton: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: theme.colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-  },
+  roundButton: roundButton(56),
   closeButton: { marginTop: theme.spaces.sm },
 });

@@ -31,6 +31,8 @@ interface Props {
   fields: ProfileFields;
   onEdit?: (route: EditRoute) => void;
   onReport?: () => void;
+  /** The other person's view: a "Block" control beside "Report". */
+  onBlock?: () => void;
   /** Another person's "Active today" / "Active this week", or nothing. */
   activity?: string | null;
 }
@@ -83,7 +85,7 @@ function Chips({ entries }: { entries: string[] | null | undefined }) {
   );
 }
 
-export function ProfileLayout({ mode, fields, onEdit, onReport, activity = null }: Props) {
+export function ProfileLayout({ mode, fields, onEdit, onReport, onBlock, activity = null }: Props) {
   const [aboutExpanded, setAboutExpanded] = useState(false);
   const [partnerExpanded, setPartnerExpanded] = useState(false);
   const [initialPage, setInitialPage] = useState(0);
@@ -213,14 +215,26 @@ export function ProfileLayout({ mode, fields, onEdit, onReport, activity = null 
         ) : null}
 
         {!own ? (
-          <TouchableOpacity
-            activeOpacity={theme.activeOpacityVal}
-            accessibilityRole="button"
-            style={styles.reportButton}
-            onPress={onReport}
-          >
-            <Text style={styles.reportText}>{`Report ${firstName}`}</Text>
-          </TouchableOpacity>
+          <View style={styles.safetyRow}>
+            <TouchableOpacity
+              activeOpacity={theme.activeOpacityVal}
+              accessibilityRole="button"
+              style={styles.reportButton}
+              onPress={onReport}
+            >
+              <Text style={styles.reportText}>{`Report ${firstName}`}</Text>
+            </TouchableOpacity>
+            {onBlock ? (
+              <TouchableOpacity
+                activeOpacity={theme.activeOpacityVal}
+                accessibilityRole="button"
+                style={styles.reportButton}
+                onPress={onBlock}
+              >
+                <Text style={[styles.reportText, styles.blockText]}>{`Block ${firstName}`}</Text>
+              </TouchableOpacity>
+            ) : null}
+          </View>
         ) : null}
 
         <View style={styles.spacer} />
@@ -299,7 +313,9 @@ const styles = StyleSheet.create({
     marginRight: theme.spaces.xs,
   },
   chipText: { color: theme.colors.textSecondary, fontFamily: theme.fonts.regular, fontSize: theme.fontSizes.s },
-  reportButton: { alignSelf: 'center', marginTop: theme.spaces.xl, padding: theme.spaces.s },
+  safetyRow: { flexDirection: 'row', justifyContent: 'center', marginTop: theme.spaces.xl },
+  reportButton: { alignSelf: 'center', padding: theme.spaces.s, marginHorizontal: theme.spaces.s },
+  blockText: { color: theme.colors.error },
   reportText: { fontFamily: theme.fonts.medium, fontSize: theme.fontSizes.s, color: theme.colors.textPrimary },
   spacer: { marginVertical: theme.spaces.xl },
 });

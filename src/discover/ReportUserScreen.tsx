@@ -7,7 +7,9 @@ import { addReport, getFirstName, recordSwipe } from '../records';
 import type { ReportReason } from '../records/types';
 import { showAlert } from '../platform/alert';
 import { useUserContext } from '../shell/UserContext';
-import type { ExploreScreenProps } from '../shell/routes';
+import type { ReportUserParams } from '../shell/routes';
+import { useSafetyActions } from '../shell/safetyActions';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { PrimaryButton, Spinner } from '../ui/components';
 import { theme } from '../ui/theme';
 import { log } from '../platform/log';
@@ -18,9 +20,13 @@ function RenderSpinner() {
   return <Spinner style={styles.spinner} />;
 }
 
-export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'ReportUser'>) {
-  const { targetUser } = route.params;
+/** The same screen in the Explore tab (from a profile) and in the Conversation tab (from a chat). */
+type Props = NativeStackScreenProps<{ ReportUser: ReportUserParams }, 'ReportUser'>;
+
+export function ReportUserScreen({ navigation, route }: Props) {
+  const { targetUser, offerBlock } = route.params;
   const { user, userDetail } = useUserContext();
+  const { block } = useSafetyActions();
   const [selectedReason, setSelectedReason] = useState<ReportReason | ''>('');
   const [sending, setSending] = useState(false);
   // A second tap while a report is on its way would send it twice.
@@ -60,10 +66,28 @@ export function ReportUserScreen({ navigation, route }: ExploreScreenProps<'Repo
       if (!user?.uid) throw new Error('Kullanıcı giriş yapmamış');
       await addReport(user.uid, reason, targetUser);
       setSending(false);
+      const done = () => navigation.popToTop();
+      const person = {
+        id: targetUser.userID,
+        name: targetUser.personalDetails?.name ?? null,
+        imageUrl: targetUser.personalDetails?.photos?.[0] ?? null,
+      };
       showAlert(
         'Report Submitted',
         'Your report has been sent successfully. We will look into the matter as soon as possible.',
-        [{ text: 'OK', onPress: () => navigation.popToTop() }],
+        [
+          { text: 'OK', onPress: done },
+          // From a chat, the person can also be blocked at once.
+          ...(offerBlock
+            ? [
+                {
+                  text: `Block ${getFirstName(person.name)}`,
+                  style: 'destructive' as const,
+                  onPress: () => void block(person, done),
+                },
+              ]
+            : []),
+        ],
       );
     } catch (error) {
       log.info(error);

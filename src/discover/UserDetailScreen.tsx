@@ -1,4 +1,5 @@
 import type { ExploreScreenProps } from '../shell/routes';
+import { useSafetyActions } from '../shell/safetyActions';
 import { ProfileLayout } from './ProfileLayout';
 import { activityLabel } from './presentation';
 import { timestampToDate } from '../records/fields';
@@ -8,6 +9,7 @@ import { log } from '../platform/log';
 export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'UserDetail'>) {
   const { payload } = route.params;
   const details = payload.personalDetails ?? {};
+  const { confirmBlock } = useSafetyActions();
   log.info('payload', payload);
   log.info('seconds', details.birthdate?.seconds);
   log.info('birthdates', timestampToDate(details.birthdate));
@@ -37,6 +39,12 @@ export function UserDetailScreen({ navigation, route }: ExploreScreenProps<'User
       }}
       activity={activityLabel(payload.recentlyActive)}
       onReport={() => navigation.navigate('ReportUser', { targetUser: payload })}
+      // Back to the deck, which drops the card of somebody blocked.
+      onBlock={() =>
+        confirmBlock({ id: payload.userID, name: details.name ?? null, imageUrl: details.photos?.[0] ?? null }, () =>
+          navigation.popToTop(),
+        )
+      }
     />
   );
 }

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { getSettings } from '../config/settings';
 import { showAlert } from '../platform/alert';
 import { nowMs, now } from '../platform/clock';
 import { platformName } from '../platform/device';
@@ -222,6 +223,12 @@ export function LoginScreen({ navigation }: OnboardingScreenProps<'LoginAuth'>) 
         showAlert(
           'Oops!',
           "The code you entered doesn't match our records. Please double-check your SMS/TOTP and try again.",
+          [{ text: 'OK' }],
+        );
+      } else if (failure?.code === 'auth/user-disabled') {
+        showAlert(
+          'Account Suspended',
+          `This account has been suspended for breaking our community guidelines. If you think this is a mistake, write to ${getSettings().supportEmail}.`,
           [{ text: 'OK' }],
         );
       }

@@ -41,18 +41,33 @@ it('a preloaded part draws at once, fetched only once', async () => {
   expect(load).toHaveBeenCalledTimes(1);
 });
 
-it('offers "Try again" when the file cannot be fetched, and loads it on the next try', async () => {
+it('fetches a file that failed again by itself before it offers anything', async () => {
+  const load = jest
+    .fn<Promise<typeof module>, []>()
+    .mockRejectedValueOnce(new Error('reset'))
+    .mockRejectedValueOnce(new Error('reset'))
+    .mockResolvedValue(module);
+  const Lazy = lazyComponent(load, (m) => m.Hello, { retryDelaysMs: [5, 5] });
+  await render(<Lazy name="Ada" />);
+  expect(await screen.findByText('Hello Ada')).toBeTruthy();
+  expect(screen.queryByText('Try again')).toBeNull();
+  expect(load).toHaveBeenCalledTimes(3);
+});
+
+it('offers "Try again" when the file cannot be fetched after its retries, and loads it on the next try', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const load = jest
     .fn<Promise<typeof module>, []>()
     .mockRejectedValueOnce(new Error('offline'))
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockRejectedValueOnce(new Error('offline'))
     .mockResolvedValue(module);
-  const Lazy = lazyComponent(load, (m) => m.Hello);
+  const Lazy = lazyComponent(load, (m) => m.Hello, { retryDelaysMs: [5, 5] });
   await render(<Lazy name="Ada" />);
   await fireEvent.press(await screen.findByText('Try again'));
   expect(console.log).toHaveBeenCalledWith('A part of the app could not be loaded:', new Error('offline'));
   expect(await screen.findByText('Hello Ada')).toBeTruthy();
-  expect(load).toHaveBeenCalledTimes(2);
+  expect(load).toHaveBeenCalledTimes(4);
 });
 
 it('leaves any other failure to the boundaries above', async () => {

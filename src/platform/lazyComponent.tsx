@@ -31,6 +31,30 @@ export interface LazyOptions {
   fallback?: ReactNode;
   /** Shown when it could not be loaded; default: a note with "Try again". */
   failure?: (retry: () => void) => ReactNode;
+  /**
+   * Waits before fetching a failed file again by itself, one per attempt, before the failure is
+   * shown: a dropped or slow connection often answers the next request.
+   */
+  retryDelaysMs?: readonly number[];
+}
+
+const RETRY_DELAYS_MS = [500, 2000];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** `load()`, fetched again after each delay while it fails. */
+async function loadWithRetries<M>(load: () => Promise<M>, first: Promise<M>, delaysMs: readonly number[]): Promise<M> {
+  let attempt: Promise<M> = first;
+  for (const delay of delaysMs) {
+    try {
+      return await attempt;
+    } catch (reason) {
+      log.info('A part of the app could not be loaded; fetching it again:', reason);
+      await wait(delay);
+      attempt = load();
+    }
+  }
+  return attempt;
 }
 
 /** A lazily loaded component that can also be fetched ahead of its first draw. */
@@ -49,7 +73,11 @@ export type LazyComponent<P> = ComponentType<P> & {
 export function lazyComponent<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-  { fallback = null, failure = (retry) => <LoadFailed onRetry={retry} /> }: LazyOptions = {},
+  {
+    fallback = null,
+    failure = (retry) => <LoadFailed onRetry={retry} />,
+    retryDelaysMs = RETRY_DELAYS_MS,
+  }: LazyOptions = {},
 ): LazyComponent<P> {
   // The module once it is in, so a draw after a preload does not suspend.
   let loaded: { module: M } | null = null;
@@ -58,7 +86,7 @@ export function lazyComponent<M, P extends object>(
     const loading = load() as MetroImport<M>;
     const ready = loading._result;
     if (ready !== undefined && !isThenable(ready)) return (loaded = { module: ready as M });
-    return loading.then((module) => {
+    return loadWithRetries(load, loading, retryDelaysMs).then((module) => {
       loaded = { module };
       return module;
     });

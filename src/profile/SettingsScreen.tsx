@@ -6,13 +6,14 @@ import { openAddress } from '../platform/linking';
 import { backupUser, deleteUser } from '../records';
 import { getSettings } from '../config/settings';
 import { useUserContext } from '../shell/UserContext';
+import type { ProfileScreenProps } from '../shell/routes';
 import { theme } from '../ui/theme';
 import { log } from '../platform/log';
 import { DiscoveryPreferences } from './DiscoveryPreferences';
 
 const DELETE_FAILED = 'Your account could not be deleted. Please try again.';
 
-export function SettingsScreen() {
+export function SettingsScreen({ navigation }: ProfileScreenProps<'Settings'>) {
   const { user, userDetail, signOut } = useUserContext();
   const settings = getSettings();
 
@@ -81,6 +82,7 @@ export function SettingsScreen() {
         <DiscoveryPreferences />
         <SettingsButton title="Privacy Policy" onPress={() => handleURLPress(settings.privacyPolicyUrl)} />
         <SettingsButton title="Terms of Service" onPress={() => handleURLPress(settings.termsOfServiceUrl)} />
+        <SettingsButton title="Blocked people" onPress={() => navigation.navigate('BlockedPeople')} />
         <SettingsButton title="Delete Account" onPress={showDeleteConfirmation} />
         <Text style={styles.paragraph}>
           We’re here to help! For any issues or ideas on how to improve Mirtel, drop us an email at

@@ -1,4 +1,4 @@
-import { pairId } from '../../core/pairs';
+import { pairId } from '../../common/pairs';
 import { serverTimestamp, Timestamp } from '../cloud/values';
 import { describeSender } from '../conversations/display';
 import { entry, matchRecord, minutesAgo, signInWithRecord, useTestBackend } from '../testing';

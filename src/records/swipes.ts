@@ -1,8 +1,8 @@
 import { buildSwipesRecord } from '../../common/recordBuilders';
 import { getCloud } from '../cloud';
 import { CloudError, type CloudDb } from '../cloud/port';
-import { arrayUnion } from '../cloud/values';
-import { serially } from './serial';
+import { arrayRemove, arrayUnion } from '../cloud/values';
+import { serially, settled } from './serial';
 import type { PersonEntry, SwipesRecord, SwipeType } from './types';
 
 const swipesPath = (uid: string) => `swipes/${uid}`;
@@ -56,4 +56,17 @@ export async function writeSwipe(
  */
 export function recordSwipe(uid: string, type: SwipeType, own: PersonEntry, target: PersonEntry): Promise<void> {
   return serially(swipesPath(uid), () => writeSwipe(getCloud().db, uid, type, own, target));
+}
+
+/**
+ * Takes one swipe back: the target leaves the list of its type (array-remove), after every swipe
+ * of the account queued on this device has been written, so it never overtakes the swipe itself.
+ */
+export function undoSwipe(uid: string, type: SwipeType, targetId: string): Promise<void> {
+  return serially(swipesPath(uid), () => getCloud().db.update(swipesPath(uid), { [type]: arrayRemove(targetId) }));
+}
+
+/** Resolves once the account's swipes queued on this device have been written (or failed). */
+export function swipesWritten(uid: string): Promise<void> {
+  return settled(swipesPath(uid));
 }

@@ -3,10 +3,11 @@
  * and the journeys also write are defined once in common/recordLayouts.ts.
  */
 import type {
+  BlockLayout,
   ConversationLayout,
+  MatchLayout,
   MessageLayout,
   PersonalDetailsLayout,
-  PersonEntry,
   Preferences,
   UserLayout,
 } from '../../common/recordLayouts';
@@ -39,12 +40,10 @@ export interface ReportRecord {
   status: 'waiting';
 }
 
-export interface MatchRecord {
-  users: [string, string];
-  createdAt: Timestamp;
-  userDetail: { user1: PersonEntry; user2: PersonEntry };
-  startedChat?: boolean;
-}
+export type MatchRecord = MatchLayout<Timestamp>;
+
+/** One person blocking another (`blocks/{by}_{target}`); only the blocker reads it. */
+export type BlockRecord = BlockLayout<Timestamp>;
 
 export type ConversationRecord = ConversationLayout<Timestamp>;
 

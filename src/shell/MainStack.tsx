@@ -12,6 +12,7 @@ import type {
   ProfileStackParamList,
   UniversityStackParamList,
 } from './routes';
+import { MatchesProvider } from './MatchesProvider';
 import { MessageBanner } from './MessageBanner';
 import { getTabBarVisibility, hiddenTabBarStyle } from './tabBar';
 import { useActivityRefresh } from './useActivityRefresh';
@@ -78,6 +79,10 @@ const EditMoreScreen = lazyScreen(
   () => import('../profile/EditMoreScreen'),
   (m) => m.EditMoreScreen,
 );
+const BlockedPeopleScreen = lazyScreen(
+  () => import('../profile/BlockedPeopleScreen'),
+  (m) => m.BlockedPeopleScreen,
+);
 
 const stackOptions = { headerShown: false } as const;
 
@@ -103,6 +108,7 @@ function ConversationStack() {
         component={ChatScreen}
         getId={({ params }) => params.conversationId ?? params.matchId}
       />
+      <Conversation.Screen name="ReportUser" component={ReportUserScreen} />
     </Conversation.Navigator>
   );
 }
@@ -129,6 +135,7 @@ function ProfileStack() {
       <Profile.Screen name="EditAbout" component={EditAboutScreen} />
       <Profile.Screen name="EditBasics" component={EditBasicsScreen} />
       <Profile.Screen name="EditMore" component={EditMoreScreen} />
+      <Profile.Screen name="BlockedPeople" component={BlockedPeopleScreen} />
     </Profile.Navigator>
   );
 }
@@ -162,6 +169,7 @@ const AHEAD = [
   EditAboutScreen,
   EditBasicsScreen,
   EditMoreScreen,
+  BlockedPeopleScreen,
 ];
 
 export function MainStack() {
@@ -171,7 +179,13 @@ export function MainStack() {
   return (
     <Tabs.Navigator
       initialRouteName="Explore"
-      layout={({ children, navigation }) => <MessageBanner navigation={navigation}>{children}</MessageBanner>}
+      // What the shell announces while the app is open, in one place around the tabs: new matches
+      // (and the live matches and blocks the screens read), then messages of other conversations.
+      layout={({ children, navigation }) => (
+        <MatchesProvider navigation={navigation}>
+          <MessageBanner navigation={navigation}>{children}</MessageBanner>
+        </MatchesProvider>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarShowLabel: false,

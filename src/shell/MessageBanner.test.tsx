@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
+import { blockId, pairId } from '../../common/pairs';
+import { buildBlockRecord } from '../../common/recordBuilders';
 import { increment, serverTimestamp, Timestamp } from '../cloud/values';
 import { conversationRecord, entry, messageRecord, minutesAgo, useTestBackend, type TestUser } from '../testing';
 import { renderApp, signInWithRecord } from '../testing/screens';
@@ -110,6 +112,39 @@ it('keeps the conversation list live: a new message turns its row bold with its 
   await waitFor(() => expect(screen.getByTestId(`unread-${ada.id}`)).toBeTruthy(), WAIT);
   // In the row, and in the banner over the list.
   expect(screen.getAllByText('Still there?')).toHaveLength(2);
+});
+
+it('drops a conversation from the live list once its match ends or its person is blocked, and announces it no more', async () => {
+  const { me, ada, bora } = await people();
+  await openApp();
+  await sends(ada.person, 'Ada', me.uid, ada.id, 'Still there?');
+  await waitFor(() => expect(screen.getByTestId(`unread-${ada.id}`)).toBeTruthy(), WAIT);
+  await fireEvent.press(screen.getByTestId('in-app-banner'));
+
+  // Ada ends the match; then a message of hers that was already on its way lands (the server's own write).
+  await backend.admin.set(`matches/${pairId(me.uid, ada.person.uid)}`, {
+    users: [me.uid, ada.person.uid].sort(),
+    unmatched: { by: ada.person.uid, at: Timestamp.now() },
+  });
+  await waitFor(() => expect(screen.queryByTestId(`unread-${ada.id}`)).toBeNull(), WAIT);
+  await act(async () => {
+    await backend.admin.update(`conversations/${ada.id}`, {
+      lastMessage: 'One more thing',
+      lastMessagerId: ada.person.uid,
+      lastMessageTime: serverTimestamp(),
+    });
+  });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  expect(screen.queryByText('One more thing')).toBeNull();
+  expect(screen.queryByTestId('in-app-banner')).toBeNull();
+
+  // I block Bora: his row leaves too.
+  expect(screen.getByText('Bora')).toBeTruthy();
+  await backend.admin.set(
+    `blocks/${blockId(me.uid, bora.person.uid)}`,
+    buildBlockRecord(me.uid, entry(bora.person, 'Bora', null), Timestamp.now()) as never,
+  );
+  await waitFor(() => expect(screen.queryByText('Bora')).toBeNull(), WAIT);
 });
 
 it.each([

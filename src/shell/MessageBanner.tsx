@@ -1,8 +1,10 @@
 /**
  * Messages that arrive while the app is open: a live listener on the person's own conversations
  * (the conversation list reads it too) shows a banner for a new message in any conversation but
- * the one open on screen, and tapping it opens that chat. In a browser tab that is not in front,
- * the browser's notification takes the banner's place (when the person allowed them).
+ * the one open on screen and those of a pair an unmatch or a block closed, and tapping it opens
+ * that chat. In a browser tab that is not in front, the browser's notification takes the banner's
+ * place (when the person allowed them). It sits inside `MatchesProvider`, whose match banners
+ * share the one `BannerProvider` of the app.
  */
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -14,6 +16,7 @@ import { showSystemNotification } from '../platform/notifications';
 import { followConversations, type ConversationItem } from '../records/conversationFeed';
 import { getFirstName } from '../records/fields';
 import { useBanner } from '../ui/banner';
+import { useMatches } from './MatchesProvider';
 import type { MainTabParamList } from './routes';
 import { useUserContext } from './UserContext';
 
@@ -35,6 +38,12 @@ export function MessageBanner({
   const { user } = useUserContext();
   const uid = user?.uid;
   const { show } = useBanner();
+  const { isClosedWith } = useMatches();
+  // Read when a message arrives, so the listener need not restart when a match or block changes.
+  const closedRef = useRef(isClosedWith);
+  useEffect(() => {
+    closedRef.current = isClosedWith;
+  }, [isClosedWith]);
   const [conversations, setConversations] = useState<ConversationItem[] | null>(null);
   const openRef = useRef<string | null>(null);
   const navigationRef = useRef(navigation);
@@ -47,7 +56,7 @@ export function MessageBanner({
     const notify = (conversation: ConversationItem) => {
       if (conversation.id === openRef.current) return;
       const other = getConversationUserDetail(conversation, uid);
-      if (!other) return;
+      if (!other || closedRef.current(other.id)) return;
       const open = () =>
         navigationRef.current.navigate('Conversation', {
           screen: 'Chat',

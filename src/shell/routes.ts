@@ -14,10 +14,13 @@ export type OnboardingStackParamList = {
   MainQuestions: undefined;
 };
 
+/** `offerBlock`: the report comes from a chat, and its confirmation offers to block the person too. */
+export type ReportUserParams = { targetUser: CandidateRecord; offerBlock?: boolean };
+
 export type ExploreStackParamList = {
   ExploreStack: { reloadScreen?: unknown } | undefined;
   UserDetail: { payload: CandidateRecord };
-  ReportUser: { targetUser: CandidateRecord };
+  ReportUser: ReportUserParams;
 };
 
 /** Exactly one of `conversationId` and `matchId` is given. */
@@ -28,6 +31,7 @@ export type ChatParams =
 export type ConversationStackParamList = {
   ConversationStack: undefined;
   Chat: ChatParams;
+  ReportUser: ReportUserParams;
 };
 
 export type ContentItem = WithId<UniversityRecord>;
@@ -46,6 +50,7 @@ export type ProfileStackParamList = {
   EditAbout: undefined;
   EditBasics: undefined;
   EditMore: undefined;
+  BlockedPeople: undefined;
 };
 
 export type MainTabParamList = {
@@ -89,4 +94,5 @@ export const ROUTES_WITHOUT_TAB_BAR = [
   'Chat',
   'ReportUser',
   'Settings',
+  'BlockedPeople',
 ] as const;

@@ -4,7 +4,9 @@
  */
 import {
   NavigationContainer,
+  useNavigation,
   type NavigationContainerRef,
+  type NavigationProp,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -17,7 +19,9 @@ import type { HostElement } from 'test-renderer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ONBOARD_KEY } from '../../common/storageKeys';
+import { MatchesProvider } from '../shell/MatchesProvider';
 import { Nav } from '../shell/Nav';
+import type { MainTabParamList } from '../shell/routes';
 import { useFollowSignIn } from '../shell/followSignIn';
 import { BannerProvider } from '../ui/banner';
 import { UserContextProvider, useUserContext, type UserContextValue } from '../shell/UserContext';
@@ -71,6 +75,19 @@ export interface RenderRoutesOptions {
   signedIn?: boolean;
   /** Build it only once the own record has loaded (default false). */
   waitForRecord?: boolean;
+  /** With the main navigation's providers: banners and the live matches and blocks (default false). */
+  withMatches?: boolean;
+}
+
+/** What the app mounts around its main navigation: the banner host and the live matches and blocks. */
+export function MainProviders({ children }: { children: ReactNode }) {
+  // Outside a navigator: the container's own navigation, which hands a navigate on to the stack.
+  const navigation = useNavigation<NavigationProp<MainTabParamList>>();
+  return (
+    <BannerProvider>
+      <MatchesProvider navigation={navigation}>{children}</MatchesProvider>
+    </BannerProvider>
+  );
 }
 
 export interface RenderedRoutes {
@@ -84,7 +101,7 @@ export interface RenderedRoutes {
 /** Renders `screens` (route name → component) in one stack inside the real user context. */
 export async function renderRoutes(
   screens: Record<string, ComponentType<any>>,
-  { stack, otherRoutes = [], signedIn = true, waitForRecord = false }: RenderRoutesOptions = {},
+  { stack, otherRoutes = [], signedIn = true, waitForRecord = false, withMatches = false }: RenderRoutesOptions = {},
 ): Promise<RenderedRoutes> {
   const entries = (stack ?? [Object.keys(screens)[0]]).map((entry) =>
     typeof entry === 'string' ? { name: entry } : entry,
@@ -92,20 +109,23 @@ export async function renderRoutes(
   const initialState = { routes: entries } as PartialState<NavigationState>;
   let latest: UserContextValue | null = null;
   const navigation = createRef<NavigationContainerRef<AnyParams>>();
+  const navigator = (
+    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      {Object.entries(screens).map(([name, component]) => (
+        <Stack.Screen key={name} name={name} component={component} />
+      ))}
+      {otherRoutes.map((name) => (
+        <Stack.Screen key={name} name={name} component={routeShown(name)} />
+      ))}
+    </Stack.Navigator>
+  );
   const result = await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <UserContextProvider>
         <Probe onValue={(value) => (latest = value)} />
         <FollowSignIn signedIn={signedIn} waitForRecord={waitForRecord}>
           <NavigationContainer ref={navigation} initialState={initialState}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              {Object.entries(screens).map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-              {otherRoutes.map((name) => (
-                <Stack.Screen key={name} name={name} component={routeShown(name)} />
-              ))}
-            </Stack.Navigator>
+            {withMatches ? <MainProviders>{navigator}</MainProviders> : navigator}
           </NavigationContainer>
         </FollowSignIn>
       </UserContextProvider>
@@ -160,4 +180,18 @@ export async function pressAndSettle(element: HostElement): Promise<void> {
 /** Lets `ms` pass inside act, so whatever the server answers meanwhile is rendered, not warned about. */
 export async function settleFor(ms: number): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/**
+ * Presses a button of the latest alert a test's mocked `showAlert` was asked for, and waits for
+ * what its handler started.
+ */
+export async function answerAlert(showAlert: (...args: never[]) => void, button: string): Promise<void> {
+  const calls = (showAlert as unknown as jest.Mock).mock.calls;
+  const buttons: { text: string; onPress?: () => unknown }[] = calls[calls.length - 1]?.[2] ?? [];
+  const chosen = buttons.find((b) => b.text === button);
+  if (!chosen) throw new Error(`The latest alert has no button "${button}"`);
+  await act(async () => {
+    await chosen.onPress?.();
+  });
 }

@@ -107,6 +107,8 @@ async function launch(options: TestServerOptions, port: number, dataDir: string,
       MIRTEL_PUBLIC_URL: url,
       // Every sign-in of a test file comes from one address.
       MIRTEL_OTP_PER_ADDRESS_HOUR: '100000',
+      // Each signed-in client holds a live connection, and every client of a test run shares one address.
+      MIRTEL_CONNECTIONS_PER_ADDRESS: '1000',
       // No web build: whether dist/ exists must not change what unknown paths answer.
       MIRTEL_WEB_DIR: path.join(dataDir, 'no-web-build'),
       // tsx keeps its compile cache under the temp dir: keep it inside the project.

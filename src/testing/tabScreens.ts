@@ -1,4 +1,4 @@
-/** The Explore and Profile tabs' screens by route name, for `renderRoutes`. */
+/** The Explore, Conversation and Profile tabs' screens by route name, for `renderRoutes`. */
 import { ExploreScreen } from '../discover/ExploreScreen';
 import { ProfileUserDetail } from '../discover/ProfileUserDetail';
 import { ReportUserScreen } from '../discover/ReportUserScreen';
@@ -8,11 +8,21 @@ import { EditBasicsScreen } from '../profile/EditBasicsScreen';
 import { EditMoreScreen } from '../profile/EditMoreScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { SettingsScreen } from '../profile/SettingsScreen';
+import { BlockedPeopleScreen } from '../profile/BlockedPeopleScreen';
+import { ChatScreen } from '../conversations/ChatScreen';
+import { ConversationScreen } from '../conversations/ConversationScreen';
 
 /** The Explore tab's stack: deck, profile, report. */
 export const EXPLORE_SCREENS = {
   ExploreStack: ExploreScreen,
   UserDetail: UserDetailScreen,
+  ReportUser: ReportUserScreen,
+};
+
+/** The Conversation tab's stack: list, chat, report. */
+export const CONVERSATION_SCREENS = {
+  ConversationStack: ConversationScreen,
+  Chat: ChatScreen,
   ReportUser: ReportUserScreen,
 };
 
@@ -24,4 +34,5 @@ export const PROFILE_SCREENS = {
   EditAbout: EditAboutScreen,
   EditBasics: EditBasicsScreen,
   EditMore: EditMoreScreen,
+  BlockedPeople: BlockedPeopleScreen,
 };

@@ -3,7 +3,8 @@
  * emulator). Demo people are the `users` records listed in `demoPeople`, seeded by
  * firebase/tools/seed.ts. They gather around whoever stores a position with few of them near, so
  * the deck is never empty; those marked `likesBack` like back whoever likes them, so a person
- * trying the app alone gets matches; every demo person answers the first message of a chat once.
+ * trying the app alone gets matches; every demo person answers the first message of a chat once,
+ * unless the pair was closed (an ended match, a block) meanwhile.
  */
 import { FieldValue, GeoPoint, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { distanceBetween, geohashForLocation } from 'geofire-common';
@@ -12,6 +13,7 @@ import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/fire
 
 import { buildMessageRecord, personEntryOf } from '../../../common/recordBuilders';
 import { GEOHASH_PRECISION } from '../../../common/recordLayouts';
+import { pairClosed, pairClosedPaths } from '../../../core/blocks';
 import { pointNear } from '../../../core/demoPlaces';
 import { newLikes } from '../../../core/matches';
 import { firestore } from './admin';
@@ -100,20 +102,23 @@ export const demoReply = onDocumentCreated('conversations/{conversationId}/messa
     return;
   }
   await new Promise((resolve) => setTimeout(resolve, DEMO_REPLY_DELAY_MS));
-  const now = Timestamp.now();
-  const messageRef = conversationRef.collection('messages').doc();
-  const batch = db.batch();
-  batch.set(
-    messageRef,
-    buildMessageRecord({
-      id: messageRef.id,
-      text: person.reply,
-      createdAt: now,
-      sender: { id: other, name: person.name, avatar: person.avatar },
-      recipientUid: sender,
-      isFirst: false,
-    }),
-  );
-  batch.update(conversationRef, { lastMessageTime: now, lastMessage: person.reply, lastMessagerId: other });
-  await batch.commit();
+  await db.runTransaction(async (tx) => {
+    // Not after the person ended the match or blocked, even if they did so while the reply waited.
+    const pair = await tx.getAll(...pairClosedPaths(other, sender).map((path) => db.doc(path)));
+    if (pairClosed((path) => pair.find((doc) => doc.ref.path === path)?.data(), other, sender)) return;
+    const now = Timestamp.now();
+    const messageRef = conversationRef.collection('messages').doc();
+    tx.set(
+      messageRef,
+      buildMessageRecord({
+        id: messageRef.id,
+        text: person.reply,
+        createdAt: now,
+        sender: { id: other, name: person.name, avatar: person.avatar },
+        recipientUid: sender,
+        isFirst: false,
+      }),
+    );
+    tx.update(conversationRef, { lastMessageTime: now, lastMessage: person.reply, lastMessagerId: other });
+  });
 });

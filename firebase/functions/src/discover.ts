@@ -2,13 +2,15 @@
  * `discoverMatches` on Firebase: a host of the candidate search in core/search.ts. It keeps each
  * account's rate-limit and travel state in `limits/{uid}` (no client may read or write it), reads
  * the `geohash` index one `orderBy().startAt().endAt()` range per bound core/ gives, and hands the
- * documents back to core/ to choose and project. core/'s refusals become `HttpsError`s of the
- * same code.
+ * documents back to core/ to choose and project, leaving out whom the caller blocked and who
+ * blocked them, as the embedded server does. core/'s refusals become `HttpsError`s of the same code.
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
+import { searchExclusions } from '../../../core/blocks';
 import { CoreError } from '../../../core/errors';
+import { withoutBanned } from '../../../core/moderation';
 import {
   admitSearch,
   checkSearchRequest,
@@ -22,10 +24,10 @@ import { firestore } from './admin';
 import { FIRESTORE_VALUES } from './values';
 
 /**
- * What the search reads of a person (`lastActivity` only to say "today" or "this week"); tokens,
- * device settings and the rest stay in Firestore.
+ * What the search reads of a person (`lastActivity` only to say "today" or "this week", `banned`
+ * to leave them out); tokens, device settings and the rest stay in Firestore.
  */
-const READ_FIELDS = ['isFake', 'personalDetails', 'coordinates', 'lastActivity'];
+const READ_FIELDS = ['isFake', 'personalDetails', 'coordinates', 'lastActivity', 'banned'];
 
 function asHttpsError(error: unknown): unknown {
   return error instanceof CoreError ? new HttpsError(error.code, error.message) : error;
@@ -58,13 +60,31 @@ async function inBounds(db: Firestore, request: SearchRequest): Promise<StoredPe
   return ranges.flatMap((snapshot) => snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })));
 }
 
+/** Whom the searcher blocked and who blocked them: the `blocks` documents naming them. */
+async function blockedFor(db: Firestore, uid: string): Promise<Set<string>> {
+  const blocks = await db.collection('blocks').where('users', 'array-contains', uid).select('by', 'target').get();
+  return searchExclusions(
+    uid,
+    blocks.docs.map((doc) => doc.data()),
+  );
+}
+
 export async function discover(db: Firestore, uid: string | undefined, data: unknown) {
   if (!uid) throw new HttpsError('unauthenticated', 'Sign in first.');
   try {
     const request = checkSearchRequest(data, uid);
     const now = Date.now();
     await admit(db, request, now);
-    return selectCandidates(await inBounds(db, request), request, FIRESTORE_VALUES, now);
+    const [people, excluded] = await Promise.all([inBounds(db, request), blockedFor(db, request.userId)]);
+    // The moderate function marks a banned person's record; nobody else can write it then.
+    const banned = new Set(people.filter((person) => person.data.banned === true).map((person) => person.id));
+    return selectCandidates(
+      withoutBanned(people, (uid) => banned.has(uid)),
+      request,
+      FIRESTORE_VALUES,
+      excluded,
+      now,
+    );
   } catch (error) {
     throw asHttpsError(error);
   }

@@ -7,7 +7,11 @@ import { DEMO_ON } from '../../../common/localDefaults';
 
 export { discoverMatches } from './discover';
 export { matchMaker } from './matchmaker';
+export { moderate } from './moderation';
 export { pushOnMatch, pushOnMessage } from './push';
+export { limitTokenDocuments } from './quotas';
+export { limitReports } from './quotas';
+export { checkPhotoUpload } from './quotas';
 
 // Demo people, liking back and replying: for the emulators only, never in a deploy.
 if (process.env.MIRTEL_DEMO === DEMO_ON && process.env.FUNCTIONS_EMULATOR === 'true') {

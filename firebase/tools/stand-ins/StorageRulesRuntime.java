@@ -14,6 +14,7 @@ public final class StorageRulesRuntime {
   // The emulator writes {"action":…,"context":…,"id":N}: the action first, the id last.
   private static final Pattern ACTION = Pattern.compile("^\\{\"action\":\"([a-z_]+)\"");
   private static final Pattern ID = Pattern.compile(",\"id\":(-?\\d+)\\}\\s*$");
+  private static final long ANSWER_GAP_MS = 25;
 
   public static void main(String[] args) throws Exception {
     System.out.println("{\"id\":-1,\"status\":\"ok\",\"errors\":[],\"warnings\":[]}");
@@ -29,6 +30,9 @@ public final class StorageRulesRuntime {
       System.out.println(
           "{\"id\":" + id.group(1) + ",\"status\":\"ok\",\"errors\":[],\"warnings\":[],\"result\":" + result + "}");
       System.out.flush();
+      // The emulator parses each chunk it reads as one answer: two answers read together are
+      // both lost and their uploads hang. It spaces its requests 15 ms apart; so do the answers.
+      Thread.sleep(ANSWER_GAP_MS);
     }
   }
 }

@@ -1,4 +1,7 @@
-/** The sign-in tables: pending codes (hashed), accounts by phone number, sessions (hashed tokens). */
+/**
+ * The sign-in tables: pending codes (hashed), accounts by phone number, sessions (hashed tokens),
+ * and banned accounts (a ban keeps the account and everything of it; an unban restores it).
+ */
 import type { Connection } from '../database';
 
 export interface Verification {
@@ -70,6 +73,11 @@ export class AccountTables {
         phone TEXT PRIMARY KEY,
         reset_ms INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS bans (
+        uid TEXT PRIMARY KEY,
+        banned_ms INTEGER NOT NULL,
+        moderator TEXT NOT NULL
+      );
     `);
     // Sessions made before idle expiry count as used when they were made.
     const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
@@ -109,6 +117,11 @@ export class AccountTables {
       touchSession: db.prepare('UPDATE sessions SET used_ms = ? WHERE token_hash = ?'),
       endedSessions: db.prepare('SELECT token_hash FROM sessions WHERE used_ms <= ? OR created_ms <= ? LIMIT 500'),
       dropSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      sessionsOf: db.prepare('SELECT token_hash FROM sessions WHERE uid = ?'),
+      phoneOf: db.prepare('SELECT phone FROM accounts WHERE uid = ?'),
+      ban: db.prepare('INSERT OR IGNORE INTO bans (uid, banned_ms, moderator) VALUES (?, ?, ?)'),
+      unban: db.prepare('DELETE FROM bans WHERE uid = ?'),
+      isBanned: db.prepare('SELECT 1 FROM bans WHERE uid = ?'),
     };
   }
 
@@ -233,5 +246,29 @@ export class AccountTables {
   dropSession(tokenHash: string): void {
     this.sessions.delete(tokenHash);
     this.stmt.dropSession.run(tokenHash);
+  }
+
+  /** Every session of an account. */
+  sessionsOf(uid: string): string[] {
+    return (this.stmt.sessionsOf.all(uid) as { token_hash: string }[]).map((row) => row.token_hash);
+  }
+
+  /** The phone number of an account; undefined for a uid that has none (a demo person). */
+  phoneOf(uid: string): string | undefined {
+    return (this.stmt.phoneOf.get(uid) as { phone: string } | undefined)?.phone;
+  }
+
+  /** Records a ban; false when the uid was banned already. */
+  ban(uid: string, nowMs: number, moderator: string): boolean {
+    return this.stmt.ban.run(uid, nowMs, moderator).changes === 1;
+  }
+
+  /** Lifts a ban; false when there was none. */
+  unban(uid: string): boolean {
+    return this.stmt.unban.run(uid).changes === 1;
+  }
+
+  isBanned(uid: string): boolean {
+    return this.stmt.isBanned.get(uid) !== undefined;
   }
 }

@@ -94,14 +94,21 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const hub = () => {
     if (!listenerHub) {
       if (!WebSocketImpl) throw new CloudError('unimplemented', 'No WebSocket is available for live listeners.');
-      listenerHub = new ListenerHub(webSocketUrl(serverUrl), WebSocketImpl, token);
+      // The server closing the connection for an ended session is checked over HTTP: a refused
+      // token there signs the app out at once, however the session ended.
+      listenerHub = new ListenerHub(webSocketUrl(serverUrl), WebSocketImpl, token, () => {
+        if (token()) void requester.json('GET', '/auth/session').catch(() => undefined);
+      });
       // A closed adapter opens no new connection: its listeners end at once.
       if (closed) listenerHub.close();
     }
     return listenerHub;
   };
 
-  auth = new LocalAuth(http, store, () => listenerHub?.reauthenticate());
+  auth = new LocalAuth(http, store, () => {
+    if (WebSocketImpl && !closed) hub().watchSession(token() !== null);
+    listenerHub?.reauthenticate();
+  });
   const db = createDb(http, hub);
 
   const cloud: LocalCloud = {

@@ -59,6 +59,8 @@ interface WireMessage {
 }
 
 const OPEN = 1;
+/** The server closed the connection because its session ended (PROTOCOL.md). */
+const CLOSE_SIGNED_OUT = 4001;
 const MIN_BACKOFF_MS = 250;
 const MAX_BACKOFF_MS = 10_000;
 
@@ -96,11 +98,15 @@ export class ListenerHub {
   private backoff = MIN_BACKOFF_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Whether the connection stays open without listeners: while signed in, so the server can end the session. */
+  private watching = false;
 
   constructor(
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketFactory,
     private readonly token: () => string | null,
+    /** Told when the server ends the connection's session (signed out elsewhere, expired or banned). */
+    private readonly onSessionEnded: () => void = () => undefined,
   ) {}
 
   listen(query: QuerySpec, onChanges: Listener['onChanges'], onError?: Listener['onError']): Unsubscribe {
@@ -155,6 +161,16 @@ export class ListenerHub {
     if (this.inUse()) this.connect();
   }
 
+  /**
+   * Keeps the connection open while signed in, listeners or not: a session the server ends
+   * (signed out elsewhere, banned) closes it (4001), and the app hears so at once.
+   */
+  watchSession(on: boolean): void {
+    this.watching = on;
+    if (on) this.ensureSocket();
+    else if (!this.inUse()) this.dropSocket();
+  }
+
   close(): void {
     this.closed = true;
     this.listeners.clear();
@@ -162,9 +178,9 @@ export class ListenerHub {
     this.dropSocket();
   }
 
-  /** Whether anything needs the connection: a listener or a typing watch. */
+  /** Whether anything needs the connection: a listener, a typing watch, or a signed-in session. */
   private inUse(): boolean {
-    return this.listeners.size > 0 || this.typingWatches.size > 0;
+    return !this.closed && (this.listeners.size > 0 || this.typingWatches.size > 0 || this.watching);
   }
 
   private unlisten(id: string): void {
@@ -200,9 +216,10 @@ export class ListenerHub {
     socket.onerror = () => {
       // onclose follows and reconnects
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      if ((event as { code?: number } | null)?.code === CLOSE_SIGNED_OUT) this.onSessionEnded();
       this.unsync();
       // Every close, a full send buffer (4008) included, is followed by a reconnect and a fresh first batch.
       if (this.inUse()) this.scheduleReconnect();

@@ -1,0 +1,185 @@
+/**
+ * `moderate` on the embedded server: the callable the moderation page uses, a host of
+ * core/moderation.ts. Only a moderator by the server's configuration may call it. Each action
+ * settles the reports it names, writes one `moderationLog` entry (who, what, when) and, for a
+ * ban, ends the person's sessions, refuses their sign-in and hides their matches and
+ * conversations from the other people; an unban gives all of it back. Nothing is deleted.
+ */
+import {
+  auditEntry,
+  checkModerationRequest,
+  groupQueue,
+  hiddenPairFields,
+  HIDDEN_USERS,
+  MODERATION_LIMITS,
+  MODERATION_LOG,
+  publicProfile,
+  QUEUE_QUERIES,
+  readWaitingReport,
+  reporterName,
+  reportsToSettle,
+  restoredPairUsers,
+  statusAfter,
+  withoutPhoto,
+  type ModerationRequest,
+  type WaitingReport,
+} from '../../core/moderation';
+import type { PhoneAuth } from '../auth/auth';
+import type { Callers } from '../auth/identity';
+import { ApiError, permissionDenied, unauthenticated, withCore } from '../errors';
+import type { Principal } from '../rules/access';
+import { autoId, type Store, type Tx } from '../store/store';
+import { timestampFromMillis, type Json, type JsonMap } from '../store/values';
+import { STORED_VALUES } from './discover';
+
+const failedPrecondition = (message: string) => new ApiError(400, 'failed-precondition', message);
+const PAGE_BYTES = 8 * 1024 * 1024;
+const PAIR_COLLECTIONS = ['matches', 'conversations'] as const;
+
+type Action = Exclude<ModerationRequest, { action: 'queue' | 'log' }>;
+
+export class Moderation {
+  constructor(
+    private readonly store: Store,
+    private readonly auth: PhoneAuth,
+    private readonly callers: Callers,
+  ) {}
+
+  /** The callable: `{ action, … }` as core/moderation.ts checks it. */
+  call = (who: Principal, data: unknown): Json => {
+    if (who.caller === null) throw unauthenticated();
+    if (!who.caller.moderator) throw permissionDenied('Only moderators may do this.');
+    const request = withCore(() => checkModerationRequest(data));
+    if (request.action === 'queue') return this.queue();
+    if (request.action === 'log') return this.log();
+    return this.act(who.caller.uid, request);
+  };
+
+  private docs(spec: Parameters<Store['queryPage']>[0], limit: number): { id: string; data: JsonMap }[] {
+    const page = this.store.queryPage(spec, null, { docs: limit, bytes: PAGE_BYTES });
+    return page.docs.map((doc) => ({ id: doc.id, data: JSON.parse(doc.text) as JsonMap }));
+  }
+
+  /** The waiting reports: the oldest, and the newest (where the several-reporters signal shows), grouped by person. */
+  private queue(): Json {
+    const read = (spec: (typeof QUEUE_QUERIES)[number]) => this.docs(spec, MODERATION_LIMITS.scanReports);
+    const waiting: WaitingReport[] = [];
+    for (const doc of QUEUE_QUERIES.flatMap(read)) {
+      const report = readWaitingReport(doc.id, doc.data, STORED_VALUES);
+      if (report) waiting.push(report);
+    }
+    const names = new Map<string, string>();
+    const nameOf = (uid: string) => {
+      if (!names.has(uid)) names.set(uid, reporterName(this.store.get(`users/${uid}`).data));
+      return names.get(uid)!;
+    };
+    const people = groupQueue(waiting).map((group) => {
+      const all = this.docs(
+        { collection: 'reports', where: [['targetUserID', '==', group.targetUserID]], orderBy: [['createdAt', 'asc']] },
+        MODERATION_LIMITS.countCap + 1,
+      ).length;
+      return {
+        targetUserID: group.targetUserID,
+        profile: publicProfile(
+          group.targetUserID,
+          this.store.get(`users/${group.targetUserID}`).data,
+          STORED_VALUES,
+          this.store.now(),
+        ),
+        banned: this.auth.isBanned(group.targetUserID),
+        reportCount: Math.min(all, MODERATION_LIMITS.countCap),
+        reportCountCapped: all > MODERATION_LIMITS.countCap,
+        severalReporters: group.severalReporters,
+        reports: group.reports.map((report) => ({
+          id: report.id,
+          reason: report.reason,
+          reporterId: report.reporterId,
+          reporterName: nameOf(report.reporterId),
+          createdAtMs: report.createdMs,
+        })),
+      };
+    });
+    return { people } as unknown as Json;
+  }
+
+  /** The newest entries of the audit trail. */
+  private log(): Json {
+    const entries = this.docs(
+      { collection: MODERATION_LOG, orderBy: [['createdAt', 'desc']] },
+      MODERATION_LIMITS.logEntries,
+    ).map(({ id, data }) => {
+      const at = STORED_VALUES.timestamp(data.createdAt);
+      return { ...data, id, createdAt: null, createdAtMs: at ? at.seconds * 1000 + at.nanoseconds / 1e6 : 0 };
+    });
+    return { entries } as unknown as Json;
+  }
+
+  private act(moderatorId: string, request: Action): Json {
+    const { targetUserID } = request;
+    if (request.action === 'ban') {
+      if (targetUserID === moderatorId) throw failedPrecondition('You cannot ban yourself.');
+      if (this.callers.isModerator(targetUserID)) throw failedPrecondition('A moderator cannot be banned here.');
+      if (this.auth.isBanned(targetUserID)) throw failedPrecondition('This person is banned already.');
+    }
+    if (request.action === 'unban' && !this.auth.isBanned(targetUserID)) {
+      throw failedPrecondition('This person is not banned.');
+    }
+    const named = 'reportIds' in request ? request.reportIds : [];
+    // Sessions end first, so nothing of the banned account's slips in while its records are hidden.
+    if (request.action === 'ban') this.auth.ban(targetUserID, moderatorId);
+    if (request.action === 'unban') this.auth.unban(targetUserID);
+    const settled = this.store.transact((tx) => {
+      const settling = reportsToSettle(targetUserID, named, (id) => tx.get(`reports/${id}`));
+      if (request.action === 'dismiss' && settling.length === 0) {
+        throw failedPrecondition('These reports are no longer waiting.');
+      }
+      if (request.action === 'removePhoto') {
+        const path = `users/${targetUserID}`;
+        const user = tx.get(path);
+        const photos = withCore(() => withoutPhoto(user, request.photo));
+        tx.put(path, { ...user, personalDetails: { ...(user!.personalDetails as JsonMap), photos } });
+      }
+      if (request.action === 'ban') this.hidePairs(tx, targetUserID);
+      if (request.action === 'unban') this.restorePairs(tx, targetUserID);
+      const status = statusAfter(request.action);
+      if (status) {
+        for (const id of settling) tx.put(`reports/${id}`, { ...tx.get(`reports/${id}`), status });
+      }
+      tx.put(`${MODERATION_LOG}/${autoId()}`, {
+        ...(auditEntry(moderatorId, request, settling) as JsonMap),
+        createdAt: timestampFromMillis(this.store.now()) as unknown as Json,
+      });
+      return settling;
+    });
+    return { settled } as unknown as Json;
+  }
+
+  /** The banned person's matches and conversations stop naming anybody in `users`: nobody finds them. */
+  private hidePairs(tx: Tx, uid: string): void {
+    for (const collection of PAIR_COLLECTIONS) {
+      for (const doc of this.docs(
+        { collection, where: [['users', 'array-contains', uid]] },
+        MODERATION_LIMITS.pairsPerBan,
+      )) {
+        const fields = hiddenPairFields(doc.data);
+        if (fields) tx.put(`${collection}/${doc.id}`, { ...doc.data, ...fields } as JsonMap);
+      }
+    }
+  }
+
+  /** Gives back what a ban hid, except where the other person is banned too. */
+  private restorePairs(tx: Tx, uid: string): void {
+    for (const collection of PAIR_COLLECTIONS) {
+      const hidden = this.docs(
+        { collection, where: [[HIDDEN_USERS, 'array-contains', uid]] },
+        MODERATION_LIMITS.pairsPerBan,
+      );
+      for (const doc of hidden) {
+        const users = restoredPairUsers(doc.data, (other) => this.auth.isBanned(other));
+        if (!users) continue;
+        const { [HIDDEN_USERS]: _hidden, ...rest } = doc.data;
+        tx.put(`${collection}/${doc.id}`, { ...rest, users });
+      }
+    }
+  }
+}
