@@ -10,7 +10,10 @@
  * baseline in the same run, with every commit waiting for its own sync (`each`); medians of
  * several runs. Targets: grouped saturation at least 3× the baseline's, p99 at 300/s at most 5 ms.
  *
- *   npm run bench:chat [-- --runs 3]
+ *   npm run bench:chat [-- --runs 3] [--only grouped] [--profile DIR]
+ *
+ * `--profile DIR` writes a V8 CPU profile of each server into DIR (`node --cpu-prof`); `--node-args
+ * "…"` gives the server's node more flags (to try a garbage collector setting, say).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,10 +21,12 @@ import { Worker } from 'node:worker_threads';
 import {
   ADMIN,
   buildServer,
+  type ChildServer,
   call,
   median,
   quantile,
   signIn,
+  sleep,
   startBuiltServer,
   stopServer,
   untilReady,
@@ -35,6 +40,12 @@ const SATURATE_SECONDS = 5;
 const RATE_SECONDS = 10;
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const optionOf = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const PROFILE_DIR = optionOf('--profile');
+const MODES = (optionOf('--only') ? [optionOf('--only')] : ['each', 'grouped']) as ('each' | 'grouped')[];
 
 interface Person {
   uid: string;
@@ -48,6 +59,42 @@ interface Done {
   seconds: number;
   failures: number;
   arrivals: number[];
+  /** POST of a message sent → answered, ms. */
+  posts: number[];
+  /** Of previews: sent → the server's time of the write, and that time → the other's listener, ms. */
+  toWrite: number[];
+  fromWrite: number[];
+  /** The client worker's event-loop delay p99, ms. */
+  loopP99: number;
+}
+
+/** What the server's probe (lib/probe.cjs) saw since it was last asked. */
+interface Probe {
+  loopP50: number;
+  loopP99: number;
+  loopMax: number;
+  gcCount: number;
+  gcTotal: number;
+  gcP99: number;
+  gcMax: number;
+  majorGcCount: number;
+  majorGcMax: number;
+  heapMb: number;
+  syncCount: number;
+  syncP50: number;
+  syncP99: number;
+}
+
+/** Asks the server's probe for what it saw since it was last asked. */
+async function probe(server: ChildServer): Promise<Probe> {
+  const before = server.output().length;
+  server.child.kill('SIGUSR2');
+  for (let tries = 0; tries < 100; tries++) {
+    const m = /probe (\{.*\})\n/.exec(server.output().slice(before));
+    if (m) return JSON.parse(m[1]) as Probe;
+    await sleep(20);
+  }
+  throw new Error('The server did not answer the probe.');
 }
 
 /** People in pairs, each pair with a conversation (and the match it came from). */
@@ -90,7 +137,11 @@ function cpuMsOf(pid: number): number {
 }
 
 async function measure(commits: 'each' | 'grouped') {
-  const server = await startBuiltServer(false, { MIRTEL_COMMITS: commits, MIRTEL_CONNECTIONS_PER_ADDRESS: '5000' });
+  const server = await startBuiltServer(false, { MIRTEL_COMMITS: commits, MIRTEL_CONNECTIONS_PER_ADDRESS: '5000' }, [
+    '--require',
+    path.join(__dirname, 'lib', 'probe.cjs'),
+    ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : []),
+  ]);
   try {
     await untilReady(server);
     const people = await seed(server.url);
@@ -114,11 +165,17 @@ async function measure(commits: 'each' | 'grouped') {
     const cpuBefore = cpuMsOf(server.child.pid!);
     const saturated = await run({ type: 'saturate', seconds: SATURATE_SECONDS, senders: SENDERS / WORKERS });
     const serverCpuMs = cpuMsOf(server.child.pid!) - cpuBefore;
+    await probe(server);
     const paced = await run({ type: 'rate', seconds: RATE_SECONDS, rate: RATE / WORKERS });
+    const seen = await probe(server);
     await Promise.all(workers.map((worker) => worker.terminate()));
     const perSecond = saturated.reduce((sum, done) => sum + done.completed / done.seconds, 0);
     const sent = saturated.reduce((sum, done) => sum + done.completed, 0);
     const arrivals = paced.flatMap((done) => done.arrivals);
+    const split = (key: 'posts' | 'toWrite' | 'fromWrite') => {
+      const values = paced.flatMap((done) => done[key]);
+      return `p50 ${quantile(values, 0.5).toFixed(2)}, p99 ${quantile(values, 0.99).toFixed(2)}`;
+    };
     const failures = [...saturated, ...paced].reduce((sum, done) => sum + done.failures, 0);
     return {
       perSecond,
@@ -130,9 +187,16 @@ async function measure(commits: 'each' | 'grouped') {
       p99: quantile(arrivals, 0.99),
       arrivals: arrivals.length,
       failures,
+      /** Where the time at 300/s went. */
+      split: [
+        `POST answered ${split('posts')} ms; preview sent → server's write ${split('toWrite')}, write → listener ${split('fromWrite')}`,
+        `server: event-loop delay p99 ${seen.loopP99.toFixed(2)} ms (max ${seen.loopMax.toFixed(1)}), GC ${seen.gcCount} pauses (${seen.gcTotal.toFixed(0)} ms, p99 ${seen.gcP99.toFixed(2)}, max ${seen.gcMax.toFixed(1)}; ${seen.majorGcCount} of them major, max ${seen.majorGcMax.toFixed(1)}; heap ${seen.heapMb.toFixed(0)} MB), ${seen.syncCount} syncs (p50 ${seen.syncP50.toFixed(2)} ms, p99 ${seen.syncP99.toFixed(2)})`,
+        `clients: event-loop delay p99 ${median(paced.map((done) => done.loopP99)).toFixed(2)} ms (median of ${WORKERS} workers)`,
+      ],
     };
   } finally {
-    await stopServer(server);
+    // A profile is written only on a clean exit.
+    await stopServer(server, PROFILE_DIR ? 'SIGTERM' : 'SIGKILL');
   }
 }
 
@@ -143,14 +207,16 @@ async function main() {
     grouped: [] as Awaited<ReturnType<typeof measure>>[],
   };
   for (let run = 0; run < RUNS; run++) {
-    for (const commits of ['each', 'grouped'] as const) {
+    for (const commits of MODES) {
       const result = await measure(commits);
       results[commits].push(result);
       console.log(
         `run ${run + 1} ${commits.padEnd(7)}: saturation ${result.perSecond.toFixed(0)} messages/s (server CPU ${result.cpuPerMessage.toFixed(2)} ms a message, ${result.cores.toFixed(2)} cores); at ${RATE}/s send → listener p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms (${result.arrivals} arrivals, ${result.failures} failed)`,
       );
+      for (const line of result.split) console.log(`    ${line}`);
     }
   }
+  if (MODES.length < 2) return; // no baseline to compare with
   const figure = (commits: 'each' | 'grouped', key: 'perSecond' | 'p99') => median(results[commits].map((r) => r[key]));
   const ratio = figure('grouped', 'perSecond') / figure('each', 'perSecond');
   console.log(`\nMedians of ${RUNS} runs, ${PEOPLE} people connected:`);

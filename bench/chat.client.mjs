@@ -3,15 +3,21 @@
 // open (their matches, their conversations, the open chat), and sends messages as the app does
 // (the message, then the conversation's preview), over a kept-alive HTTP connection.
 import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 const { url, people } = workerData;
 const target = new URL(url);
 const now = () => performance.timeOrigin + performance.now();
+/** The server stamps writes by its wall clock: what to add to one to read it off `now`. */
+const wallToNow = now() - Date.now();
 
 /** Latencies (ms) from a send to its arrival at the other person's chat listener. */
 let arrivals = [];
+/** Of a conversation's preview (which carries the server's time of its write): send → write, write → listener. */
+let toWrite = [];
+let fromWrite = [];
 let posts = [];
 let sent = 0;
 let failures = 0;
@@ -57,6 +63,17 @@ async function connect(person) {
       if (message.type !== 'changes') return;
       if (message.first) {
         if (++first === 3) resolve();
+        return;
+      }
+      if (message.id === 'conversations') {
+        for (const change of message.changes) {
+          const data = change.doc.data;
+          if (change.type !== 'modified' || data.lastMessagerId === person.uid || !data.lastMessageTime) continue;
+          const { seconds, nanoseconds } = data.lastMessageTime.$timestamp;
+          const written = seconds * 1000 + nanoseconds / 1e6 + wallToNow;
+          toWrite.push(written - Number(data.lastMessage));
+          fromWrite.push(now() - written);
+        }
         return;
       }
       if (message.id !== 'chat') return;
@@ -110,13 +127,14 @@ async function sendMessage(person, agent) {
       person.token,
     );
     posts.push(now() - t0);
+    const preview = String(now());
     await request(
       agent,
       'PATCH',
       `/db/docs/conversations/${person.conversation}`,
       {
         fields: {
-          lastMessage: text,
+          lastMessage: preview,
           lastMessagerId: person.uid,
           lastMessageTime: { $serverTimestamp: true },
         },
@@ -137,7 +155,11 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 parentPort.on('message', async (task) => {
   arrivals = [];
+  toWrite = [];
+  fromWrite = [];
   posts = [];
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
   sent = 0;
   failures = 0;
   const until = now() + task.seconds * 1000;
@@ -168,5 +190,7 @@ parentPort.on('message', async (task) => {
   }
   const seconds = (now() - started) / 1000;
   await sleep(200); // the last arrivals
-  parentPort.postMessage({ type: 'done', completed, seconds, failures, arrivals, posts });
+  loop.disable();
+  const loopP99 = loop.percentile(99) / 1e6;
+  parentPort.postMessage({ type: 'done', completed, seconds, failures, arrivals, posts, toWrite, fromWrite, loopP99 });
 });

@@ -3,7 +3,7 @@
  * production runs it (`node build/server/main.js`, demo mode off), the same with demo mode on,
  * and what `npm start` runs (`node scripts/start.mjs`: the server built and run in the same
  * process), without the npm process above it. Each on a fresh data dir, so demo mode
- * makes its learning content's pictures at the start; idle is after the picture worker has
+ * makes its learning content's pictures at the start; idle is after the picture process has
  * stopped again. Baselines in the same run: a bare node process, and one holding the city list
  * as the package's own objects (what the server used to keep). Medians of the last samples.
  * Target: at most 100 MB for each server.

@@ -1,5 +1,5 @@
 // `npm run build:server`: the embedded server as plain JavaScript for `node` (no tsx, no npm at
-// run time), in build/server/: main.js and the picture worker beside it. Native modules and the
+// run time), in build/server/: main.js and the picture process's script beside it. Native modules and the
 // city list, which loads its data file from its own folder, stay in node_modules. `npm start`
 // builds it too (half a second) and runs it.
 import { build } from 'esbuild';
@@ -31,8 +31,8 @@ export async function buildServer(outDir = SERVER_BUILD) {
   });
   await build({
     ...common,
-    entryPoints: [join(ROOT, 'server', 'demo', 'pictures.worker.mjs')],
-    outfile: join(outDir, 'pictures.worker.mjs'),
+    entryPoints: [join(ROOT, 'server', 'demo', 'pictures.child.mjs')],
+    outfile: join(outDir, 'pictures.child.mjs'),
     format: 'esm',
   });
   // The moderation page's own files, read from beside the server.

@@ -78,7 +78,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   limits?: Partial<ServerLimits>;
   demoLimits?: Partial<DemoLimits>;
-  /** Loads the reverse-geocoding data before the server says it is ready (`/health/ready`). */
+  /**
+   * Loads the reverse-geocoding data (and in demo mode makes the learning content) before the
+   * server says it is ready (`/health/ready`).
+   */
   warmUp?: boolean;
   /** Accounts that may use the moderation page: uids or E.164 phone numbers. None by default. */
   moderators?: readonly string[];
@@ -230,10 +233,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   if (options.warmUp) {
     // The city list takes a moment to load; until then the server is live but not ready.
-    setImmediate(() => {
-      loadCities();
-      warm = true;
-    });
+    // A fresh demo server also draws its learning content first (a second or two, once), so that
+    // whoever waits for readiness finds it there.
+    const cities = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        loadCities();
+        resolve();
+      }),
+    );
+    void Promise.all([cities, demo?.started]).then(() => (warm = true));
   }
 
   let closed: Promise<void> | null = null;

@@ -99,10 +99,10 @@ export async function untilReady(server: ChildServer, localAddress = '127.0.0.1'
   }
 }
 
-export async function stopServer(server: ChildServer): Promise<void> {
+export async function stopServer(server: ChildServer, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
   if (!server.alive()) return;
   const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGKILL');
+  server.child.kill(signal);
   await exited;
   children.delete(server.child);
 }

@@ -92,16 +92,17 @@ export async function startServer(options = {}) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`The server exited before answering:\n${printed}`);
     }
-    try {
-      await fetch(`${url}/auth/session`);
-      break;
-    } catch {
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`The server did not answer at ${url}:\n${printed}`);
-      }
-      await sleep(150);
+    // Ready: warmed up, and in demo mode its learning content made.
+    const ready = await fetch(`${url}/health/ready`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (ready) break;
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The server was not ready at ${url}:\n${printed}`);
     }
+    await sleep(150);
   }
 
   return {

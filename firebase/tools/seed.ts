@@ -1,6 +1,6 @@
 /**
  * Seeds the emulators with what the embedded server's demo mode makes: demo people around a
- * point (from server/demo/people.ts, their portraits rendered by its picture worker and uploaded
+ * point (from server/demo/people.ts, their portraits rendered by its picture process and uploaded
  * to Storage) and the learning content. Writes go past the rules as the emulator's "owner".
  * `demoPeople/{uid}` marks the demo people for the demo triggers of firebase/functions/src/demo.ts.
  */

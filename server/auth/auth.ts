@@ -2,7 +2,7 @@
  * Phone sign-in and sessions, kept in the store's sign-in tables. Codes and session tokens are
  * stored only as hashes; a token is shown once, to the person who signed in.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { BANNED_MESSAGE } from '../../core/moderation';
 import { ApiError } from '../errors';
 import { autoId } from '../store/store';
@@ -34,7 +34,8 @@ export interface SignIn {
   isNewUser: boolean;
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+// One call, no hash object: it runs for every request that carries a token.
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 /** Old requests only matter for the hourly limits. */
 const KEEP_VERIFICATIONS_MS = 24 * 60 * 60_000;
@@ -122,7 +123,11 @@ export class PhoneAuth {
    * past its idle or absolute limit ends here (and its live connections with it).
    */
   session(token: string): AccountUser | null {
-    const tokenHash = hashToken(token);
+    return this.sessionOf(hashToken(token));
+  }
+
+  /** `session` for a token already hashed (`hashToken`). */
+  sessionOf(tokenHash: string): AccountUser | null {
     const account = this.tables.sessionAccount(tokenHash);
     if (!account) return null;
     const now = this.clock();

@@ -30,12 +30,13 @@ export class Callers {
     if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH)
       throw unauthenticated('Bad session token.');
     if (this.isTestAdmin(token)) return { caller: null, admin: true, tokenHash: null };
-    const user = this.auth.session(token);
+    const tokenHash = hashToken(token);
+    const user = this.auth.sessionOf(tokenHash);
     if (!user) throw unauthenticated('The session has ended. Sign in again.');
     const caller = this.moderators.is(user.uid, user.phoneNumber)
       ? { uid: user.uid, moderator: true }
       : { uid: user.uid };
-    return { caller, admin: false, tokenHash: hashToken(token) };
+    return { caller, admin: false, tokenHash };
   }
 
   /** Whether the account is a moderator by the server's configuration. */

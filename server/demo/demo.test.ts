@@ -270,7 +270,7 @@ describe('demo seeding under load', () => {
     for (let i = 0; i < 1000 && demo.demo!.painting(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
     return demo.demo!.painting();
   };
-  /** Whether the picture worker ran at some time during `work`. */
+  /** Whether the picture process ran at some time during `work`. */
   const paintedDuring = async (work: Promise<unknown>) => {
     let seen = false;
     const look = setInterval(() => (seen ||= demo.demo!.painting()), 5);
@@ -280,7 +280,7 @@ describe('demo seeding under load', () => {
   };
 
   it('makes people once for a crowd arriving together, off the request path, and has each of them liked', async () => {
-    // The picture worker (tens of MB) runs only while there are pictures to make: here the
+    // The picture process (tens of MB) runs only while there are pictures to make: here the
     // learning content's covers at the start.
     expect(await untilPainterStops()).toBe(false);
     const crowd = await Promise.all([person(), person(), person(), person()]);

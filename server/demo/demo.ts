@@ -9,8 +9,8 @@
  * like the new person too) instead of getting people of its own; new people are made at most
  * a few times per account and up to a total for the whole server.
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { pairClosed } from '../../core/blocks';
 import { buildMessageRecord, buildSwipesRecord } from '../../common/recordBuilders';
 import { checkAgeRange } from '../../core/age';
@@ -40,16 +40,18 @@ export interface DemoLimits {
   seedingsPerAccount: number;
   /** Accounts waiting to be seeded; arrivals past it are dropped. */
   queue: number;
-  /** How long the picture worker (some 50 MB while it runs) stays after its last picture, in ms. */
+  /** How long the picture process (some 50 MB while it runs) stays after its last picture, in ms. */
   painterIdleMs: number;
 }
 
 export const DEMO_LIMITS: DemoLimits = { people: 1000, seedingsPerAccount: 3, queue: 500, painterIdleMs: 10_000 };
 
 export interface Demo {
+  /** Resolves once the learning content made at the start is stored (or could not be made). */
+  started: Promise<void>;
   /** Resolves once every seeding and reply started so far has finished. */
   idle(): Promise<void>;
-  /** Whether the picture worker runs now (it stops a while after its last picture). */
+  /** Whether the picture process runs now (it stops a while after its last picture). */
   painting(): boolean;
   stop(): Promise<void>;
 }
@@ -63,48 +65,60 @@ const NEAR_METRES = 15000;
 const MESSAGES = /^conversations\/([A-Za-z0-9_-]+)\/messages$/;
 
 /**
- * Renders pictures in a worker thread, so the server keeps answering meanwhile. The worker is
- * started for the first picture and stopped once it has had nothing to do for a while.
+ * Renders pictures in a child process, so the server keeps answering meanwhile. It is started for
+ * the first picture and stopped once it has had nothing to do for a while; being a process of its
+ * own (not a worker thread), all the memory it and the rendering library took goes back to the
+ * system when it stops.
  */
 export class Painter {
-  private worker: Worker | null = null;
+  private child: ChildProcess | null = null;
   private next = 0;
   private idle: NodeJS.Timeout | null = null;
   private readonly waiting = new Map<number, { resolve: (images: Buffer[]) => void; reject: (e: Error) => void }>();
 
   constructor(private readonly idleMs = DEMO_LIMITS.painterIdleMs) {}
 
-  /** Whether the worker runs now. */
+  /** Whether the child runs now. */
   get running(): boolean {
-    return this.worker !== null;
+    return this.child !== null;
   }
 
   paint(jobs: PictureJob[]): Promise<Buffer[]> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
-    if (!this.worker) {
-      const worker = new Worker(path.join(__dirname, 'pictures.worker.mjs'));
-      this.worker = worker;
-      worker.on('message', (msg: { id: number; images?: Uint8Array[]; error?: string }) => {
-        const waiter = this.waiting.get(msg.id);
-        this.waiting.delete(msg.id);
-        if (this.waiting.size === 0) this.stopWhenIdle();
-        if (!waiter) return;
-        if (msg.error) waiter.reject(new Error(msg.error));
-        else waiter.resolve(msg.images!.map((image) => Buffer.from(image)));
-      });
-      worker.on('error', (error: Error) => {
-        if (this.worker !== worker) return;
-        for (const waiter of this.waiting.values()) waiter.reject(error);
-        this.waiting.clear();
-        this.worker = null;
-      });
-    }
+    if (!this.child) this.child = this.start();
     const id = this.next++;
+    const child = this.child;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker!.postMessage({ id, jobs });
+      child.send({ id, jobs });
     });
+  }
+
+  private start(): ChildProcess {
+    // Plain node, whatever flags this process runs with (a loader, a profiler): the script is JavaScript.
+    const child = fork(path.join(__dirname, 'pictures.child.mjs'), [], {
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (msg: { id: number; images?: Uint8Array[]; error?: string }) => {
+      const waiter = this.waiting.get(msg.id);
+      this.waiting.delete(msg.id);
+      if (this.waiting.size === 0) this.stopWhenIdle();
+      if (!waiter) return;
+      if (msg.error) waiter.reject(new Error(msg.error));
+      else waiter.resolve(msg.images!.map((image) => Buffer.from(image.buffer, image.byteOffset, image.byteLength)));
+    });
+    const gone = (error: Error) => {
+      if (this.child !== child) return;
+      this.child = null;
+      for (const waiter of this.waiting.values()) waiter.reject(error);
+      this.waiting.clear();
+    };
+    child.on('error', gone);
+    child.on('exit', (code, signal) => gone(new Error(`The picture process ended (${signal ?? code}).`)));
+    return child;
   }
 
   private stopWhenIdle(): void {
@@ -119,9 +133,12 @@ export class Painter {
   async stop(): Promise<void> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
-    const worker = this.worker;
-    this.worker = null;
-    await worker?.terminate();
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill();
+    await exited;
   }
 }
 
@@ -157,12 +174,16 @@ export function startDemo(deps: DemoDeps): Demo {
   const ours = store.tables.demo;
   const isDemo = (uid: string) => ours.isPerson(uid);
 
-  function track<T>(task: Promise<T>, what: string): void {
-    const tracked = task.catch((error: unknown) => {
-      if (!stopped) console.error(`${what} failed:`, error);
-    });
+  function track<T>(task: Promise<T>, what: string): Promise<void> {
+    const tracked = task.then(
+      () => undefined,
+      (error: unknown) => {
+        if (!stopped) console.error(`${what} failed:`, error);
+      },
+    );
     tasks.add(tracked);
     void tracked.finally(() => tasks.delete(tracked));
+    return tracked;
   }
 
   /** Stores generated pictures; gives their download addresses. */
@@ -401,9 +422,10 @@ export function startDemo(deps: DemoDeps): Demo {
   }
 
   const unsubscribe = store.onChange(onChange);
-  track(seedUniversity(), 'Demo learning content');
+  const started = track(seedUniversity(), 'Demo learning content');
 
   return {
+    started,
     async idle() {
       while (tasks.size) await Promise.all([...tasks]);
     },

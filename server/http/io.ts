@@ -50,6 +50,7 @@ export function addressKey(address: string | undefined): string {
 
 /** Percent-decodes a path taken from the URL, segment by segment; a bad encoding is refused. */
 export function decodeSegments(rest: string): string {
+  if (!rest.includes('%')) return rest;
   try {
     return rest
       .split('/')
@@ -126,7 +127,9 @@ function holdsTooMany(bytes: Uint8Array, cap: number): boolean {
 
 /** Parses JSON that a client sent, refusing a flood of tiny values before parsing it. */
 export function parseClientJson(bytes: Buffer): unknown {
-  if (holdsTooMany(bytes, MAX_JSON_VALUES)) throw refused(`A body holds at most ${MAX_JSON_VALUES} values.`);
+  // Each value counted takes a byte of its own: a shorter text cannot hold too many.
+  if (bytes.length > MAX_JSON_VALUES && holdsTooMany(bytes, MAX_JSON_VALUES))
+    throw refused(`A body holds at most ${MAX_JSON_VALUES} values.`);
   try {
     return JSON.parse(bytes.length ? bytes.toString('utf8') : '{}');
   } catch {

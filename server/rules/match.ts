@@ -22,26 +22,49 @@ export interface Entry<Op extends string, Input> {
 
 const isWildcard = (segment: string) => segment.startsWith('{') && segment.endsWith('}');
 
-function bind(pattern: string[], path: string[]): Params | null {
-  if (pattern.length !== path.length) return null;
+/** A pattern's segments: a wildcard's name, or null where the segment must be as written. */
+interface Compiled {
+  segments: string[];
+  wildcards: (string | null)[];
+}
+
+/** Patterns are the rule tables' own, a handful: each is split once. */
+const compiled = new Map<string, Compiled>();
+
+function compile(pattern: string): Compiled {
+  let done = compiled.get(pattern);
+  if (!done) {
+    const segments = pattern.split('/');
+    done = { segments, wildcards: segments.map((s) => (isWildcard(s) ? s.slice(1, -1) : null)) };
+    compiled.set(pattern, done);
+  }
+  return done;
+}
+
+/** Binds the first `length` segments of a pattern to the segments of `path`. */
+function bind(pattern: Compiled, length: number, path: string): Params | null {
+  const parts = path.split('/');
+  if (parts.length !== length) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    if (isWildcard(pattern[i])) params[pattern[i].slice(1, -1)] = path[i];
-    else if (pattern[i] !== path[i]) return null;
+  for (let i = 0; i < length; i++) {
+    const wildcard = pattern.wildcards[i];
+    if (wildcard !== null) params[wildcard] = parts[i];
+    else if (pattern.segments[i] !== parts[i]) return null;
   }
   return params;
 }
 
 /** The wildcards `path` binds in `pattern`, or null when it does not match. */
 export function matchPath(pattern: string, path: string): Params | null {
-  return bind(pattern.split('/'), path.split('/'));
+  const done = compile(pattern);
+  return bind(done, done.segments.length, path);
 }
 
 /** Like `matchPath` for any document of a collection (a query): the pattern's last segment is left open. */
 export function matchCollection(pattern: string, collection: string): Params | null {
-  const segments = pattern.split('/');
-  if (!isWildcard(segments[segments.length - 1])) return null;
-  return bind(segments.slice(0, -1), collection.split('/'));
+  const done = compile(pattern);
+  if (done.wildcards[done.wildcards.length - 1] === null) return null;
+  return bind(done, done.segments.length - 1, collection);
 }
 
 /** Whether an entry of `table` matching `path` has a rule under one of `ops` that allows `input`. */

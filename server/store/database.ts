@@ -14,6 +14,9 @@ export type Connection = Database.Database;
  */
 export type CommitMode = 'each' | 'grouped';
 
+/** Log pages past which a commit checkpoints, with grouped commits (SQLite's default is 1,000). */
+export const GROUPED_CHECKPOINT_PAGES = 10_000;
+
 export interface OpenOptions {
   /**
    * Off only for bulk loads (benchmarks): commits then skip their fsync, so an acknowledged
@@ -31,5 +34,10 @@ export function openDatabase(file: string, { durable = true, commits = 'each' }:
   // sync is done, which is what answers wait for; checkpoints are synced either way.
   db.pragma(`synchronous = ${!durable ? 'OFF' : commits === 'grouped' ? 'NORMAL' : 'FULL'}`);
   db.pragma('busy_timeout = 5000');
+  // A checkpoint (copying the log into the database file) runs inside the commit that fills the
+  // log past this many pages, and waits for two syncs on the event loop. With grouped commits it
+  // comes ten times less often than SQLite's 1,000 pages (a log of up to some 40 MB), and the
+  // store checkpoints when writes pause (store.ts), so busy moments seldom wait for one.
+  if (durable && commits === 'grouped') db.pragma(`wal_autocheckpoint = ${GROUPED_CHECKPOINT_PAGES}`);
   return db;
 }

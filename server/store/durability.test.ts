@@ -101,6 +101,23 @@ describe('a grouped store', () => {
   });
 });
 
+it('copies the log into the database file once writes pause, not in a busy commit', async () => {
+  const file = path.join(tempDir(), 'db.sqlite');
+  const store = new Store(file, { commits: 'grouped', checkpointIdleMs: 100 });
+  try {
+    const before = fs.statSync(file).size;
+    for (let i = 0; i < 200; i++) store.set(`notes/n${i}`, { text: 'x'.repeat(200) });
+    await store.durable();
+    // Far fewer pages than a commit checkpoints at: all of it is still in the log.
+    expect(fs.statSync(file).size).toBe(before);
+    for (let i = 0; i < 100 && fs.statSync(file).size === before; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(fs.statSync(file).size).toBeGreaterThan(before + 200 * 200);
+    expect(store.get('notes/n199').data).toEqual({ text: 'x'.repeat(200) });
+  } finally {
+    store.close();
+  }
+});
+
 describe('a grouped server', () => {
   let server: TestServer;
   beforeEach(async () => {

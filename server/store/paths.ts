@@ -21,14 +21,23 @@ function segmentsOf(path: unknown, what: string): string[] {
   return segments;
 }
 
+/** Paths parsed lately: a request parses its document's path several times on its way. */
+const parsed = new Map<string, DocPath>();
+const PARSED_KEPT = 4096;
+
 export function parseDocPath(path: unknown): DocPath {
+  const known = typeof path === 'string' ? parsed.get(path) : undefined;
+  if (known) return known;
   const segments = segmentsOf(path, 'document');
   if (segments.length % 2 !== 0) throw invalidArgument(`"${String(path)}" is not a document path`);
-  return {
+  const doc = Object.freeze({
     path: segments.join('/'),
     parent: segments.slice(0, -1).join('/'),
     id: segments[segments.length - 1],
-  };
+  });
+  if (parsed.size >= PARSED_KEPT) parsed.clear();
+  parsed.set(doc.path, doc);
+  return doc;
 }
 
 export function parseCollectionPath(path: unknown): string[] {

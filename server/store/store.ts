@@ -126,7 +126,12 @@ interface CappedTx {
 
 export interface StoreOptions extends OpenOptions {
   clock?: () => number;
+  /** Grouped mode: how long writes must pause before the log is checkpointed, ms. */
+  checkpointIdleMs?: number;
 }
+
+/** Writes pause this long (ms) before the store checkpoints the log (grouped mode). */
+const CHECKPOINT_IDLE_MS = 1000;
 
 /** Fields that range reads go by; each holds text and gets an index. */
 export const RANGE_FIELDS = ['geohash'] as const;
@@ -249,6 +254,7 @@ export class Store {
   /** Client writes waiting for this turn's batch (grouped mode). */
   private jobs: { job: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
   private batching = false;
+  private checkpointTimer: NodeJS.Timeout | null = null;
 
   constructor(
     /** The database file. */
@@ -345,6 +351,34 @@ export class Store {
     };
     if (this.stmt.meta.get('layout') !== LAYOUT_SIGNATURE) this.relayout();
     this.sync = options.commits === 'grouped' && options.durable !== false ? new GroupSync(this.db, file) : null;
+    if (this.sync) this.checkpointWhenIdle(options.checkpointIdleMs ?? CHECKPOINT_IDLE_MS);
+  }
+
+  /**
+   * Copies the log into the database file once writes have paused, rather than in the commit
+   * that fills it (which then waits for the checkpoint's syncs on the event loop while clients
+   * wait): SQLite's own checkpoint, which syncs the log before and the database file after.
+   */
+  private checkpointWhenIdle(idleMs: number): void {
+    let checkpointed = this.mark();
+    let lastMark = checkpointed;
+    let lastChange = performance.now();
+    this.checkpointTimer = setInterval(
+      () => {
+        const mark = this.mark();
+        const now = performance.now();
+        if (mark !== lastMark) {
+          lastMark = mark;
+          lastChange = now;
+          return;
+        }
+        if (mark === checkpointed || now - lastChange < idleMs || !this.db.open || this.depth > 0) return;
+        this.db.pragma('wal_checkpoint(PASSIVE)');
+        checkpointed = mark;
+      },
+      Math.max(10, idleMs / 2),
+    );
+    this.checkpointTimer.unref();
   }
 
   now(): number {
@@ -352,6 +386,7 @@ export class Store {
   }
 
   close(): void {
+    if (this.checkpointTimer) clearInterval(this.checkpointTimer);
     if (this.db.open) this.db.close();
     this.cache.clear();
     this.sync?.close();

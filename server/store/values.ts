@@ -180,7 +180,25 @@ export function canonical(value: Json | undefined): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`).join(',')}}`;
 }
 
-export const deepEqual = (a: Json | undefined, b: Json | undefined): boolean => canonical(a) === canonical(b);
+/** Whether two values are equal as `canonical` tells them: maps whatever their key order, 0 and -0 alike. */
+export function deepEqual(a: Json | undefined, b: Json | undefined): boolean {
+  if (a === b) return true;
+  // JSON has no NaN nor infinities: canonical text writes them as null.
+  if (typeof a === 'number' && !Number.isFinite(a)) return deepEqual(null, b);
+  if (typeof b === 'number' && !Number.isFinite(b)) return deepEqual(a, null);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
+    return true;
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key) || !deepEqual(a[key], b[key])) return false;
+  }
+  return true;
+}
 
 /** A set of values by equality; texts (the common case) are kept as they are, others by canonical text. */
 class ValueSet {

@@ -1,5 +1,5 @@
-// Renders generated pictures off the main thread: portraits (300×400) and cover art (600×400), as PNG.
-import { parentPort } from 'node:worker_threads';
+// Renders generated pictures in a process of its own (the server forks it with an IPC channel):
+// portraits (300×400) and cover art (600×400), as PNG.
 import { createAvatar } from '@dicebear/core';
 import { personas, shapes } from '@dicebear/collection';
 import { Resvg } from '@resvg/resvg-js';
@@ -26,14 +26,17 @@ function cover(job) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 600 400"><defs>${gradient('g', job.colors[0], job.colors[1])}</defs><g transform="translate(0,-100)">${art}</g><rect width="600" height="400" fill="url(#g)" opacity="0.45"/></svg>`;
 }
 
-parentPort.on('message', ({ id, jobs }) => {
+// The server stopped or went away: nothing more to draw for.
+process.on('disconnect', () => process.exit(0));
+
+process.on('message', ({ id, jobs }) => {
   try {
     const images = jobs.map((job) => {
       const svg = job.kind === 'cover' ? cover(job) : portrait(job);
       return new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
     });
-    parentPort.postMessage({ id, images });
+    process.send({ id, images });
   } catch (error) {
-    parentPort.postMessage({ id, error: String(error && error.stack ? error.stack : error) });
+    process.send({ id, error: String(error && error.stack ? error.stack : error) });
   }
 });
