@@ -57,6 +57,8 @@ module.exports = {
   // against hangs, not a speed target.
   testTimeout: 30_000,
   cacheDirectory: path.join(__dirname, '.cache/jest'),
+  globalSetup: path.join(__dirname, 'jest/globalSetup.js'),
+  globalTeardown: path.join(__dirname, 'jest/globalTeardown.js'),
   projects: [
     {
       ...app,

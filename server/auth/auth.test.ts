@@ -244,6 +244,8 @@ describe('webhook sender', () => {
         PORT: '0',
         MIRTEL_SMS_WEBHOOK_URL: '',
         MIRTEL_DATA_DIR: tempDir(),
+        // tsx keeps its compile cache under the temp dir: keep it inside the project.
+        TMPDIR: path.join(__dirname, '..', '..', '.cache', 'tmp'),
       },
       encoding: 'utf8',
       timeout: 60_000,

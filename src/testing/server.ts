@@ -95,7 +95,10 @@ async function launch(options: TestServerOptions, port: number, dataDir: string,
   const url = `http://127.0.0.1:${port}`;
   const cacheDir = path.join(ROOT, '.cache', 'tmp');
   fs.mkdirSync(cacheDir, { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+  // The run's own build of the server (jest/globalSetup.js), else the sources under tsx.
+  const built = process.env.MIRTEL_TEST_SERVER_MAIN;
+  const entry = built ? ['--enable-source-maps', built] : ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: ROOT,
     env: {
       ...process.env,
