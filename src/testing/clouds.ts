@@ -11,9 +11,26 @@ import { ListenerHub, webSocketUrl, type WebSocketFactory } from '../cloud/local
 
 const open = new Set<{ close(): void }>();
 
+const CLOSED_BY_SERVER = new Set(['UND_ERR_SOCKET', 'ECONNRESET']);
+
+/**
+ * Node's fetch, sent once more when the kept-alive connection it reused had just been closed by
+ * the server (its idle timeout), as browsers and the phones' HTTP stacks do by themselves. On a
+ * busy machine the client notices the idle connection late and loses that race now and then.
+ */
+export const fetchLikeADevice: typeof fetch = async (input, init) => {
+  try {
+    return await fetch(input, init);
+  } catch (error) {
+    const code = ((error as { cause?: { code?: unknown } }).cause?.code ?? null) as string | null;
+    if (code === null || !CLOSED_BY_SERVER.has(code) || init?.signal?.aborted) throw error;
+    return fetch(input, init);
+  }
+};
+
 /** A local adapter that the harness closes after the test. */
 export function testCloud(options: LocalCloudOptions): LocalCloud {
-  const cloud = createLocalCloud(options);
+  const cloud = createLocalCloud({ fetchImpl: fetchLikeADevice, ...options });
   open.add(cloud);
   return cloud;
 }
@@ -23,11 +40,7 @@ export function testCloud(options: LocalCloudOptions): LocalCloud {
  * token). It lives across tests: after a close the next listen connects afresh.
  */
 export function tokenDb(serverUrl: string, token: string): CloudDb {
-  const requester = createRequester(
-    serverUrl,
-    (input, init) => fetch(input, init),
-    () => token,
-  );
+  const requester = createRequester(serverUrl, fetchLikeADevice, () => token);
   const WebSocketImpl = (globalThis as { WebSocket?: unknown }).WebSocket as WebSocketFactory;
   let hub: ListenerHub | null = null;
   return createDb(
