@@ -4,8 +4,11 @@
  * bucket and production Storage only. This writes them to firebase/.cache/deploy/:
  *
  *   node firebase/tools/deployRules.mjs <bucket>     # the app's …_STORAGE_BUCKET setting
- *   cd firebase && npx firebase deploy --config .cache/deploy/firebase.json --project <project-id> \
- *     --only firestore:rules,firestore:indexes,storage
+ *   cd firebase && METADATA_SERVER_DETECTION=none NO_UPDATE_NOTIFIER=1 npx firebase deploy \
+ *     --config .cache/deploy/firebase.json --project <project-id> --only firestore:rules,firestore:indexes,storage
+ *
+ * The deploy talks to the project (that is its job) and to nothing else: no metadata server
+ * probe, no update check.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
