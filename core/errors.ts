@@ -2,7 +2,8 @@
  * A refusal told by a Firebase-style code, so each host can answer it its own way: the embedded
  * server as an HTTP status, a Cloud Functions host as an `HttpsError` of the same code.
  */
-export type CoreErrorCode = 'invalid-argument' | 'permission-denied' | 'resource-exhausted' | 'unauthenticated';
+export type CoreErrorCode =
+  'failed-precondition' | 'invalid-argument' | 'permission-denied' | 'resource-exhausted' | 'unauthenticated';
 
 export class CoreError extends Error {
   constructor(

@@ -239,6 +239,35 @@ export function withoutPhoto(data: Record<string, unknown> | undefined, photo: s
   return photos.filter((entry): entry is string => typeof entry === 'string' && entry !== photo);
 }
 
+/** What the host knows of the person an action is about. */
+export interface ActionTarget {
+  isModerator: boolean;
+  isBanned: boolean;
+}
+
+const refuse = (message: string): never => {
+  throw new CoreError('failed-precondition', message);
+};
+
+/** Refuses an action that cannot go ahead: a ban of oneself, a moderator or a banned person; an unban of nobody banned. */
+export function checkAction(
+  moderatorId: string,
+  request: { action: ModerationAction; targetUserID: string },
+  target: ActionTarget,
+): void {
+  if (request.action === 'ban') {
+    if (request.targetUserID === moderatorId) refuse('You cannot ban yourself.');
+    if (target.isModerator) refuse('A moderator cannot be banned here.');
+    if (target.isBanned) refuse('This person is banned already.');
+  }
+  if (request.action === 'unban' && !target.isBanned) refuse('This person is not banned.');
+}
+
+/** Refuses a dismissal that settles nothing (its reports were settled meanwhile). */
+export function checkSettling(action: ModerationAction, settling: readonly string[]): void {
+  if (action === 'dismiss' && settling.length === 0) refuse('These reports are no longer waiting.');
+}
+
 /** Which reports an action settles: the ones named that still wait and are about its person. */
 export function reportsToSettle(
   targetUserID: string,

@@ -27,6 +27,7 @@ export const tooLarge = (message: string) => new ApiError(413, 'invalid-argument
 export const resourceExhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
 
 const STATUS_OF: Record<CoreErrorCode, number> = {
+  'failed-precondition': 400,
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,

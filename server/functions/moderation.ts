@@ -7,7 +7,9 @@
  */
 import {
   auditEntry,
+  checkAction,
   checkModerationRequest,
+  checkSettling,
   groupQueue,
   hiddenPairFields,
   HIDDEN_USERS,
@@ -26,13 +28,12 @@ import {
 } from '../../core/moderation';
 import type { PhoneAuth } from '../auth/auth';
 import type { Callers } from '../auth/identity';
-import { ApiError, permissionDenied, unauthenticated, withCore } from '../errors';
+import { permissionDenied, unauthenticated, withCore } from '../errors';
 import type { Principal } from '../rules/access';
 import { autoId, type Store, type Tx } from '../store/store';
 import { timestampFromMillis, type Json, type JsonMap } from '../store/values';
 import { STORED_VALUES } from './discover';
 
-const failedPrecondition = (message: string) => new ApiError(400, 'failed-precondition', message);
 const PAGE_BYTES = 8 * 1024 * 1024;
 const PAIR_COLLECTIONS = ['matches', 'conversations'] as const;
 
@@ -116,23 +117,19 @@ export class Moderation {
 
   private act(moderatorId: string, request: Action): Json {
     const { targetUserID } = request;
-    if (request.action === 'ban') {
-      if (targetUserID === moderatorId) throw failedPrecondition('You cannot ban yourself.');
-      if (this.callers.isModerator(targetUserID)) throw failedPrecondition('A moderator cannot be banned here.');
-      if (this.auth.isBanned(targetUserID)) throw failedPrecondition('This person is banned already.');
-    }
-    if (request.action === 'unban' && !this.auth.isBanned(targetUserID)) {
-      throw failedPrecondition('This person is not banned.');
-    }
+    withCore(() =>
+      checkAction(moderatorId, request, {
+        isModerator: request.action === 'ban' && this.callers.isModerator(targetUserID),
+        isBanned: this.auth.isBanned(targetUserID),
+      }),
+    );
     const named = 'reportIds' in request ? request.reportIds : [];
     // Sessions end first, so nothing of the banned account's slips in while its records are hidden.
     if (request.action === 'ban') this.auth.ban(targetUserID, moderatorId);
     if (request.action === 'unban') this.auth.unban(targetUserID);
     const settled = this.store.transact((tx) => {
       const settling = reportsToSettle(targetUserID, named, (id) => tx.get(`reports/${id}`));
-      if (request.action === 'dismiss' && settling.length === 0) {
-        throw failedPrecondition('These reports are no longer waiting.');
-      }
+      withCore(() => checkSettling(request.action, settling));
       if (request.action === 'removePhoto') {
         const path = `users/${targetUserID}`;
         const user = tx.get(path);

@@ -15,7 +15,9 @@ import { CoreError } from '../../../core/errors';
 import {
   auditEntry,
   BANS,
+  checkAction,
   checkModerationRequest,
+  checkSettling,
   groupQueue,
   hiddenPairFields,
   HIDDEN_USERS,
@@ -127,15 +129,14 @@ async function pairs(db: Firestore, tx: Transaction, uid: string, ban: boolean, 
 
 async function act(db: Firestore, moderatorId: string, request: Action) {
   const { targetUserID } = request;
-  if (request.action === 'ban') {
-    if (targetUserID === moderatorId) throw new HttpsError('failed-precondition', 'You cannot ban yourself.');
-    const account = await auth()
-      .getUser(targetUserID)
-      .catch(() => null);
-    if (account?.customClaims?.moderator === true) {
-      throw new HttpsError('failed-precondition', 'A moderator cannot be banned here.');
-    }
-  }
+  const isModerator =
+    request.action === 'ban' &&
+    targetUserID !== moderatorId &&
+    (
+      await auth()
+        .getUser(targetUserID)
+        .catch(() => null)
+    )?.customClaims?.moderator === true;
   const banRef = db.doc(`${BANS}/${targetUserID}`);
   const settled = await db.runTransaction(async (tx) => {
     const named = 'reportIds' in request ? request.reportIds : [];
@@ -143,15 +144,9 @@ async function act(db: Firestore, moderatorId: string, request: Action) {
     const stored = new Map(reports.map((doc) => [doc.id, doc.data()]));
     const banned = await tx.get(banRef);
     const user = await tx.get(db.doc(`users/${targetUserID}`));
-    if (request.action === 'ban' && banned.exists) {
-      throw new HttpsError('failed-precondition', 'This person is banned already.');
-    }
-    if (request.action === 'unban' && !banned.exists)
-      throw new HttpsError('failed-precondition', 'This person is not banned.');
+    checkAction(moderatorId, request, { isModerator, isBanned: banned.exists });
     const settling = reportsToSettle(targetUserID, named, (id) => stored.get(id));
-    if (request.action === 'dismiss' && settling.length === 0) {
-      throw new HttpsError('failed-precondition', 'These reports are no longer waiting.');
-    }
+    checkSettling(request.action, settling);
     // Reads before writes, as a transaction wants: the other people of the pairs are checked here.
     let others = new Set<string>();
     if (request.action === 'unban') {
