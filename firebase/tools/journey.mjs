@@ -12,6 +12,7 @@ import { geohashForLocation } from 'geofire-common';
 import { GEOHASH_PRECISION } from '../../common/recordLayouts.ts';
 import { expectStayedLocal, launchBrowser, newContext, refusedRequests, screenshot } from '../../e2e/lib/browser.mjs';
 import { ROOT } from '../../e2e/lib/paths.mjs';
+import { waitFor } from '../../e2e/lib/wait.mjs';
 import { REPLIES } from '../../server/demo/people.ts';
 import {
   GeoPoint,
@@ -38,15 +39,8 @@ const LIVE = { timeout: 20_000 };
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function eventually(what, check, timeoutMs = 20_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(200);
-  }
-}
+/** The emulators answer a moment after the write that set them off. */
+const eventually = (what, check) => waitFor(what, check, 20_000);
 
 async function latestCode(phoneNumber) {
   const { host, port } = emulatorConfig().auth;
