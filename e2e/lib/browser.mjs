@@ -85,9 +85,14 @@ export function refusedRequests(context) {
   return [...(refusedByContext.get(context) ?? [])];
 }
 
-/** Throws when a page of this context asked for anything off this machine. */
-export function expectStayedLocal(context) {
-  const refused = refusedRequests(context);
+/**
+ * Throws when a page of this context asked for anything off this machine, but for the addresses
+ * `known` matches: probes of a library the journey expects, refused like everything else.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {{ known?: RegExp[] }} [options]
+ */
+export function expectStayedLocal(context, { known = [] } = {}) {
+  const refused = refusedRequests(context).filter((url) => !known.some((pattern) => pattern.test(url)));
   if (refused.length > 0) {
     throw new Error(`Requests to other hosts were made (and refused): ${[...new Set(refused)].join(', ')}`);
   }

@@ -36,6 +36,11 @@ const NATIONAL_NUMBER = '5321234567';
 const FULL_NUMBER = `+90${NATIONAL_NUMBER}`;
 const PHOTOS = join(ROOT, 'e2e', 'fixtures', 'onboarding');
 const LIVE = { timeout: 20_000 };
+/**
+ * Firestore's web transport fetches this image to tell a lost network from a failed request when
+ * one of its requests fails (on a busy machine, now and then); it is refused like all else.
+ */
+const FIRESTORE_CONNECTIVITY_PROBE = /^https:\/\/www\.google\.com\/images\/cleardot\.gif\?/;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -203,7 +208,7 @@ export async function runFirebaseJourney(url) {
     assert.equal((await getDoc(match.ref)).data().startedChat, true);
 
     assert.deepEqual(errors, []);
-    expectStayedLocal(context);
+    expectStayedLocal(context, { known: [FIRESTORE_CONNECTIVITY_PROBE] });
     console.log('  ✓ a new person onboards on the emulators, matches with a demo person who likes back, and chats');
     return { passed: 1, failed: 0 };
   } catch (error) {
