@@ -9,6 +9,7 @@ const app = {
   testEnvironment: '<rootDir>/jest/env.js',
   rootDir: __dirname,
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/screens.js'],
   transformIgnorePatterns: [transformIgnore],
   transform: {
     // import() becomes a later require: jest runs CommonJS, and babel-preset-expo leaves it alone.

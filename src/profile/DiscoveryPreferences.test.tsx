@@ -4,6 +4,7 @@ import { Timestamp } from '../cloud/values';
 import { showAlert } from '../platform/alert';
 import { Animation } from '../platform/Animation';
 import * as geolocation from '../platform/geolocation';
+import * as preferences from '../records/preferences';
 import { useTestBackend } from '../testing';
 import { renderRoutes, settleFor, signInWithRecord } from '../testing/screens';
 import { EXPLORE_SCREENS } from '../testing/tabScreens';
@@ -38,6 +39,9 @@ const ONBOARDED = { targetGender: 'female' as const, proximity: 15000, ageRange:
 let places = 0;
 const nextPlace = () => snap({ latitude: -40 + ++places * 2, longitude: 60 });
 const birthdateAt = (age: number) => Timestamp.fromDate(new Date(Date.now() - (age + 0.5) * 365.25 * 24 * HOUR));
+
+/** The section takes the next change once the save on its way has been answered. */
+const idle = () => waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
 
 async function stored(uid: string) {
   return (await backend.admin.get(`users/${uid}`)).data as { preferences: Record<string, unknown> };
@@ -80,20 +84,21 @@ describe('the discovery preferences in the settings', () => {
 
   it('saves each change at once: steps of the distance once they pause, the open top of the ages, everyone', async () => {
     const me = await openSettings();
-    const step = () =>
-      act(async () => {
+    const saves = jest.spyOn(preferences, 'saveDiscoveryPreferences');
+    // Three steps in a row, faster than a render: they add up on screen and are kept as one change.
+    await act(async () => {
+      for (let i = 0; i < 3; i++) {
         fireEvent(screen.getByLabelText('Distance'), 'accessibilityAction', {
           nativeEvent: { actionName: 'increment' },
         });
-      });
-    await step();
-    await step();
-    await step();
-    // The steps add up on screen before anything is saved.
+      }
+    });
     expect(screen.getByText('18 km')).toBeTruthy();
-    expect((await stored(me.uid)).preferences.proximity).toBe(15000);
     await waitFor(async () => expect((await stored(me.uid)).preferences.proximity).toBe(18000));
+    expect(saves.mock.calls).toEqual([[me.uid, { distanceKm: 18 }]]);
+    saves.mockRestore();
     expect(screen.getByText('18 km')).toBeTruthy();
+    await idle();
 
     // A drag of the oldest-age thumb to the end of the track: the label follows, the save comes on letting go.
     await dragThumb('age-slider', 41, 400, { release: false });
@@ -105,6 +110,7 @@ describe('the discovery preferences in the settings', () => {
       });
     });
     await waitFor(async () => expect((await stored(me.uid)).preferences.ageRange).toEqual({ min: 31, max: 80 }));
+    await idle();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Everyone' }));
@@ -120,7 +126,7 @@ describe('the discovery preferences in the settings', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Everyone' }));
       fireEvent.press(screen.getByRole('button', { name: 'Men' }));
     });
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    await idle();
     // The spinner's animation was drawn while the save was on its way; the second press did nothing.
     expect(Animation).toHaveBeenCalled();
     expect((await stored(me.uid)).preferences.targetGender).toBe('');
@@ -177,8 +183,10 @@ describe('the deck with the preferences', () => {
     await act(async () => app.navigation.navigate('Settings'));
     await dragThumb('age-slider', 31, -400);
     await waitFor(() => expect(app.context().userDetail.preferences?.ageRange).toEqual({ min: 18, max: 41 }));
+    await idle();
     await dragThumb('age-slider', 41, 400);
     await waitFor(() => expect(app.context().userDetail.preferences?.ageRange).toEqual({ min: 18, max: 80 }));
+    await idle();
     expect(screen.getByText('18–80+')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Everyone' }));

@@ -114,22 +114,25 @@ export function RangeSlider({
 
   // Steps in a row (a held arrow key, repeated adjust gestures) add up on screen and are kept
   // once they pause, as one change.
-  const pendingStep = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => clearTimeout(pendingStep.current ?? undefined), []);
+  // The run is kept in a ref, not read back from state, so steps faster than a render still add up.
+  const pendingStep = useRef<{ timer: ReturnType<typeof setTimeout>; values: number[]; from: string } | null>(null);
+  useEffect(() => () => clearTimeout(pendingStep.current?.timer), []);
   const step = (thumb: number, by: number | 'min' | 'max') => {
     if (disabled) return;
-    const from = dragged && !dragged.released && dragged.from === valuesKey ? dragged.values : values;
+    const pending = pendingStep.current?.from === valuesKey ? pendingStep.current.values : null;
+    const from = pending ?? (dragged && !dragged.released && dragged.from === valuesKey ? dragged.values : values);
     const target = by === 'min' ? min : by === 'max' ? max : from[thumb] + by;
     const next = moved(from, thumb, target);
     if (next[thumb] === from[thumb]) return;
     show(next);
-    clearTimeout(pendingStep.current ?? undefined);
-    pendingStep.current = setTimeout(() => {
+    clearTimeout(pendingStep.current?.timer);
+    const timer = setTimeout(() => {
       pendingStep.current = null;
       const changed = next.some((value, i) => value !== values[i]);
       setDragged(changed ? { values: next, from: valuesKey, released: true } : null);
       if (changed) onCommit(next);
     }, STEP_PAUSE_MS);
+    pendingStep.current = { timer, values: next, from: valuesKey };
   };
 
   const onAction = (thumb: number) => (event: AccessibilityActionEvent) => {

@@ -43,6 +43,8 @@ export interface TestServerOptions {
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const running = new Set<ChildProcess>();
+/** What the server prints once it listens (server/main.ts). */
+const LISTENING = 'Mirtel server listening on';
 
 // A test run that dies without stop() must not leave servers behind.
 process.once('exit', () => {
@@ -61,18 +63,25 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Waits until our own server answers. Another test file's server can hold the port for a moment
+ * (two workers may probe the same free port), so any answer is not enough: ours says it listens.
+ */
 async function waitUntilAnswering(url: string, child: ChildProcess, deadline: number, output: () => string) {
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`The test server exited (${child.exitCode ?? child.signalCode}) before answering:\n${output()}`);
     }
-    try {
-      await fetch(`${url}/auth/session`);
-      return; // any HTTP answer means it is serving
-    } catch {
-      if (Date.now() > deadline) throw new Error(`The test server did not answer at ${url} in time:\n${output()}`);
-      await realDelay(100);
+    if (output().includes(LISTENING)) {
+      try {
+        await (await fetch(`${url}/auth/session`)).arrayBuffer();
+        return;
+      } catch {
+        // listening, not answering yet
+      }
     }
+    if (Date.now() > deadline) throw new Error(`The test server did not answer at ${url} in time:\n${output()}`);
+    await realDelay(50);
   }
 }
 
