@@ -6,6 +6,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { QUEUE_QUERIES } from '../core/moderation';
+import { blocksInOrder } from '../core/quotas';
 import { setCloud } from '../src/cloud';
 import type { Cloud, QuerySpec } from '../src/cloud/port';
 import * as records from '../src/records';
@@ -82,7 +83,7 @@ function neededIndex(spec: QuerySpec): Index | null {
   };
 }
 
-it('firestore.indexes.json holds exactly the composite indexes the records module’s and the moderation queue’s queries need', async () => {
+it('firestore.indexes.json holds exactly the composite indexes the records module’s, the moderation queue’s and the block count’s queries need', async () => {
   const queries: QuerySpec[] = [];
   setCloud(capturingCloud(queries));
   // No request may leave for real: the geocoding call goes to a refusing fetch.
@@ -106,7 +107,9 @@ it('firestore.indexes.json holds exactly the composite indexes the records modul
   expect(queries.map((q) => q.collection)).toEqual(
     expect.arrayContaining(['conversations', 'matches', 'university', 'conversations/uid-1/messages']),
   );
-  const needed = [...queries, ...QUEUE_QUERIES].map(neededIndex).filter((index): index is Index => index !== null);
+  const needed = [...queries, ...QUEUE_QUERIES, blocksInOrder('uid-1')]
+    .map(neededIndex)
+    .filter((index): index is Index => index !== null);
   const declared = JSON.parse(fs.readFileSync(path.join(__dirname, '../firebase/firestore.indexes.json'), 'utf8'));
   const key = (index: Index) => JSON.stringify(index);
   expect([...new Set(declared.indexes.map(key))].sort()).toEqual([...new Set(needed.map(key))].sort());

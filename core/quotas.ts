@@ -16,6 +16,16 @@ export const QUOTAS = {
   blocks: 1000,
 } as const;
 
+/**
+ * One account's blocks in the order they were made (`at`, the server's time, then the id), as the
+ * Firestore host counts them: a composite index (firestore.indexes.json).
+ */
+export const blocksInOrder = (by: string) => ({
+  collection: 'blocks',
+  where: [['by', '==', by]] as [string, '==', string][],
+  orderBy: [['at', 'asc']] as [string, 'asc'][],
+});
+
 /** An array in a written document may not grow past this; `swipes` lists grow over a lifetime and are not capped here. */
 export const DEFAULT_ARRAY_CAP = 50;
 

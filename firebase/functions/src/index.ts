@@ -10,6 +10,7 @@ export { matchMaker } from './matchmaker';
 export { moderate } from './moderation';
 export { pushOnMatch, pushOnMessage } from './push';
 export { limitTokenDocuments } from './quotas';
+export { limitBlocks } from './quotas';
 export { limitReports } from './quotas';
 export { checkPhotoUpload } from './quotas';
 

@@ -1,6 +1,7 @@
 /**
  * The quotas that rules cannot count, kept by triggers after the write: own token documents
- * (`limitTokenDocuments`), reports a day (`limitReports`) and photo uploads (`checkPhotoUpload`).
+ * (`limitTokenDocuments`), own blocks (`limitBlocks`), reports a day (`limitReports`) and photo
+ * uploads (`checkPhotoUpload`).
  * The limits and decisions are core/'s, shared with the embedded server, which refuses such a
  * write at once; here the write has landed and the excess is deleted moments later.
  */
@@ -15,6 +16,7 @@ import { CoreError } from '../../../core/errors';
 import { checkDocumentCount, QUOTAS } from '../../../core/quotas';
 import { admitReport, type Bucket } from '../../../core/rateLimit';
 import { adminApp, firestore } from './admin';
+import { ACCOUNT_ID, limitBlock } from './blockQuota';
 import { checkUpload } from './photoCheck';
 
 /** Past this many token documents (a flood in flight) the newest are not ordered but deleted. */
@@ -55,7 +57,11 @@ export const limitTokenDocuments = onDocumentCreated('users/{uid}/tokens/{tokenI
   if (event.data) await limitTokens(event.data.ref, event.data.createTime);
 });
 
-const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+export const limitBlocks = onDocumentCreated('blocks/{blockId}', async (event) => {
+  if (!event.data) return;
+  const refusal = await limitBlock(firestore(), event.data, QUOTAS.blocks);
+  if (refusal) logger.info(`Block ${event.data.id} removed: ${refusal}`);
+});
 
 /**
  * Takes a report token of the reporter's bucket in `limits/{reporterId}` at the report's
