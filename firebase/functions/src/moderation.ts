@@ -239,7 +239,8 @@ async function act(db: Firestore, moderatorId: string, request: Action) {
   if (doomedObject !== null) {
     // The photo is off the profile and every copy already, which is what the moderator asked;
     // an object left behind is named by no record, so it is logged, not a failed action.
-    await removeUpload(bucket(), { bucket: bucket().name, name: doomedObject, size: 0 }).catch((error: unknown) =>
+    const files = bucket();
+    await removeUpload(files, { bucket: files.name, name: doomedObject, size: 0 }).catch((error: unknown) =>
       logger.error(`Moderation: the file of a removed photo (${doomedObject}) could not be deleted`, error),
     );
   }
