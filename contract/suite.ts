@@ -882,6 +882,47 @@ export function contractSuite(spec: BackendSpec): void {
     }, 60_000);
   });
 
+  describe('moderation: a removed photo', () => {
+    it('leaves the profile, the copies in the person’s matches and conversations, and storage', async () => {
+      const [moderator, target, other] = [await moderatorOf(backend), await person(backend), await person(backend)];
+      await as(target, () => createUser(target.uid, user(target.uid, target.phoneNumber)));
+      const [first, second] = [await ownPhoto(target, 21), await ownPhoto(target, 22)];
+      await as(target, () => addPhotoUrl(target.uid, first));
+      await as(target, () => addPhotoUrl(target.uid, second));
+      const theirs = { id: target.uid, name: 'Target', imageUrl: first };
+      const others = { id: other.uid, name: 'Other', imageUrl: null };
+      const match = `matches/${pairId(target.uid, other.uid)}`;
+      const conversation = `conversations/photo-${target.uid}`;
+      await backend.admin.set(match, {
+        users: [target.uid, other.uid].sort(),
+        createdAt: new Timestamp(1_700_000_300, 0),
+        userDetail: { user1: theirs, user2: others },
+        startedChat: true,
+      });
+      await backend.admin.set(conversation, {
+        users: [other.uid, target.uid],
+        userDetail: { user1: others, user2: theirs },
+      });
+      expect((await fetch(first)).status).toBe(200);
+
+      await moderator.cloud.functions.call('moderate', {
+        action: 'removePhoto',
+        targetUserID: target.uid,
+        reportIds: [],
+        photo: first,
+      });
+      const stored = async (path: string) => (await backend.admin.get(path)).data as Record<string, any>;
+      expect((await stored(`users/${target.uid}`)).personalDetails.photos).toEqual([second]);
+      expect((await stored(match)).userDetail).toEqual({
+        user1: { ...theirs, imageUrl: second },
+        user2: others,
+      });
+      expect((await stored(conversation)).userDetail.user2).toEqual({ ...theirs, imageUrl: second });
+      expect((await fetch(first)).status).toBe(404);
+      expect((await fetch(second)).status).toBe(200);
+    }, 60_000);
+  });
+
   describe('access rules, through the port', () => {
     const clouds = {} as Record<Actor, Cloud>;
     let driver: RulesDriver;

@@ -2,7 +2,8 @@
  * The trust-and-safety desk, free of storage: what a moderator may ask of `moderate`, the queue
  * of waiting reports grouped by the person reported (people reported by several others within a
  * day first, then the longest waiting), the audit entry of each action, and how a ban hides the
- * banned person's matches and conversations from the other people without deleting anything.
+ * banned person's matches and conversations from the other people without deleting anything,
+ * and what a removed photo takes with it.
  * Who is a moderator is the host's to say (a server setting, an Auth custom claim); nothing a
  * client writes decides it.
  */
@@ -237,6 +238,51 @@ export function withoutPhoto(data: Record<string, unknown> | undefined, photo: s
   const photos = Array.isArray(details.photos) ? details.photos : [];
   if (!photos.includes(photo)) throw invalid('That photo is not on the person’s profile.');
   return photos.filter((entry): entry is string => typeof entry === 'string' && entry !== photo);
+}
+
+/** A file of a person's own photo folder, as the file rules of both hosts name it. */
+const OWN_PHOTO_FILE = /^users\/([A-Za-z0-9_-]{1,128})\/profile\/[0-9]{1,16}$/;
+
+/** The person's main photo once `photos` are what they keep: the first, or none. */
+export const mainPhoto = (photos: readonly string[]): string | null => photos[0] ?? null;
+
+/**
+ * The `userDetail` of a pair document (a match, a conversation) once the person's copy of a
+ * removed photo shows their new main photo instead; null when the document keeps no copy of it.
+ */
+export function pairDetailWithout(
+  data: Record<string, unknown>,
+  uid: string,
+  removed: string,
+  main: string | null,
+): Record<string, unknown> | null {
+  if (!isRecord(data.userDetail)) return null;
+  let changed = false;
+  const detail = Object.fromEntries(
+    Object.entries(data.userDetail).map(([key, entry]) => {
+      if (!isRecord(entry) || entry.id !== uid || entry.imageUrl !== removed) return [key, entry];
+      changed = true;
+      return [key, { ...entry, imageUrl: main }];
+    }),
+  );
+  return changed ? detail : null;
+}
+
+/**
+ * The file to delete once a removal is committed: the one `removed` addresses, when it lies in
+ * the person's own photo folder and no photo they keep addresses it too; null otherwise (an
+ * address elsewhere only leaves the record). `fileOf` is the host's own reading of an address,
+ * null for one that is not the download address of a file in its storage.
+ */
+export function photoFileToDelete(
+  uid: string,
+  removed: string,
+  kept: readonly string[],
+  fileOf: (address: string) => string | null,
+): string | null {
+  const file = fileOf(removed);
+  if (file === null || OWN_PHOTO_FILE.exec(file)?.[1] !== uid) return null;
+  return kept.some((address) => fileOf(address) === file) ? null : file;
 }
 
 /** What the host knows of the person an action is about. */

@@ -204,7 +204,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     callers,
     access,
     files,
-    moderation: new Moderation(store, auth, callers),
+    moderation: new Moderation(store, auth, callers, files, log),
     publicUrl,
     geocodingKey: options.geocodingKey ?? LOCAL_GEOCODING_KEY,
     acceptAnyGeocodingKey: demoOn,

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { invalidArgument, notFound, permissionDenied, tooLarge } from '../errors';
 import { MAX_PICTURE_BYTES, pictureRefusal, sniffImage } from '../../core/pictures';
-import { downloadPath, type FileTable } from '../store/tables/files';
+import { downloadPath, fileAddressed, type FileTable } from '../store/tables/files';
 
 export const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES;
 
@@ -115,6 +115,22 @@ export class Files {
     const file = this.table.get(joined);
     if (!file) throw notFound(`No file at ${joined}`);
     return this.publicUrl + downloadPath(joined, file.token);
+  }
+
+  /** The path of the stored file `url` is the download address of, or null (an address elsewhere). */
+  addressed(url: string): string | null {
+    return fileAddressed(this.table, this.publicUrl, url);
+  }
+
+  /** Deletes a stored file: its bytes, then its record (a file already gone from the disk is no failure). */
+  async remove(filePath: string): Promise<void> {
+    const segments = fileSegments(filePath);
+    try {
+      await fs.promises.unlink(path.join(this.root, ...segments));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    this.table.remove(segments.join('/'));
   }
 
   /**

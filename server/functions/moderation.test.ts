@@ -1,13 +1,15 @@
 /**
  * `moderate` and what a ban does, through the API: the stranger's and the abuser's calls first,
  * then the queue (grouping, the several-reporters signal, public profiles only), the actions with
- * their audit trail, and a ban's reach (sessions, live connections, sign-in, search, pair
+ * their audit trail, what a removed photo takes with it (its copies, its file), and a ban's reach (sessions, live connections, sign-in, search, pair
  * documents) and its undoing.
  */
 import { geohashForLocation } from 'geofire-common';
+import fs from 'node:fs';
+import path from 'node:path';
 import { MODERATION_LIMITS } from '../../core/moderation';
 import { pairId } from '../../common/pairs';
-import { ADMIN, gp, openSocket, startTestServer, ts, type TestServer } from '../testing/harness';
+import { ADMIN, gp, openSocket, pictureBytes, startTestServer, ts, type TestServer } from '../testing/harness';
 
 const HOME = { latitude: 41.0, longitude: 29.0 };
 const MODERATOR_PHONE = '+905550000001';
@@ -17,6 +19,7 @@ let now = 1_800_000_000_000;
 let server: TestServer;
 let moderator: { uid: string; token: string };
 let phones = 100;
+const logged: string[] = [];
 const signIn = (phone = `+90555${String(++phones).padStart(6, '0')}`) =>
   server.signIn(phone).then((who) => ({ ...who, phone }));
 type Person = Awaited<ReturnType<typeof signIn>>;
@@ -73,7 +76,7 @@ const search = (who: Person) =>
   );
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: () => now, moderators: [MODERATOR_PHONE] });
+  server = await startTestServer({ clock: () => now, moderators: [MODERATOR_PHONE], log: (line) => logged.push(line) });
   moderator = await signIn(MODERATOR_PHONE);
 });
 afterAll(() => server.close());
@@ -228,7 +231,7 @@ describe('the queue', () => {
     expect(queue.map((p: { targetUserID: string }) => p.targetUserID)).not.toContain(dora.uid);
   });
 
-  it('removes one photo from the profile (the file stays) and settles the reports', async () => {
+  it('removes one photo from the profile and settles the reports', async () => {
     const cem$ = (await moderate({ action: 'queue' })).body.data.people.find(
       (p: { targetUserID: string }) => p.targetUserID === cem.uid,
     );
@@ -261,6 +264,113 @@ describe('the queue', () => {
     expect(people).toHaveLength(MODERATION_LIMITS.queuePeople);
     expect(people[0].targetUserID).toBe(eda.uid); // the signal still comes first
     expect(people[1]).toMatchObject({ targetUserID: 'bulk0', profile: null });
+  });
+});
+
+describe('a removed photo', () => {
+  let [ria, sam, tuna]: Person[] = [];
+  let stamp = 1_700_000_000_000;
+  const fileOnDisk = (url: string) => path.join(server.dataDir, 'files', new URL(url).pathname.slice('/files/'.length));
+  const served = async (url: string) => (await fetch(url)).status;
+
+  /** Uploads a picture as `who` and gives its download address. */
+  async function upload(who: Person): Promise<string> {
+    const file = `users/${who.uid}/profile/${++stamp}`;
+    expect((await server.api('PUT', `/storage/o/${file}`, pictureBytes('png', 2, 2), who.token)).status).toBe(200);
+    return (await server.api('GET', `/storage/url/${file}`, undefined, who.token)).body.url;
+  }
+  const setPhotos = (who: Person, photos: string[]) =>
+    seed(`users/${who.uid}`, { userID: who.uid, personalDetails: { name: 'Ria', photos } });
+  const entry = (who: Person, imageUrl: string | null) => ({ id: who.uid, name: 'Someone', imageUrl });
+  const removePhoto = (photo: string) =>
+    moderate({ action: 'removePhoto', targetUserID: ria.uid, reportIds: [], photo });
+
+  beforeAll(async () => {
+    [ria, sam, tuna] = [await signIn(), await signIn(), await signIn()];
+  });
+
+  it('deletes no file outside the person’s own folder, whatever the address says', async () => {
+    const [hers, his] = [await upload(ria), await upload(sam)];
+    const { pathname, search } = new URL(hers);
+    const strays = [
+      ['another person’s photo', his],
+      [
+        'a path that climbs out of her folder',
+        `${server.url}/files/users/${ria.uid}/profile/../../${sam.uid}/${new URL(his).pathname.split('/').slice(-2).join('/')}${new URL(his).search}`,
+      ],
+      ['her own file’s path and token on another host', `https://elsewhere.example${pathname}${search}`],
+      ['her own file’s path with a guessed token', `${server.url}${pathname}?token=guess`],
+    ];
+    for (const [name, address] of strays) {
+      await setPhotos(ria, [address, hers]);
+      const answer = await removePhoto(address);
+      expect([name, answer.status]).toEqual([name, 200]);
+      expect((await admin(`users/${ria.uid}`)).personalDetails.photos).toEqual([hers]);
+      expect([name, await served(hers), await served(his)]).toEqual([name, 200, 200]);
+    }
+  });
+
+  it('gives the copies in her matches and conversations her new main photo, leaves other pairs alone, deletes the file', async () => {
+    const [first, second, his] = [await upload(ria), await upload(ria), await upload(sam)];
+    await setPhotos(ria, [first, second]);
+    const withSam = `matches/${pairId(ria.uid, sam.uid)}`;
+    const withTuna = 'conversations/photo-c1';
+    const hidden = 'conversations/photo-c2';
+    const older = `matches/${pairId(ria.uid, tuna.uid)}`;
+    const others = `matches/${pairId(sam.uid, tuna.uid)}`;
+    await seed(withSam, {
+      users: [ria.uid, sam.uid],
+      userDetail: { user1: entry(ria, first), user2: entry(sam, his) },
+    });
+    await seed(withTuna, {
+      users: [tuna.uid, ria.uid],
+      userDetail: { user1: entry(tuna, null), user2: entry(ria, first) },
+    });
+    // Hidden by a ban of the other person: it shows again after an unban.
+    await seed(hidden, { users: [], hiddenUsers: [ria.uid, tuna.uid], userDetail: { user1: entry(ria, first) } });
+    await seed(older, {
+      users: [ria.uid, tuna.uid],
+      userDetail: { user1: entry(ria, 'https://img/old'), user2: entry(tuna, null) },
+    });
+    // Another pair naming the same address for somebody else is not hers to change.
+    await seed(others, {
+      users: [sam.uid, tuna.uid],
+      userDetail: { user1: entry(sam, first), user2: entry(tuna, null) },
+    });
+
+    expect((await removePhoto(first)).status).toBe(200);
+    expect((await admin(withSam)).userDetail).toEqual({ user1: entry(ria, second), user2: entry(sam, his) });
+    expect((await admin(withTuna)).userDetail.user2).toEqual(entry(ria, second));
+    expect((await admin(hidden)).userDetail.user1).toEqual(entry(ria, second));
+    expect((await admin(older)).userDetail.user1.imageUrl).toBe('https://img/old');
+    expect((await admin(others)).userDetail.user1.imageUrl).toBe(first);
+    expect([await served(first), fs.existsSync(fileOnDisk(first))]).toEqual([404, false]);
+    expect([await served(second), await served(his)]).toEqual([200, 200]);
+    // The audit entry names the photo as before.
+    expect((await moderate({ action: 'log' })).body.data.entries[0]).toMatchObject({
+      action: 'removePhoto',
+      targetUserID: ria.uid,
+      photo: first,
+    });
+
+    // Her last photo gone, the copies show none.
+    expect((await removePhoto(second)).status).toBe(200);
+    expect((await admin(withSam)).userDetail.user1).toEqual(entry(ria, null));
+    expect((await admin(withTuna)).userDetail.user2).toEqual(entry(ria, null));
+    expect(await served(second)).toBe(404);
+  });
+
+  it('holds the removal when the file cannot be deleted, and logs why', async () => {
+    const photo = await upload(ria);
+    await setPhotos(ria, [photo]);
+    const remove = jest.spyOn(server.files, 'remove').mockRejectedValueOnce(new Error('disk gone'));
+    try {
+      expect((await removePhoto(photo)).status).toBe(200);
+    } finally {
+      remove.mockRestore();
+    }
+    expect((await admin(`users/${ria.uid}`)).personalDetails.photos).toEqual([]);
+    expect(logged.some((line) => line.includes('could not be deleted') && line.includes('disk gone'))).toBe(true);
   });
 });
 

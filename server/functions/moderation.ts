@@ -3,7 +3,9 @@
  * core/moderation.ts. Only a moderator by the server's configuration may call it. Each action
  * settles the reports it names, writes one `moderationLog` entry (who, what, when) and, for a
  * ban, ends the person's sessions, refuses their sign-in and hides their matches and
- * conversations from the other people; an unban gives all of it back. Nothing is deleted.
+ * conversations from the other people; an unban gives all of it back. A ban deletes nothing; a
+ * removed photo leaves the profile and the copies in the person's matches and conversations, and
+ * its file, when it is one of the person's own uploads here, is deleted.
  */
 import {
   auditEntry,
@@ -13,8 +15,11 @@ import {
   groupQueue,
   hiddenPairFields,
   HIDDEN_USERS,
+  mainPhoto,
   MODERATION_LIMITS,
   MODERATION_LOG,
+  pairDetailWithout,
+  photoFileToDelete,
   publicProfile,
   QUEUE_QUERIES,
   readWaitingReport,
@@ -28,6 +33,7 @@ import {
 } from '../../core/moderation';
 import type { PhoneAuth } from '../auth/auth';
 import type { Callers } from '../auth/identity';
+import type { Files } from '../files/files';
 import { permissionDenied, unauthenticated, withCore } from '../errors';
 import type { Principal } from '../rules/access';
 import { autoId, type Store, type Tx } from '../store/store';
@@ -44,15 +50,17 @@ export class Moderation {
     private readonly store: Store,
     private readonly auth: PhoneAuth,
     private readonly callers: Callers,
+    private readonly files: Files,
+    private readonly log: (line: string) => void,
   ) {}
 
   /** The callable: `{ action, … }` as core/moderation.ts checks it. */
-  call = (who: Principal, data: unknown): Json => {
+  call = (who: Principal, data: unknown): Json | Promise<Json> => {
     if (who.caller === null) throw unauthenticated();
     if (!who.caller.moderator) throw permissionDenied('Only moderators may do this.');
     const request = withCore(() => checkModerationRequest(data));
     if (request.action === 'queue') return this.queue();
-    if (request.action === 'log') return this.log();
+    if (request.action === 'log') return this.auditTrail();
     return this.act(who.caller.uid, request);
   };
 
@@ -104,7 +112,7 @@ export class Moderation {
   }
 
   /** The newest entries of the audit trail. */
-  private log(): Json {
+  private auditTrail(): Json {
     const entries = this.docs(
       { collection: MODERATION_LOG, orderBy: [['createdAt', 'desc']] },
       MODERATION_LIMITS.logEntries,
@@ -115,7 +123,7 @@ export class Moderation {
     return { entries } as unknown as Json;
   }
 
-  private act(moderatorId: string, request: Action): Json {
+  private async act(moderatorId: string, request: Action): Promise<Json> {
     const { targetUserID } = request;
     withCore(() =>
       checkAction(moderatorId, request, {
@@ -127,7 +135,8 @@ export class Moderation {
     // Sessions end first, so nothing of the banned account's slips in while its records are hidden.
     if (request.action === 'ban') this.auth.ban(targetUserID, moderatorId);
     if (request.action === 'unban') this.auth.unban(targetUserID);
-    const settled = this.store.transact((tx) => {
+    const { settled, doomedFile } = this.store.transact((tx) => {
+      let doomedFile: string | null = null;
       const settling = reportsToSettle(targetUserID, named, (id) => tx.get(`reports/${id}`));
       withCore(() => checkSettling(request.action, settling));
       if (request.action === 'removePhoto') {
@@ -135,6 +144,8 @@ export class Moderation {
         const user = tx.get(path);
         const photos = withCore(() => withoutPhoto(user, request.photo));
         tx.put(path, { ...user, personalDetails: { ...(user!.personalDetails as JsonMap), photos } });
+        this.replacePairPhotos(tx, targetUserID, request.photo, mainPhoto(photos));
+        doomedFile = photoFileToDelete(targetUserID, request.photo, photos, (url) => this.files.addressed(url));
       }
       if (request.action === 'ban') this.hidePairs(tx, targetUserID);
       if (request.action === 'unban') this.restorePairs(tx, targetUserID);
@@ -146,9 +157,31 @@ export class Moderation {
         ...(auditEntry(moderatorId, request, settling) as JsonMap),
         createdAt: timestampFromMillis(this.store.now()) as unknown as Json,
       });
-      return settling;
+      return { settled: settling, doomedFile };
     });
+    if (doomedFile !== null) {
+      // The photo is off the profile and every copy already, which is what the moderator asked;
+      // a file left behind is unreachable from any record, so it is logged, not a failed action.
+      await this.files.remove(doomedFile).catch((error: unknown) => {
+        this.log(`Moderation: the file of a removed photo (${doomedFile}) could not be deleted: ${String(error)}`);
+      });
+    }
     return { settled } as unknown as Json;
+  }
+
+  /** The person's matches and conversations showing the removed photo show their new main photo (or none). */
+  private replacePairPhotos(tx: Tx, uid: string, removed: string, main: string | null): void {
+    for (const collection of PAIR_COLLECTIONS) {
+      for (const field of ['users', HIDDEN_USERS]) {
+        for (const doc of this.docs(
+          { collection, where: [[field, 'array-contains', uid]] },
+          MODERATION_LIMITS.pairsPerBan,
+        )) {
+          const userDetail = pairDetailWithout(doc.data, uid, removed, main);
+          if (userDetail) tx.put(`${collection}/${doc.id}`, { ...doc.data, userDetail } as JsonMap);
+        }
+      }
+    }
   }
 
   /** The banned person's matches and conversations stop naming anybody in `users`: nobody finds them. */

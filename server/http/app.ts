@@ -69,7 +69,7 @@ export const QUERY_ANSWER = { docs: 10_000, bytes: 4 * 1024 * 1024 };
 /** Paths of the API: one that no route has is answered 404 here, never by the web build. */
 const API_PATH = /^\/(auth|db|storage|functions)(\/|$)/;
 
-type Callable = (who: Principal, data: unknown) => Json;
+type Callable = (who: Principal, data: unknown) => Json | Promise<Json>;
 
 export function createApp(deps: AppDeps) {
   const { store, auth, callers, access, files } = deps;
@@ -217,7 +217,7 @@ export function createApp(deps: AppDeps) {
     const body = await readJson(req);
     const callable = functions.get(rest);
     if (!callable) throw notFound(`No function "${rest}"`);
-    sendJson(res, 200, { data: callable(identity, body.data) });
+    sendJson(res, 200, { data: await callable(identity, body.data) });
   }
 
   function geocode({ res, url, rest }: RouteContext) {

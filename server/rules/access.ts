@@ -7,7 +7,7 @@
 import { permissionDenied, unauthenticated } from '../errors';
 import type { QuerySpec } from '../store/query';
 import type { Authorize, Snapshot, Store } from '../store/store';
-import { downloadPath } from '../store/tables/files';
+import { fileAddressed } from '../store/tables/files';
 import { allowsDocument, type RuleContext } from './documents';
 import { allowsFile, type FileOp } from './files';
 import type { Caller, Lookup } from './match';
@@ -42,12 +42,8 @@ export class Access {
     this.context = {
       lookup: (path) => store.get(path).data,
       isOwnPhoto(uid, url) {
-        const prefix = `${publicUrl}/files/`;
-        if (!url.startsWith(prefix)) return false;
-        const [path, query] = url.slice(prefix.length).split('?', 2);
-        if (query === undefined || PHOTO_FILE.exec(path)?.[1] !== uid) return false;
-        const file = files.get(path);
-        return file !== undefined && url === publicUrl + downloadPath(path, file.token);
+        const path = fileAddressed(files, publicUrl, url);
+        return path !== null && PHOTO_FILE.exec(path)?.[1] === uid;
       },
     };
     this.quotas = new Quotas(store, publicUrl);

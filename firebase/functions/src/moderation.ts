@@ -5,10 +5,14 @@
  * account in Auth and revokes its refresh tokens, writes `bans/{uid}` (which firestore.rules
  * read, so a still-valid ID token is refused at once) and `banned` on its `users` record (which
  * the search leaves out), and hides its matches and conversations; an unban undoes each of them.
+ * A removed photo leaves the profile and the copies in the person's matches and conversations,
+ * and its object in the default bucket is deleted when it is one of the person's own uploads.
  */
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore, type QuerySnapshot, type Transaction } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { logger } from 'firebase-functions';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import { CoreError } from '../../../core/errors';
@@ -21,8 +25,11 @@ import {
   groupQueue,
   hiddenPairFields,
   HIDDEN_USERS,
+  mainPhoto,
   MODERATION_LIMITS,
   MODERATION_LOG,
+  pairDetailWithout,
+  photoFileToDelete,
   publicProfile,
   readWaitingReport,
   REPORT_STATUS,
@@ -34,13 +41,30 @@ import {
   type ModerationRequest,
   type WaitingReport,
 } from '../../../core/moderation';
-import { firestore } from './admin';
+import { adminApp, firestore } from './admin';
+import { objectNameOf, removeUpload } from './photoCheck';
 import { FIRESTORE_VALUES } from './values';
 
 type Action = Exclude<ModerationRequest, { action: 'queue' | 'log' }>;
 const PAIR_COLLECTIONS = ['matches', 'conversations'] as const;
 
 const auth = () => getAuth(getApps().find((app) => app.name === '[DEFAULT]') ?? initializeApp());
+const bucket = () => getStorage(adminApp()).bucket();
+
+/** Where this project's download addresses start: on the Storage emulator while it runs, else on Storage. */
+function downloadOrigin(): string {
+  const emulator = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+  return emulator ? `http://${emulator}` : 'https://firebasestorage.googleapis.com';
+}
+
+/** The default bucket's object a download address names, or null for an address elsewhere. */
+function objectOf(address: string, bucketName: string): string | null {
+  try {
+    return new URL(address).origin === downloadOrigin() ? objectNameOf(address, bucketName) : null;
+  } catch {
+    return null;
+  }
+}
 const millis = (value: unknown) => {
   const at = FIRESTORE_VALUES.timestamp(value);
   return at ? at.seconds * 1000 + Math.floor(at.nanoseconds / 1e6) : 0;
@@ -138,7 +162,7 @@ async function act(db: Firestore, moderatorId: string, request: Action) {
         .catch(() => null)
     )?.customClaims?.moderator === true;
   const banRef = db.doc(`${BANS}/${targetUserID}`);
-  const settled = await db.runTransaction(async (tx) => {
+  const { settling: settled, doomedObject } = await db.runTransaction(async (tx) => {
     const named = 'reportIds' in request ? request.reportIds : [];
     const reports = named.length ? await tx.getAll(...named.map((id) => db.doc(`reports/${id}`))) : [];
     const stored = new Map(reports.map((doc) => [doc.id, doc.data()]));
@@ -167,11 +191,34 @@ async function act(db: Firestore, moderatorId: string, request: Action) {
       const bans = people.size ? await tx.getAll(...[...people].map((uid) => db.doc(`${BANS}/${uid}`))) : [];
       others = new Set(bans.filter((doc) => doc.exists).map((doc) => doc.id));
     }
+    // The pairs that may hold a copy of a removed photo: shown or hidden by a ban.
+    const copies: QuerySnapshot[] =
+      request.action === 'removePhoto'
+        ? await Promise.all(
+            PAIR_COLLECTIONS.flatMap((collection) =>
+              ['users', HIDDEN_USERS].map((field) =>
+                tx.get(
+                  db
+                    .collection(collection)
+                    .where(field, 'array-contains', targetUserID)
+                    .limit(MODERATION_LIMITS.pairsPerBan),
+                ),
+              ),
+            ),
+          )
+        : [];
     if (request.action === 'ban') await pairs(db, tx, targetUserID, true, () => false);
     if (request.action === 'unban') await pairs(db, tx, targetUserID, false, (uid) => others.has(uid));
+    let doomedObject: string | null = null;
     if (request.action === 'removePhoto') {
       const photos = withoutPhoto(user.data(), request.photo);
       tx.update(user.ref, { 'personalDetails.photos': photos });
+      for (const doc of copies.flatMap((snapshot) => snapshot.docs)) {
+        const userDetail = pairDetailWithout(doc.data(), targetUserID, request.photo, mainPhoto(photos));
+        if (userDetail) tx.update(doc.ref, { userDetail });
+      }
+      const bucketName = bucket().name;
+      doomedObject = photoFileToDelete(targetUserID, request.photo, photos, (url) => objectOf(url, bucketName));
     }
     if (request.action === 'ban') {
       tx.create(banRef, { bannedAt: FieldValue.serverTimestamp(), moderatorId });
@@ -187,8 +234,16 @@ async function act(db: Firestore, moderatorId: string, request: Action) {
       ...auditEntry(moderatorId, request, settling),
       createdAt: FieldValue.serverTimestamp(),
     });
-    return settling;
+    return { settling, doomedObject };
   });
+  if (doomedObject !== null) {
+    // The photo is off the profile and every copy already, which is what the moderator asked;
+    // an object left behind is named by no record, so it is logged, not a failed action.
+    const files = bucket();
+    await removeUpload(files, { bucket: files.name, name: doomedObject, size: 0 }).catch((error: unknown) =>
+      logger.error(`Moderation: the file of a removed photo (${doomedObject}) could not be deleted`, error),
+    );
+  }
   // Auth last: a failed transaction leaves the account as it was.
   if (request.action === 'ban') {
     await auth().updateUser(targetUserID, { disabled: true }).catch(ignoreMissing);

@@ -148,8 +148,8 @@ export async function checkUpload(bucket: Bucket, db: Firestore, object: Uploade
 }
 
 /**
- * Deletes a refused upload. Only its own generation: a newer upload to the same name has its own
- * check. A file gone already (deleted by its owner) is no failure.
+ * Deletes a refused upload (or a photo a moderator removed). Only its own generation when one is
+ * given: a newer upload to the same name has its own check. A file gone already is no failure.
  */
 export async function removeUpload(bucket: Bucket, object: UploadedObject): Promise<void> {
   const { generation } = object;

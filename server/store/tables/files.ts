@@ -14,6 +14,19 @@ export function downloadPath(path: string, token: string): string {
   return `/files/${path}?token=${token}`;
 }
 
+/**
+ * The stored file `url` is the download address of: this server's base, the file's path and its
+ * own token, exactly; null for any other address.
+ */
+export function fileAddressed(table: FileTable, publicUrl: string, url: string): string | null {
+  const prefix = `${publicUrl}/files/`;
+  if (!url.startsWith(prefix)) return null;
+  const [path, query] = url.slice(prefix.length).split('?', 2);
+  if (query === undefined) return null;
+  const file = table.get(path);
+  return file !== undefined && url === publicUrl + downloadPath(path, file.token) ? path : null;
+}
+
 export class FileTable {
   private readonly stmt;
 
@@ -30,6 +43,7 @@ export class FileTable {
     this.stmt = {
       get: db.prepare('SELECT token, content_type FROM files WHERE path = ?'),
       under: db.prepare('SELECT path, updated_ms FROM files WHERE path > ? AND path < ? ORDER BY path'),
+      remove: db.prepare('DELETE FROM files WHERE path = ?'),
       put: db.prepare(
         'INSERT INTO files (path, token, content_type, size, updated_ms) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated_ms = excluded.updated_ms',
       ),
@@ -51,5 +65,9 @@ export class FileTable {
   /** Records a stored file; a path recorded before keeps its token. */
   put(file: FileRecord): void {
     this.stmt.put.run(file.path, file.token, file.contentType, file.size, file.updatedMs);
+  }
+
+  remove(path: string): void {
+    this.stmt.remove.run(path);
   }
 }
