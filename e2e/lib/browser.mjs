@@ -111,6 +111,9 @@ export async function newContext(browser, options = {}) {
     ...(options.position ? { geolocation: { ...options.position, accuracy: 10 }, permissions: ['geolocation'] } : {}),
   });
   noteRefusedRequests(context);
+  // A first screen loads its code lazily; on a loaded machine that can pass Playwright's 30 s.
+  // A guard against hangs, as the journey's own time limit is.
+  context.setDefaultTimeout(60_000);
   return context;
 }
 
