@@ -165,6 +165,29 @@ journey(
   },
 );
 
+journey(
+  'a screen asked for while the shared file is still on its way opens once it is in',
+  async ({ server, newContext, screenshot }) => {
+    const context = await newContext();
+    const page = await context.newPage();
+    // The file the lazy screens share comes late; the sign-in screen's own file does not.
+    await page.route(/\/__common-[0-9a-f]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.continue();
+    });
+    const signInFile = page.waitForResponse(/\/LoginScreen-[0-9a-f]+\.js$/);
+    await page.goto(server.url);
+    // The welcome fetches the sign-in screen ahead while it is idle; the tap comes before the
+    // shared file is in.
+    await signInFile;
+    await page.waitForTimeout(300);
+    await page.getByText('CREATE ACCOUNT').click();
+    await page.getByPlaceholder('Phone Number').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('This part of the app could not be loaded.').count(), 0);
+    await screenshot(page, 'sign-in-after-late-shared-file');
+  },
+);
+
 journey('a page asking for other hosts gets nothing, and the request is noted', async ({ server, browser }) => {
   // A context of its own: the runner would fail this journey for the requests it makes on purpose.
   const context = await guardedContext(browser);

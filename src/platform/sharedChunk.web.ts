@@ -14,9 +14,29 @@ const load = registry[key];
 const shared =
   typeof document !== 'undefined' ? document.querySelector(SHARED_CHUNK_META)?.getAttribute('content') : null;
 
+/** Starts the download of a file without running it, so running it later costs no round trip. */
+function download(path: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = path;
+  document.head.appendChild(link);
+}
+
 if (shared && typeof load === 'function') {
-  // Metro's loader keeps one promise per file, so the shared one is fetched once.
-  registry[key] = (path) => Promise.all([load(shared), load(path)]).then(() => undefined);
+  let sharedIn = false;
+  // A lazy file runs only once the shared one has: its modules need the shared ones, and Metro
+  // looks for an import's module before it loads its file. Were the lazy file in first, a draw
+  // asking for it meanwhile (say while a preload is on its way) would run its module without
+  // them, and Metro keeps that failure for good. Metro's loader keeps one promise per file.
+  registry[key] = (path) => {
+    if (sharedIn) return load(path);
+    download(path);
+    return load(shared).then(() => {
+      sharedIn = true;
+      return load(path);
+    });
+  };
 }
 
 export {};
