@@ -48,6 +48,10 @@ export const MODERATION_LOG = 'moderationLog';
 export const BANS = 'bans';
 /** Where a hidden pair document keeps its people while `users` names nobody. */
 export const HIDDEN_USERS = 'hiddenUsers';
+/** The documents that name two people and copy their details: a ban hides them, a removed photo leaves them. */
+export const PAIR_COLLECTIONS = ['matches', 'conversations'] as const;
+/** The fields of a pair document that name its people: shown, or hidden by a ban. */
+export const PAIR_MEMBER_FIELDS = ['users', HIDDEN_USERS] as const;
 
 export type ModerationAction = 'dismiss' | 'removePhoto' | 'ban' | 'unban';
 

@@ -18,7 +18,9 @@ import {
   mainPhoto,
   MODERATION_LIMITS,
   MODERATION_LOG,
+  PAIR_COLLECTIONS,
   pairDetailWithout,
+  PAIR_MEMBER_FIELDS,
   photoFileToDelete,
   publicProfile,
   QUEUE_QUERIES,
@@ -41,7 +43,6 @@ import { timestampFromMillis, type Json, type JsonMap } from '../store/values';
 import { STORED_VALUES } from './discover';
 
 const PAGE_BYTES = 8 * 1024 * 1024;
-const PAIR_COLLECTIONS = ['matches', 'conversations'] as const;
 
 type Action = Exclude<ModerationRequest, { action: 'queue' | 'log' }>;
 
@@ -172,7 +173,7 @@ export class Moderation {
   /** The person's matches and conversations showing the removed photo show their new main photo (or none). */
   private replacePairPhotos(tx: Tx, uid: string, removed: string, main: string | null): void {
     for (const collection of PAIR_COLLECTIONS) {
-      for (const field of ['users', HIDDEN_USERS]) {
+      for (const field of PAIR_MEMBER_FIELDS) {
         for (const doc of this.docs(
           { collection, where: [[field, 'array-contains', uid]] },
           MODERATION_LIMITS.pairsPerBan,

@@ -28,7 +28,9 @@ import {
   mainPhoto,
   MODERATION_LIMITS,
   MODERATION_LOG,
+  PAIR_COLLECTIONS,
   pairDetailWithout,
+  PAIR_MEMBER_FIELDS,
   photoFileToDelete,
   publicProfile,
   readWaitingReport,
@@ -46,7 +48,6 @@ import { objectNameOf, removeUpload } from './photoCheck';
 import { FIRESTORE_VALUES } from './values';
 
 type Action = Exclude<ModerationRequest, { action: 'queue' | 'log' }>;
-const PAIR_COLLECTIONS = ['matches', 'conversations'] as const;
 
 const auth = () => getAuth(getApps().find((app) => app.name === '[DEFAULT]') ?? initializeApp());
 const bucket = () => getStorage(adminApp()).bucket();
@@ -196,7 +197,7 @@ async function act(db: Firestore, moderatorId: string, request: Action) {
       request.action === 'removePhoto'
         ? await Promise.all(
             PAIR_COLLECTIONS.flatMap((collection) =>
-              ['users', HIDDEN_USERS].map((field) =>
+              PAIR_MEMBER_FIELDS.map((field) =>
                 tx.get(
                   db
                     .collection(collection)
