@@ -3,6 +3,9 @@
 /** The key the embedded server's geocoding path expects unless told otherwise; not a secret. */
 export const LOCAL_GEOCODING_KEY = 'LocalGeocodingKeyNotASecret00000';
 
+/** What the server prints once it listens, before its address: how a test tells its own server is up. */
+export const SERVER_LISTENING = 'Mirtel server listening on';
+
 /** How `MIRTEL_DEMO` is spelt. */
 export const DEMO_ON = 'on';
 export const DEMO_OFF = 'off';

@@ -1,5 +1,5 @@
 /** The server's command line: settings come from the environment. */
-import { demoModeFrom, LOCAL_GEOCODING_KEY } from '../common/localDefaults';
+import { demoModeFrom, LOCAL_GEOCODING_KEY, SERVER_LISTENING } from '../common/localDefaults';
 import { Moderators } from './auth/moderators';
 import { senderFromSettings } from './auth/sender';
 import { startServer } from './index';
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     await server.close();
     process.exit(0);
   }
-  console.log(`Mirtel server listening on ${server.url}${demo ? ' (demo mode)' : ''}`);
+  console.log(`${SERVER_LISTENING} ${server.url}${demo ? ' (demo mode)' : ''}`);
 }
 
 main().catch((error: unknown) => {

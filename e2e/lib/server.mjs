@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEMO_OFF, DEMO_ON } from '../../common/localDefaults.ts';
+import { DEMO_OFF, DEMO_ON, SERVER_LISTENING } from '../../common/localDefaults.ts';
 import { ROOT } from './paths.mjs';
 
 export function freePort() {
@@ -39,6 +39,17 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * @property {() => Promise<void>} stop
  */
 export async function startServer(options = {}) {
+  // The free port can be taken between the probe and the server's listen: try a few.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(options);
+    } catch (error) {
+      if (!/EADDRINUSE/.test(error.message) || attempt >= 3) throw error;
+    }
+  }
+}
+
+async function startServerOnce(options) {
   const webDir = options.webDir ?? process.env.MIRTEL_E2E_WEB_DIR ?? join(ROOT, 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${webDir}: run "npm run export:web" first.`);
@@ -90,13 +101,17 @@ export async function startServer(options = {}) {
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
+      await stop();
       throw new Error(`The server exited before answering:\n${printed}`);
     }
-    // Ready: warmed up, and in demo mode its learning content made.
-    const ready = await fetch(`${url}/health/ready`).then(
-      (res) => res.ok,
-      () => false,
-    );
+    // Ready: warmed up, and in demo mode its learning content made. Another journey's server can
+    // hold the port for a moment (two may probe the same free port): ours has said it listens.
+    const ready =
+      printed.includes(SERVER_LISTENING) &&
+      (await fetch(`${url}/health/ready`).then(
+        (res) => res.ok,
+        () => false,
+      ));
     if (ready) break;
     if (Date.now() > deadline) {
       await stop();

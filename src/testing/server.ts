@@ -9,7 +9,7 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 
-import { DEMO_OFF, DEMO_ON } from '../../common/localDefaults';
+import { DEMO_OFF, DEMO_ON, SERVER_LISTENING } from '../../common/localDefaults';
 import { realClearTimeout, realDelay, realSetTimeout } from './time';
 
 export interface OutboxEntry {
@@ -43,8 +43,6 @@ export interface TestServerOptions {
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const running = new Set<ChildProcess>();
-/** What the server prints once it listens (server/main.ts). */
-const LISTENING = 'Mirtel server listening on';
 
 // A test run that dies without stop() must not leave servers behind.
 process.once('exit', () => {
@@ -72,7 +70,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, deadline: nu
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`The test server exited (${child.exitCode ?? child.signalCode}) before answering:\n${output()}`);
     }
-    if (output().includes(LISTENING)) {
+    if (output().includes(SERVER_LISTENING)) {
       try {
         await (await fetch(`${url}/auth/session`)).arrayBuffer();
         return;
